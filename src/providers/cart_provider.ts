@@ -1,0 +1,142 @@
+import { CartItem } from "../models/cart_item";
+import type { Product } from "../models/product";
+import { ChangeNotifier } from "../platform/change_notifier";
+
+/** One line of the create-sale request. */
+export type CartLineJson =
+  | { product_id: number; quantity: number; price: number; discount: number }
+  | { product_id: null; product_name: string; quantity: number; price: number; discount: number };
+
+/** The sale being built at the counter; nothing of it is kept across a restart. */
+export class CartProvider extends ChangeNotifier {
+  private _items: CartItem[] = [];
+  private _paymentMethod = "efectivo";
+  private _voucherType = "comprobante";
+  private _amountPaid = 0;
+
+  get paymentMethod(): string {
+    return this._paymentMethod;
+  }
+
+  get voucherType(): string {
+    return this._voucherType;
+  }
+
+  get amountPaid(): number {
+    return this._amountPaid;
+  }
+
+  /** A copy in line order: later changes to the cart leave it as it was. */
+  get items(): readonly CartItem[] {
+    return Object.freeze([...this._items]);
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  /** Units, not lines. */
+  get itemCount(): number {
+    return this._items.reduce((sum, item) => sum + item.quantity, 0);
+  }
+
+  get subtotal(): number {
+    return this._items.reduce((sum, item) => sum + item.product.price * item.quantity, 0);
+  }
+
+  get discountTotal(): number {
+    return this._items.reduce((sum, item) => sum + item.discount * item.quantity, 0);
+  }
+
+  get taxTotal(): number {
+    return this._items.reduce((sum, item) => sum + item.taxAmount, 0);
+  }
+
+  get total(): number {
+    return this.subtotal - this.discountTotal + this.taxTotal;
+  }
+
+  get change(): number {
+    const total = this.total;
+    return this._amountPaid > total ? this._amountPaid - total : 0;
+  }
+
+  addProduct(product: Product): void {
+    const index = this._indexOf(product.id);
+    if (index < 0) this._items.push(new CartItem(product));
+    else this._replaceQuantity(index, +1);
+    this.notifyListeners();
+  }
+
+  removeProduct(productId: number): void {
+    this._items = this._items.filter((item) => item.product.id !== productId);
+    this.notifyListeners();
+  }
+
+  incrementQuantity(productId: number): void {
+    const index = this._indexOf(productId);
+    if (index < 0) return;
+    this._replaceQuantity(index, +1);
+    this.notifyListeners();
+  }
+
+  decrementQuantity(productId: number): void {
+    const index = this._indexOf(productId);
+    if (index < 0) return;
+    if ((this._items[index]?.quantity ?? 0) < 2) this._items.splice(index, 1);
+    else this._replaceQuantity(index, -1);
+    this.notifyListeners();
+  }
+
+  setPaymentMethod(method: string): void {
+    this._paymentMethod = method;
+    this.notifyListeners();
+  }
+
+  setVoucherType(type: string): void {
+    this._voucherType = type;
+    this.notifyListeners();
+  }
+
+  setAmountPaid(amount: number): void {
+    this._amountPaid = amount;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this._items = [];
+    this._paymentMethod = "efectivo";
+    this._voucherType = "comprobante";
+    this._amountPaid = 0;
+    this.notifyListeners();
+  }
+
+  /** The `items` of the create-sale request; the server works out tax and totals itself. */
+  toApiJson(): CartLineJson[] {
+    return this._items.map((item) =>
+      item.isFreeSale
+        ? {
+            product_id: null,
+            product_name: item.product.name,
+            quantity: item.quantity,
+            price: item.product.price,
+            discount: item.discount,
+          }
+        : {
+            product_id: item.product.id,
+            quantity: item.quantity,
+            price: item.product.price,
+            discount: item.discount,
+          },
+    );
+  }
+
+  private _indexOf(productId: number): number {
+    return this._items.findIndex((item) => item.product.id === productId);
+  }
+
+  private _replaceQuantity(index: number, step: number): void {
+    const item = this._items[index];
+    if (item) this._items[index] = item.withQuantity(item.quantity + step);
+  }
+}
