@@ -1,0 +1,119 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { encryptedStore, forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
+import { preferencesStore } from "../platform/preferences_store";
+import { resetStoresForTesting, StorageService } from "./storage_service";
+
+beforeEach(() => resetStoresForTesting());
+
+describe("nothing stored", () => {
+  it("gives the defaults", async () => {
+    expect({
+      isConfigured: await StorageService.isConfigured(),
+      token: await StorageService.getToken(),
+      serverUrl: await StorageService.getServerUrl(),
+      serverConfig: await StorageService.getServerConfig(),
+      warehouse: await StorageService.getWarehouse(),
+      connectionType: await StorageService.getPrinterConnectionType(),
+      bluetooth: await StorageService.getPrinterBluetooth(),
+      autoPrint: await StorageService.getPrinterAutoPrint(),
+      method: await StorageService.getPrinterMethod(),
+      logs: await StorageService.getPrinterLogsEnabled(),
+    }).toEqual({
+      isConfigured: false,
+      token: null,
+      serverUrl: null,
+      serverConfig: { url: null, port: null },
+      warehouse: null,
+      connectionType: null,
+      bluetooth: { address: null, name: null },
+      autoPrint: true,
+      method: "auto",
+      logs: false,
+    });
+  });
+});
+
+describe("getServerUrl", () => {
+  it.each([
+    ["192.168.1.100", "8080", "https://192.168.1.100:8080"],
+    ["http://pos.local", "443", "http://pos.local"],
+    ["http://pos.local", "80", "http://pos.local"],
+    ["http://pos.local", "", "http://pos.local"],
+    ["https://pos.local", "80", "https://pos.local"],
+    ["https://pos.local/", "8443", "https://pos.local/:8443"],
+    ["pos.local", " 443", "https://pos.local: 443"],
+    ["pos.local", "0443", "https://pos.local:0443"],
+  ])("%j with port %j gives %j", async (url, port, expected) => {
+    await StorageService.saveServerConfig(url, port);
+    expect(await StorageService.getServerUrl()).toBe(expected);
+  });
+
+  it("gives none for a port without an address", async () => {
+    await encryptedStore().write("server_port", "8080");
+    expect(await StorageService.getServerUrl()).toBeNull();
+  });
+
+  it("uses an address stored without a port as it is", async () => {
+    await encryptedStore().write("server_url", "https://pos.local");
+    expect(await StorageService.getServerUrl()).toBe("https://pos.local");
+    expect(await StorageService.getServerConfig()).toEqual({ url: "https://pos.local", port: null });
+  });
+});
+
+describe("getWarehouse", () => {
+  it.each([
+    ["id and name", { id: 7, name: "Bodega 1" }, { id: 7, name: "Bodega 1" }],
+    ["name without id", { name: "Bodega 1" }, null],
+    ["id without name", { id: 3 }, { id: 3, name: null }],
+    ["64-bit sized id", { id: 9007199254740991, name: "x" }, { id: 9007199254740991, name: "x" }],
+  ])("%s", async (_label, stored: { id?: number; name?: string }, expected) => {
+    if (stored.id !== undefined) preferencesStore().setInt("warehouse_id", stored.id);
+    if (stored.name !== undefined) preferencesStore().setString("warehouse_name", stored.name);
+    expect(await StorageService.getWarehouse()).toEqual(expected);
+  });
+});
+
+describe("clearSession", () => {
+  it("removes token and warehouse and keeps address, configured flag and printer preferences", async () => {
+    await StorageService.saveServerConfig("pos.local", "8080");
+    await StorageService.saveToken("t-1");
+    await StorageService.saveWarehouse(4, "Sala");
+    await StorageService.savePrinterConnectionType("SPI");
+    await StorageService.savePrinterBluetooth("00:11:22:33:44:55", "BT-58");
+    await StorageService.savePrinterAutoPrint(false);
+    await StorageService.savePrinterMethod("bluetooth");
+    await StorageService.savePrinterLogsEnabled(true);
+
+    await StorageService.clearSession();
+
+    expect(await StorageService.getToken()).toBeNull();
+    expect(await StorageService.getWarehouse()).toBeNull();
+    expect(preferencesStore().getString("warehouse_name")).toBeNull();
+    expect(await StorageService.getServerUrl()).toBe("https://pos.local:8080");
+    expect(await StorageService.isConfigured()).toBe(true);
+    expect(await StorageService.getPrinterConnectionType()).toBe("SPI");
+    expect(await StorageService.getPrinterBluetooth()).toEqual({
+      address: "00:11:22:33:44:55",
+      name: "BT-58",
+    });
+    expect(await StorageService.getPrinterAutoPrint()).toBe(false);
+    expect(await StorageService.getPrinterMethod()).toBe("bluetooth");
+    expect(await StorageService.getPrinterLogsEnabled()).toBe(true);
+  });
+});
+
+describe("where the encrypted store cannot work", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    forgetEncryptedStoreForTesting();
+  });
+
+  it("saving the server fails in Spanish and does not mark the terminal configured", async () => {
+    vi.stubGlobal("indexedDB", new IDBFactory());
+    vi.stubGlobal("crypto", undefined);
+    forgetEncryptedStoreForTesting();
+    await expect(StorageService.saveServerConfig("pos.local", "")).rejects.toThrow(/datos cifrados/);
+    expect(await StorageService.isConfigured()).toBe(false);
+  });
+});

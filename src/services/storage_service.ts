@@ -1,0 +1,145 @@
+import { encryptedStore, resetEncryptedStoreForTesting } from "../platform/encrypted_store";
+import { preferencesStore, resetPreferencesForTesting } from "../platform/preferences_store";
+
+const SERVER_URL = "server_url";
+const SERVER_PORT = "server_port";
+const AUTH_TOKEN = "auth_token";
+const IS_CONFIGURED = "is_configured";
+const WAREHOUSE_ID = "warehouse_id";
+const WAREHOUSE_NAME = "warehouse_name";
+const PRINTER_CONNECTION_TYPE = "printer_connection_type";
+const PRINTER_BLUETOOTH_ADDRESS = "printer_bluetooth_address";
+const PRINTER_BLUETOOTH_NAME = "printer_bluetooth_name";
+const PRINTER_AUTO_PRINT = "printer_auto_print";
+const PRINTER_METHOD = "printer_method";
+const PRINTER_LOGS_ENABLED = "printer_logs_enabled";
+
+export interface ServerConfig {
+  url: string | null;
+  port: string | null;
+}
+
+export interface StoredWarehouse {
+  id: number;
+  name: string | null;
+}
+
+export interface StoredBluetoothPrinter {
+  address: string | null;
+  name: string | null;
+}
+
+/**
+ * Appends ":port" unless the port is empty, "443" or "80". The two well-known ports are left
+ * out whatever the scheme, as plain text comparison.
+ */
+export function appendPort(address: string, port: string | null): string {
+  if (port === null || port === "" || port === "443" || port === "80") return address;
+  return `${address}:${port}`;
+}
+
+/** Everything kept on the terminal: secrets in the encrypted store, the rest in preferences. */
+export class StorageService {
+  static async getServerUrl(): Promise<string | null> {
+    const url = await encryptedStore().read(SERVER_URL);
+    const port = await encryptedStore().read(SERVER_PORT);
+    if (url === null) return null;
+    const address = url.startsWith("http://") || url.startsWith("https://") ? url : `https://${url}`;
+    return appendPort(address, port);
+  }
+
+  static async getServerConfig(): Promise<ServerConfig> {
+    const url = await encryptedStore().read(SERVER_URL);
+    const port = await encryptedStore().read(SERVER_PORT);
+    return { url, port };
+  }
+
+  static async saveServerConfig(url: string, port: string): Promise<void> {
+    await encryptedStore().write(SERVER_URL, url);
+    await encryptedStore().write(SERVER_PORT, port);
+    preferencesStore().setBool(IS_CONFIGURED, true);
+  }
+
+  static async isConfigured(): Promise<boolean> {
+    return preferencesStore().getBool(IS_CONFIGURED) ?? false;
+  }
+
+  static async getToken(): Promise<string | null> {
+    return encryptedStore().read(AUTH_TOKEN);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    await encryptedStore().write(AUTH_TOKEN, token);
+  }
+
+  static async deleteToken(): Promise<void> {
+    await encryptedStore().delete(AUTH_TOKEN);
+  }
+
+  static async clearSession(): Promise<void> {
+    await StorageService.deleteToken();
+    preferencesStore().remove(WAREHOUSE_ID);
+    preferencesStore().remove(WAREHOUSE_NAME);
+  }
+
+  static async getWarehouse(): Promise<StoredWarehouse | null> {
+    const id = preferencesStore().getInt(WAREHOUSE_ID);
+    if (id === null) return null;
+    return { id, name: preferencesStore().getString(WAREHOUSE_NAME) };
+  }
+
+  static async saveWarehouse(id: number, name: string): Promise<void> {
+    preferencesStore().setInt(WAREHOUSE_ID, id);
+    preferencesStore().setString(WAREHOUSE_NAME, name);
+  }
+
+  static async getPrinterConnectionType(): Promise<string | null> {
+    return preferencesStore().getString(PRINTER_CONNECTION_TYPE);
+  }
+
+  static async savePrinterConnectionType(type: string): Promise<void> {
+    preferencesStore().setString(PRINTER_CONNECTION_TYPE, type);
+  }
+
+  static async getPrinterBluetooth(): Promise<StoredBluetoothPrinter> {
+    return {
+      address: preferencesStore().getString(PRINTER_BLUETOOTH_ADDRESS),
+      name: preferencesStore().getString(PRINTER_BLUETOOTH_NAME),
+    };
+  }
+
+  static async savePrinterBluetooth(address: string, name: string): Promise<void> {
+    preferencesStore().setString(PRINTER_BLUETOOTH_ADDRESS, address);
+    preferencesStore().setString(PRINTER_BLUETOOTH_NAME, name);
+  }
+
+  static async getPrinterAutoPrint(): Promise<boolean> {
+    return preferencesStore().getBool(PRINTER_AUTO_PRINT) ?? true;
+  }
+
+  static async savePrinterAutoPrint(enabled: boolean): Promise<void> {
+    preferencesStore().setBool(PRINTER_AUTO_PRINT, enabled);
+  }
+
+  static async getPrinterMethod(): Promise<string> {
+    return preferencesStore().getString(PRINTER_METHOD) ?? "auto";
+  }
+
+  static async savePrinterMethod(method: string): Promise<void> {
+    preferencesStore().setString(PRINTER_METHOD, method);
+  }
+
+  static async getPrinterLogsEnabled(): Promise<boolean> {
+    return preferencesStore().getBool(PRINTER_LOGS_ENABLED) ?? false;
+  }
+
+  static async savePrinterLogsEnabled(enabled: boolean): Promise<void> {
+    preferencesStore().setBool(PRINTER_LOGS_ENABLED, enabled);
+  }
+}
+
+/** Tests: start from a fresh installation (both stores empty). */
+export async function resetStoresForTesting(): Promise<void> {
+  resetPreferencesForTesting();
+  await resetEncryptedStoreForTesting();
+}
