@@ -1,0 +1,148 @@
+import { type CodePage, glyphOf } from "./code_pages";
+
+/** Characters in one line of the 58 mm paper at normal width. */
+export const PAPER_COLUMNS = 32;
+
+export type Alignment = "left" | "center" | "right";
+
+/** A run of text printed in one style. */
+export interface TextRun {
+  text: string;
+  bold: boolean;
+  inverse: boolean;
+  /** 1 or 2 (GS ! allows up to 8; the receipt uses 1 and 2). */
+  widthScale: number;
+  heightScale: number;
+}
+
+/** What the paper shows, top to bottom. */
+export type PaperElement =
+  | { kind: "line"; align: Alignment; runs: TextRun[] }
+  | { kind: "feed"; lines: number }
+  | { kind: "cut"; partial: boolean }
+  /** A sequence outside the subset we decode, kept visible rather than silently dropped. */
+  | { kind: "unknown"; bytes: number[] };
+
+interface Style {
+  bold: boolean;
+  inverse: boolean;
+  widthScale: number;
+  heightScale: number;
+}
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+
+/**
+ * Reads back the ESC/POS subset the app emits (ESC @, ESC a, ESC E, ESC d, GS !, GS B,
+ * GS V, LF) the way a 32-column printer lays it out: alignment counts from the start of a
+ * line, and text longer than the line wraps.
+ */
+export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): PaperElement[] {
+  const paper: PaperElement[] = [];
+  let style: Style = plainStyle();
+  let align: Alignment = "left";
+  let lineAlign: Alignment = "left";
+  let runs: TextRun[] = [];
+  let columns = 0;
+
+  const flushLine = () => {
+    paper.push({ kind: "line", align: lineAlign, runs });
+    runs = [];
+    columns = 0;
+    lineAlign = align;
+  };
+  const flushIfPending = () => {
+    if (runs.length > 0) flushLine();
+  };
+  const addGlyph = (glyph: string) => {
+    if (columns + style.widthScale > PAPER_COLUMNS && columns > 0) flushLine();
+    if (columns === 0) lineAlign = align;
+    const last = runs.at(-1);
+    if (last && sameStyle(last, style)) last.text += glyph;
+    else runs.push({ text: glyph, ...style });
+    columns += style.widthScale;
+  };
+
+  let i = 0;
+  while (i < bytes.length) {
+    const byte = bytes[i] as number;
+    const next = bytes[i + 1];
+    const arg = bytes[i + 2];
+    if (byte === LF) {
+      flushLine();
+      i += 1;
+    } else if (byte === ESC && next === 0x40) {
+      // ESC @ also drops whatever was not printed yet.
+      runs = [];
+      columns = 0;
+      style = plainStyle();
+      align = "left";
+      lineAlign = "left";
+      i += 2;
+    } else if (byte === ESC && next === 0x61 && arg !== undefined) {
+      align = alignmentOf(arg);
+      if (columns === 0) lineAlign = align;
+      i += 3;
+    } else if (byte === ESC && next === 0x45 && arg !== undefined) {
+      style = { ...style, bold: (arg & 1) === 1 };
+      i += 3;
+    } else if (byte === ESC && next === 0x64 && arg !== undefined) {
+      flushIfPending();
+      paper.push({ kind: "feed", lines: arg });
+      i += 3;
+    } else if (byte === GS && next === 0x21 && arg !== undefined) {
+      style = { ...style, widthScale: ((arg >> 4) & 7) + 1, heightScale: (arg & 7) + 1 };
+      i += 3;
+    } else if (byte === GS && next === 0x42 && arg !== undefined) {
+      style = { ...style, inverse: (arg & 1) === 1 };
+      i += 3;
+    } else if (byte === GS && next === 0x56 && arg !== undefined) {
+      flushIfPending();
+      paper.push({ kind: "cut", partial: (arg & 1) === 1 });
+      // Function B (65, 66) carries a feed amount before cutting.
+      i += arg === 65 || arg === 66 ? 4 : 3;
+    } else if (byte === ESC || byte === GS) {
+      const length = Math.min(2, bytes.length - i);
+      paper.push({ kind: "unknown", bytes: Array.from(bytes.subarray(i, i + length)) });
+      i += length;
+    } else {
+      if (byte >= 0x20 && byte !== 0x7f) addGlyph(glyphOf(byte, codePage));
+      i += 1;
+    }
+  }
+  flushIfPending();
+  return paper;
+}
+
+/** The paper as plain text rows: each feed gives empty rows, a cut a row of scissors. */
+export function paperRows(paper: readonly PaperElement[]): string[] {
+  const rows: string[] = [];
+  for (const element of paper) {
+    if (element.kind === "line") rows.push(element.runs.map((run) => run.text).join(""));
+    else if (element.kind === "feed") for (let n = 0; n < element.lines; n++) rows.push("");
+    else if (element.kind === "cut") rows.push(element.partial ? "✂ - - - - - - - -" : "✂ ────────────────");
+    else rows.push(`[${element.bytes.map((b) => b.toString(16).padStart(2, "0")).join(" ")}]`);
+  }
+  return rows;
+}
+
+function plainStyle(): Style {
+  return { bold: false, inverse: false, widthScale: 1, heightScale: 1 };
+}
+
+function sameStyle(a: Style, b: Style): boolean {
+  return (
+    a.bold === b.bold &&
+    a.inverse === b.inverse &&
+    a.widthScale === b.widthScale &&
+    a.heightScale === b.heightScale
+  );
+}
+
+function alignmentOf(arg: number): Alignment {
+  // ESC a accepts 0..2 and their ASCII digits "0".."2".
+  const n = arg >= 0x30 ? arg - 0x30 : arg;
+  return n === 1 ? "center" : n === 2 ? "right" : "left";
+}

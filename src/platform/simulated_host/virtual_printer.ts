@@ -1,0 +1,329 @@
+import { ChangeNotifier } from "../change_notifier";
+import { clock } from "../clock";
+import { hostError } from "./host_error";
+import type { TerminalKind } from "./terminal_kind";
+
+/** One job as it reached the virtual printer. */
+export interface PrintJob {
+  readonly id: number;
+  /** The channel method that sent it (`printVoucherBytes`, `printVoucherText`, ...). */
+  readonly hostMethod: string;
+  /** Where it was printed: the built-in printer, a Bluetooth printer, the print service. */
+  readonly target: string;
+  readonly bytes: Uint8Array;
+  readonly receivedAt: Date;
+}
+
+/** An error every acting call answers with, until cleared. */
+export interface PrinterFault {
+  code: string;
+  message: string | null;
+}
+
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+  isPrinter: boolean;
+}
+
+type Args = Record<string, unknown> | null;
+
+const KEPT_JOBS = 10;
+
+const BLUETOOTH_DEVICES: readonly BluetoothDevice[] = [
+  { name: "PT-210 Térmica", address: "66:22:3A:10:5B:01", isPrinter: true },
+  { name: "MTP-II", address: "DC:0D:30:2F:11:8A", isPrinter: true },
+  { name: "Audífonos BT", address: "F4:4E:FC:07:92:3C", isPrinter: false },
+];
+
+const CONNECTION_TYPES = [
+  { id: "auto", name: "Automático", description: "Detecta automáticamente" },
+  { id: "SPI", name: "SPI", description: "Para Swift 2 Pro, M2 Pro" },
+  { id: "USB", name: "USB", description: "Para dispositivos con impresora USB" },
+];
+
+/** What the RAW test prints; chosen by the host, so it is ours to pick. */
+const RAW_TEST = Uint8Array.from([
+  ...[0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01],
+  ...latin1("PRUEBA RAW ESC/POS"),
+  ...[0x0a, 0x1b, 0x45, 0x00, 0x1b, 0x61, 0x00],
+  ...latin1("Impresora virtual OK"),
+  0x0a,
+  ...latin1("Acentos: áéíóú ñÑ ¿¡"),
+  0x0a,
+  ...[0x1b, 0x64, 0x04, 0x1d, 0x56, 0x01],
+]);
+
+/** Methods that act on the printer: the fault and stall switches apply to them. */
+const ACTING_METHODS = new Set([
+  "initPrinterWithType",
+  "resetPrinter",
+  "printRawTest",
+  "printViaIntent",
+  "printViaSerialPort",
+  "printVoucherText",
+  "printViaBluetooth",
+  "getBluetoothPrinters",
+  "connectBluetoothPrinter",
+  "printVoucherBytes",
+]);
+
+/** One byte per UTF-16 code unit, as a Latin-1 printer receives text. */
+function latin1(text: string): number[] {
+  return Array.from(text, (char) => char.charCodeAt(0) & 0xff);
+}
+
+function textArg(args: Args, name: string): string {
+  const value = args?.[name];
+  if (typeof value !== "string") throw hostError("INVALID_ARGUMENT", `Falta el texto "${name}"`);
+  return value;
+}
+
+/**
+ * The printer side of the simulated terminal: answers every method of
+ * `com.quorvela.printer/control`, keeps the last jobs for the paper view, and can be told
+ * to fail with any host error code or to stall, so every failure path can be shown.
+ */
+export class VirtualPrinter extends ChangeNotifier {
+  private _jobs: PrintJob[] = [];
+  private _nextJobId = 1;
+  private _fault: PrinterFault | null = null;
+  private _stalled = false;
+  private _waitingForRelease: Array<() => void> = [];
+  private _busy = false;
+  private _status = 0;
+  private _initialized = true;
+  private _connectionType: string;
+  private _connectedBluetooth: string | null = null;
+
+  constructor(
+    readonly terminal: TerminalKind,
+    private readonly _latencyMs = 0,
+  ) {
+    super();
+    this._connectionType = terminal === "imin" ? "SPI" : "USB";
+  }
+
+  /** Newest first. */
+  get jobs(): readonly PrintJob[] {
+    return this._jobs;
+  }
+
+  get fault(): PrinterFault | null {
+    return this._fault;
+  }
+
+  get stalled(): boolean {
+    return this._stalled;
+  }
+
+  get status(): number {
+    return this._status;
+  }
+
+  get connectedBluetooth(): string | null {
+    return this._connectedBluetooth;
+  }
+
+  setFault(fault: PrinterFault | null): void {
+    this._fault = fault;
+    this.notifyListeners();
+  }
+
+  /** While stalled, acting calls get no answer; turning it off lets them finish late. */
+  setStalled(stalled: boolean): void {
+    this._stalled = stalled;
+    if (!stalled) {
+      const waiting = this._waitingForRelease;
+      this._waitingForRelease = [];
+      for (const release of waiting) release();
+    }
+    this.notifyListeners();
+  }
+
+  /** The status integer the printer reports (0 ready, 1 out of paper, ...). */
+  setStatus(status: number): void {
+    this._status = status;
+    this.notifyListeners();
+  }
+
+  clearJobs(): void {
+    this._jobs = [];
+    this.notifyListeners();
+  }
+
+  /** Answers one call; rejects with a `HostError` the way the bridge does. */
+  async handle(method: string, args: Args): Promise<unknown> {
+    if (!ACTING_METHODS.has(method)) return this._inform(method);
+    const printing = method.startsWith("print");
+    if (printing && this._busy) throw hostError("PRINT_BUSY", "La impresora está ocupada");
+    if (printing) this._busy = true;
+    try {
+      if (this._latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this._latencyMs));
+      if (this._stalled) await new Promise<void>((resolve) => this._waitingForRelease.push(resolve));
+      if (this._fault) throw hostError(this._fault.code, this._fault.message);
+      return this._act(method, args);
+    } finally {
+      if (printing) this._busy = false;
+    }
+  }
+
+  private _inform(method: string): unknown {
+    const imin = this.terminal === "imin";
+    switch (method) {
+      case "getAvailablePrintMethods":
+        return [
+          { id: "auto", name: "Automático", description: "Detecta automáticamente", available: true },
+          {
+            id: "imin",
+            name: "Impresora iMin",
+            description: "Impresora integrada del terminal",
+            available: imin,
+          },
+          {
+            id: "serial",
+            name: "Puerto Serial",
+            description: "Para dispositivos con puerto serial",
+            available: false,
+          },
+          { id: "bluetooth", name: "Bluetooth", description: "Para impresoras Bluetooth", available: true },
+          {
+            id: "intent",
+            name: "Servicio de impresión",
+            description: "Servicio de impresión de Android",
+            available: true,
+          },
+        ];
+      case "getAvailableConnectionTypes":
+        return CONNECTION_TYPES.map((entry) => ({ ...entry }));
+      case "isPrinterAvailable":
+        return imin;
+      case "getPrinterDiagnostics":
+        return {
+          isIminDevice: imin,
+          printerInitialized: this._initialized,
+          printerStatus: this._initialized ? this._status : null,
+          deviceModel: imin ? "Swift 2 Pro" : "Terminal virtual",
+          connectionType: this._connectionType,
+          manufacturer: imin ? "iMin" : "Quorvela",
+          brand: imin ? "iMin" : "Quorvela",
+          model: imin ? "Swift 2 Pro" : "Virtual",
+          product: imin ? "swift2pro" : "virtual_terminal",
+        };
+      case "getPrinterStatus":
+        return this._initialized ? this._status : -98;
+      default:
+        throw hostError("NOT_IMPLEMENTED", `Método no disponible: ${method}`);
+    }
+  }
+
+  private _act(method: string, args: Args): unknown {
+    switch (method) {
+      case "initPrinterWithType":
+        return this._initWithType(textArg(args, "connectionType"));
+      case "resetPrinter":
+        this._initialized = true;
+        this.notifyListeners();
+        return { success: true, connectionType: this._connectionType };
+      case "printRawTest":
+        this._record(method, this._builtInName(), RAW_TEST);
+        return { success: true, method: "raw", status: this._status };
+      case "printViaIntent":
+        this._record(method, "Servicio de impresión", Uint8Array.from(latin1(textArg(args, "text"))));
+        return { success: true, method: "intent" };
+      case "printViaSerialPort":
+        textArg(args, "text");
+        return { success: false, method: "serial" };
+      case "printVoucherText":
+        this._record(method, this._builtInName(), Uint8Array.from(latin1(textArg(args, "text"))));
+        return null;
+      case "printViaBluetooth": {
+        const text = textArg(args, "text");
+        const device = this._bluetoothPrinter(textArg(args, "address"));
+        this._record(method, device.name, Uint8Array.from(latin1(text)));
+        return { success: true };
+      }
+      case "getBluetoothPrinters":
+        return BLUETOOTH_DEVICES.map((device) => ({ ...device }));
+      case "connectBluetoothPrinter":
+        return this._connect(textArg(args, "address"));
+      default:
+        return this._printVoucherBytes(args);
+    }
+  }
+
+  private _initWithType(connectionType: string): unknown {
+    const usable = this.terminal === "imin" ? ["auto", "SPI", "USB"] : ["auto", "USB"];
+    if (!usable.includes(connectionType)) {
+      throw hostError("PRINTER_INIT_FAILED", `No se pudo iniciar la impresora por ${connectionType}`);
+    }
+    this._connectionType =
+      connectionType === "auto" ? (this.terminal === "imin" ? "SPI" : "USB") : connectionType;
+    this._initialized = true;
+    this.notifyListeners();
+    return { success: true, connectionType: this._connectionType };
+  }
+
+  private _connect(address: string): unknown {
+    const device = BLUETOOTH_DEVICES.find((candidate) => candidate.address === address);
+    if (!device) return { success: false, message: "Dispositivo no encontrado" };
+    if (!device.isPrinter) return { success: false, message: "El dispositivo no es una impresora" };
+    this._connectedBluetooth = address;
+    this.notifyListeners();
+    return { success: true, name: device.name };
+  }
+
+  /** A known printer connects on demand, as the shell does for a stored one. */
+  private _bluetoothPrinter(address: string): BluetoothDevice {
+    const device = BLUETOOTH_DEVICES.find(
+      (candidate) => candidate.address === address && candidate.isPrinter,
+    );
+    if (!device) throw hostError("BLUETOOTH_NOT_CONNECTED", "Impresora Bluetooth no conectada");
+    this._connectedBluetooth = address;
+    return device;
+  }
+
+  private _printVoucherBytes(args: Args): null {
+    const bytes = args?.bytes;
+    if (!(bytes instanceof Uint8Array)) throw hostError("INVALID_ARGUMENT", 'Falta el arreglo "bytes"');
+    const method = textArg(args, "method");
+    const address = args?.bluetoothAddress;
+    switch (method) {
+      case "auto":
+        this._record("printVoucherBytes", this._builtInName(), bytes);
+        return null;
+      case "imin":
+        if (this.terminal !== "imin") throw hostError("NOT_IMIN", "Este dispositivo no tiene impresora iMin");
+        this._record("printVoucherBytes", this._builtInName(), bytes);
+        return null;
+      case "intent":
+        this._record("printVoucherBytes", "Servicio de impresión", bytes);
+        return null;
+      case "bluetooth": {
+        if (typeof address !== "string" || address !== this._connectedBluetooth) {
+          throw hostError("BLUETOOTH_NOT_CONNECTED", "Impresora Bluetooth no conectada");
+        }
+        this._record("printVoucherBytes", this._bluetoothPrinter(address).name, bytes);
+        return null;
+      }
+      default:
+        throw hostError("NO_PRINT_METHOD", `Método de impresión no disponible: ${method}`);
+    }
+  }
+
+  private _builtInName(): string {
+    return this.terminal === "imin" ? "Impresora iMin" : "Impresora integrada";
+  }
+
+  private _record(hostMethod: string, target: string, bytes: Uint8Array): void {
+    const job: PrintJob = {
+      id: this._nextJobId++,
+      hostMethod,
+      target,
+      bytes: bytes.slice(),
+      receivedAt: clock.now(),
+    };
+    this._jobs = [job, ...this._jobs].slice(0, KEPT_JOBS);
+    this.notifyListeners();
+  }
+}
