@@ -39,6 +39,7 @@ export function appendPort(address: string, port: string | null): string {
 }
 
 /** Everything kept on the terminal: secrets in the encrypted store, the rest in preferences. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every store operation by the class name
 export class StorageService {
   static async getServerUrl(): Promise<string | null> {
     const url = await encryptedStore().read(SERVER_URL);
