@@ -1,0 +1,140 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import type Database from "better-sqlite3";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { LoginThrottle } from "./auth/login_throttle.ts";
+import { openDatabase } from "./db/database.ts";
+import { ApiError } from "./http/api_error.ts";
+import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
+import { SalesRepository } from "./repositories/sales_repository.ts";
+import { SettingsRepository } from "./repositories/settings_repository.ts";
+import { UsersRepository } from "./repositories/users_repository.ts";
+import { authRoutes } from "./routes/auth_routes.ts";
+import { catalogueRoutes } from "./routes/catalogue_routes.ts";
+import { salesRoutes } from "./routes/sales_routes.ts";
+import { settingsRoutes } from "./routes/settings_routes.ts";
+import { SaleService } from "./sales/sale_service.ts";
+import { ShopClock } from "./time/shop_clock.ts";
+
+export const DEFAULT_TIME_ZONE = "America/Santiago";
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+const SERVER_ERROR = "Error del servidor. Intenta más tarde.";
+
+export interface AppOptions {
+  /** SQLite file; created with its schema when missing. */
+  dbPath: string;
+  /** The shop's IANA time zone, for sale times and "today". */
+  timeZone?: string;
+  /** Built client to serve at "/" (usually `dist/`); skipped when missing. */
+  staticDir?: string | null;
+  logger?: FastifyServerOptions["logger"];
+  /** Current time in ms; tests move it. */
+  now?: () => number;
+}
+
+export interface Backoffice {
+  app: FastifyInstance;
+  db: Database.Database;
+  /** True when the database was created by this start. */
+  isFresh: boolean;
+  users: UsersRepository;
+  clock: ShopClock;
+}
+
+/** The back office on one database: routes under /api/v1, the built client at "/". */
+export async function buildApp(options: AppOptions): Promise<Backoffice> {
+  const clock = new ShopClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now);
+  const { db, isFresh } = openDatabase(options.dbPath);
+  const users = new UsersRepository(db, () => clock.nowMs());
+  const catalogue = new CatalogueRepository(db);
+  const settings = new SettingsRepository(db);
+  const sales = new SalesRepository(db, clock);
+  const saleService = new SaleService(db, catalogue, sales, settings, clock);
+  const throttle = new LoginThrottle(() => clock.nowMs());
+
+  const app = Fastify({
+    logger: options.logger ?? { level: "error" },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+  app.decorateRequest("signedInUser", null);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  // Own JSON parser: an empty body (the client sends the JSON content type on every
+  // request) is no body, and a bad one gets a Spanish reply.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, "El cuerpo de la solicitud no es JSON válido."), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+      });
+    }
+    const fastifyError = error as { code?: string; statusCode?: number };
+    const known = clientErrorOf(fastifyError.code, fastifyError.statusCode);
+    if (known) return reply.code(known.status).send({ success: false, message: known.message });
+    request.log.error({ err: error, url: request.url, method: request.method }, "unexpected failure");
+    return reply.code(500).send({ success: false, message: SERVER_ERROR });
+  });
+
+  await app.register(cors, {
+    origin: "*",
+    methods: ["GET", "POST", "OPTIONS"],
+    allowedHeaders: ["Accept", "Authorization", "Content-Type", "Idempotency-Key"],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, users, throttle);
+      catalogueRoutes(api, users, catalogue, clock);
+      salesRoutes(api, users, sales, saleService);
+      settingsRoutes(api, users, settings, clock);
+    },
+    { prefix: "/api/v1" },
+  );
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
+  if (servesClient) await app.register(fastifyStatic, { root: staticDir, prefix: "/" });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === "/api" || request.url.startsWith("/api/");
+    if (!isApi && servesClient && request.method === "GET") return reply.sendFile("index.html");
+    return reply.code(404).send({ success: false, message: "Recurso no encontrado." });
+  });
+
+  return { app, db, isFresh, users, clock };
+}
+
+/** Failures Fastify raises itself before a route runs, in the client's language. */
+function clientErrorOf(code: string | undefined, statusCode: number | undefined) {
+  switch (code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, message: "La solicitud es demasiado grande." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, message: "El contenido debe enviarse como JSON (application/json)." };
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return { status: 400, message: "La longitud del contenido no coincide con el cuerpo enviado." };
+  }
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    return { status: statusCode, message: "La solicitud no es válida." };
+  }
+  return null;
+}

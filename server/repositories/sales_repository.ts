@@ -1,0 +1,244 @@
+import type Database from "better-sqlite3";
+import { percent, pesos } from "../sales/money.ts";
+import type { ShopClock } from "../time/shop_clock.ts";
+
+interface SaleRow {
+  id: number;
+  sale_number: string;
+  voucher_number: string;
+  warehouse_id: number;
+  user_id: number;
+  subtotal_cents: number;
+  tax_cents: number;
+  discount_cents: number;
+  total_cents: number;
+  payment_method: string;
+  voucher_type: string;
+  amount_paid_cents: number;
+  change_cents: number;
+  status: string;
+  created_at_ms: number;
+  cancelled_at_ms: number | null;
+  cancel_reason: string | null;
+  warehouse_name: string;
+  user_name: string;
+}
+
+interface SaleItemRow {
+  id: number;
+  sale_id: number;
+  product_id: number | null;
+  product_name: string;
+  custom_name: string | null;
+  quantity: number;
+  unit_price_cents: number;
+  discount_cents: number;
+  tax_rate_bp: number;
+  tax_cents: number;
+  line_total_cents: number;
+}
+
+export interface NewSale {
+  saleNumber: string;
+  voucherNumber: string;
+  warehouseId: number;
+  userId: number;
+  subtotalCents: number;
+  taxCents: number;
+  discountCents: number;
+  totalCents: number;
+  paymentMethod: string;
+  voucherType: string;
+  amountPaidCents: number;
+  changeCents: number;
+  createdAtMs: number;
+  idempotencyKey: string | null;
+  items: Array<{
+    productId: number | null;
+    productName: string;
+    customName: string | null;
+    quantity: number;
+    unitPriceCents: number;
+    discountCents: number;
+    taxRateBp: number;
+    taxCents: number;
+    lineTotalCents: number;
+  }>;
+}
+
+export const STATUS_COMPLETED = "completada";
+export const STATUS_CANCELLED = "anulada";
+
+const SALE_SELECT = `
+  SELECT s.*, w.name AS warehouse_name, u.name AS user_name
+  FROM sales s JOIN warehouses w ON w.id = s.warehouse_id JOIN users u ON u.id = s.user_id`;
+
+export class SalesRepository {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: ShopClock,
+  ) {}
+
+  /** The id the next sale will get; call inside the transaction that inserts it. */
+  nextId(): number {
+    return (this.db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sales").get() as { id: number }).id;
+  }
+
+  insert(id: number, sale: NewSale): void {
+    this.db
+      .prepare(
+        `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
+           discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
+           created_at_ms, idempotency_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        sale.saleNumber,
+        sale.voucherNumber,
+        sale.warehouseId,
+        sale.userId,
+        sale.subtotalCents,
+        sale.taxCents,
+        sale.discountCents,
+        sale.totalCents,
+        sale.paymentMethod,
+        sale.voucherType,
+        sale.amountPaidCents,
+        sale.changeCents,
+        STATUS_COMPLETED,
+        sale.createdAtMs,
+        sale.idempotencyKey,
+      );
+    const insertItem = this.db.prepare(
+      `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
+         discount_cents, tax_rate_bp, tax_cents, line_total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const item of sale.items) {
+      insertItem.run(
+        id,
+        item.productId,
+        item.productName,
+        item.customName,
+        item.quantity,
+        item.unitPriceCents,
+        item.discountCents,
+        item.taxRateBp,
+        item.taxCents,
+        item.lineTotalCents,
+      );
+    }
+  }
+
+  idByIdempotencyKey(userId: number, key: string): number | undefined {
+    const row = this.db
+      .prepare("SELECT id FROM sales WHERE user_id = ? AND idempotency_key = ?")
+      .get(userId, key) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  row(id: number): SaleRow | undefined {
+    return this.db.prepare(`${SALE_SELECT} WHERE s.id = ?`).get(id) as SaleRow | undefined;
+  }
+
+  items(saleId: number): SaleItemRow[] {
+    return this.db
+      .prepare("SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id")
+      .all(saleId) as SaleItemRow[];
+  }
+
+  json(id: number) {
+    const row = this.row(id);
+    return row ? this.saleJson(row, this.items(id)) : null;
+  }
+
+  /** A user's own sales, newest first, with their lines. */
+  listOfUser(userId: number, page: number, perPage: number) {
+    const rows = this.db
+      .prepare(`${SALE_SELECT} WHERE s.user_id = ? ORDER BY s.created_at_ms DESC, s.id DESC LIMIT ? OFFSET ?`)
+      .all(userId, perPage, (page - 1) * perPage) as SaleRow[];
+    const total = (
+      this.db.prepare("SELECT COUNT(*) AS n FROM sales WHERE user_id = ?").get(userId) as { n: number }
+    ).n;
+    const itemsBySale = this.itemsOf(rows.map((r) => r.id));
+    return { sales: rows.map((r) => this.saleJson(r, itemsBySale.get(r.id) ?? [])), total };
+  }
+
+  /** A user's completed sales whose instant falls on the shop's day `day`. */
+  completedOfUserOnDay(userId: number, day: string) {
+    // A calendar day spans at most 26 hours in any zone; fetch a wider window and keep the day's.
+    const now = this.clock.nowMs();
+    const rows = this.db
+      .prepare(
+        "SELECT payment_method, total_cents, created_at_ms FROM sales WHERE user_id = ? AND status = ? AND created_at_ms >= ?",
+      )
+      .all(userId, STATUS_COMPLETED, now - 50 * 3600 * 1000) as Array<{
+      payment_method: string;
+      total_cents: number;
+      created_at_ms: number;
+    }>;
+    return rows.filter((r) => this.clock.localDay(r.created_at_ms) === day);
+  }
+
+  /** Marks a completed sale cancelled; false when it was not completed any more. */
+  markCancelled(id: number, reason: string, atMs: number): boolean {
+    const info = this.db
+      .prepare(
+        "UPDATE sales SET status = ?, cancel_reason = ?, cancelled_at_ms = ? WHERE id = ? AND status = ?",
+      )
+      .run(STATUS_CANCELLED, reason, atMs, id, STATUS_COMPLETED);
+    return info.changes === 1;
+  }
+
+  private itemsOf(saleIds: readonly number[]): Map<number, SaleItemRow[]> {
+    const bySale = new Map<number, SaleItemRow[]>();
+    if (saleIds.length === 0) return bySale;
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id`,
+      )
+      .all(JSON.stringify(saleIds)) as SaleItemRow[];
+    for (const row of rows) {
+      const list = bySale.get(row.sale_id);
+      if (list) list.push(row);
+      else bySale.set(row.sale_id, [row]);
+    }
+    return bySale;
+  }
+
+  private saleJson(row: SaleRow, items: SaleItemRow[]) {
+    return {
+      id: row.id,
+      sale_number: row.sale_number,
+      voucher_number: row.voucher_number,
+      warehouse_id: row.warehouse_id,
+      user_id: row.user_id,
+      subtotal: pesos(row.subtotal_cents),
+      tax_amount: pesos(row.tax_cents),
+      discount_amount: pesos(row.discount_cents),
+      total: pesos(row.total_cents),
+      payment_method: row.payment_method,
+      voucher_type: row.voucher_type,
+      amount_paid: pesos(row.amount_paid_cents),
+      change: pesos(row.change_cents),
+      status: row.status,
+      created_at: this.clock.wallClock(row.created_at_ms),
+      cancelled_at: row.cancelled_at_ms === null ? null : this.clock.wallClock(row.cancelled_at_ms),
+      cancel_reason: row.cancel_reason,
+      warehouse: { id: row.warehouse_id, name: row.warehouse_name },
+      user: { id: row.user_id, name: row.user_name },
+      items: items.map((item) => ({
+        id: item.id,
+        product_id: item.product_id,
+        product_name: item.product_name,
+        custom_name: item.custom_name,
+        quantity: item.quantity,
+        unit_price: pesos(item.unit_price_cents),
+        discount: pesos(item.discount_cents),
+        tax_rate: percent(item.tax_rate_bp),
+        tax_amount: pesos(item.tax_cents),
+        line_total: pesos(item.line_total_cents),
+      })),
+    };
+  }
+}

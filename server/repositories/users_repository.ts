@@ -1,0 +1,81 @@
+import type Database from "better-sqlite3";
+import { tokenHash } from "../auth/tokens.ts";
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  is_active: number;
+}
+
+const ROLE_DISPLAY: Record<string, string> = { cajero: "Cajero", administrador: "Administrador" };
+const ROLE_PERMISSIONS: Record<string, string[]> = {
+  cajero: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias"],
+  administrador: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias", "usuarios.gestionar"],
+};
+
+export const ROLES = Object.keys(ROLE_DISPLAY);
+
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    role_display: ROLE_DISPLAY[user.role] ?? user.role,
+    permissions: ROLE_PERMISSIONS[user.role] ?? [],
+  };
+}
+
+export class UsersRepository {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number,
+  ) {}
+
+  byEmail(email: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
+  }
+
+  create(user: { name: string; email: string; passwordHash: string; role: string }): UserRow {
+    const info = this.db
+      .prepare("INSERT INTO users (name, email, password_hash, role, created_at_ms) VALUES (?, ?, ?, ?, ?)")
+      .run(user.name, user.email.trim(), user.passwordHash, user.role, this.now());
+    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(info.lastInsertRowid) as UserRow;
+  }
+
+  /** Sets a new password and ends every session of that user. */
+  setPassword(userId: number, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
+      this.db
+        .prepare("UPDATE api_tokens SET revoked_at_ms = ? WHERE user_id = ? AND revoked_at_ms IS NULL")
+        .run(this.now(), userId);
+    })();
+  }
+
+  issueToken(userId: number, token: string, deviceName: string): void {
+    this.db
+      .prepare("INSERT INTO api_tokens (user_id, token_hash, device_name, created_at_ms) VALUES (?, ?, ?, ?)")
+      .run(userId, tokenHash(token), deviceName, this.now());
+  }
+
+  /** The active user of an unrevoked token, or undefined. */
+  userOfToken(token: string): (UserRow & { token_id: number }) | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT u.*, t.id AS token_id FROM api_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.revoked_at_ms IS NULL AND u.is_active = 1`,
+      )
+      .get(tokenHash(token)) as (UserRow & { token_id: number }) | undefined;
+    if (row)
+      this.db.prepare("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(this.now(), row.token_id);
+    return row;
+  }
+
+  revokeToken(tokenId: number): void {
+    this.db.prepare("UPDATE api_tokens SET revoked_at_ms = ? WHERE id = ?").run(this.now(), tokenId);
+  }
+}

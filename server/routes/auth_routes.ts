@@ -1,0 +1,69 @@
+import type { FastifyInstance } from "fastify";
+import type { LoginThrottle } from "../auth/login_throttle.ts";
+import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
+import { newToken } from "../auth/tokens.ts";
+import { ApiError, validationError } from "../http/api_error.ts";
+import { requireSignIn, signedIn } from "../http/authenticate.ts";
+import { ok } from "../http/envelope.ts";
+import { FieldCheck, isPlainObject, member } from "../http/field_checks.ts";
+import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
+
+const MAX_DEVICE_NAME_LENGTH = 100;
+
+export function authRoutes(app: FastifyInstance, users: UsersRepository, throttle: LoginThrottle): void {
+  // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
+  let throwawayHash: Promise<string> | null = null;
+
+  app.get("/ping", async () => ({ success: true, message: "Quorvela API", data: { name: "Quorvela API" } }));
+
+  app.post("/auth/login", async (request) => {
+    const body = isPlainObject(request.body) ? request.body : {};
+    const email = member(body, "email");
+    const password = member(body, "password");
+    const deviceName = member(body, "device_name");
+    const check = new FieldCheck();
+    if (typeof email !== "string" || email.trim() === "")
+      check.add("email", "El correo electrónico es obligatorio.");
+    if (typeof password !== "string" || password === "")
+      check.add("password", "La contraseña es obligatoria.");
+    if (deviceName !== undefined && deviceName !== null && typeof deviceName !== "string") {
+      check.add("device_name", "El nombre del dispositivo debe ser un texto.");
+    }
+    if (check.failed) throw validationError(check.errors);
+    const address = request.ip;
+    const givenEmail = (email as string).trim();
+
+    const waitMs = throttle.retryAfterMs(address, givenEmail);
+    if (waitMs > 0) {
+      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+      throw new ApiError(
+        429,
+        `Demasiados intentos fallidos. Intenta nuevamente en ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`,
+        undefined,
+        { "retry-after": String(Math.ceil(waitMs / 1000)) },
+      );
+    }
+
+    const user = users.byEmail(givenEmail);
+    throwawayHash ??= hashPassword(generatePassword());
+    const matches = await verifyPassword(password as string, user?.password_hash ?? (await throwawayHash));
+    if (user?.is_active !== 1 || !matches) {
+      throttle.recordFailure(address, givenEmail);
+      throw new ApiError(401, "Credenciales inválidas");
+    }
+    throttle.recordSuccess(address, givenEmail);
+    const token = newToken();
+    const device = typeof deviceName === "string" && deviceName.trim() !== "" ? deviceName.trim() : "api";
+    users.issueToken(user.id, token, device.slice(0, MAX_DEVICE_NAME_LENGTH));
+    return ok({ token, token_type: "Bearer", user: userJson(user) }, "Inicio de sesión exitoso");
+  });
+
+  app.get("/auth/me", { preHandler: requireSignIn(users) }, async (request) =>
+    ok(userJson(signedIn(request))),
+  );
+
+  app.post("/auth/logout", { preHandler: requireSignIn(users) }, async (request) => {
+    users.revokeToken(signedIn(request).token_id);
+    return { success: true, message: "Sesión cerrada correctamente" };
+  });
+}

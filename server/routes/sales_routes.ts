@@ -1,0 +1,56 @@
+import type { FastifyInstance } from "fastify";
+import { notFound, validationError } from "../http/api_error.ts";
+import { requireSignIn, signedIn } from "../http/authenticate.ts";
+import { ok, pageMeta } from "../http/envelope.ts";
+import { FieldCheck, isPlainObject, member, positiveIntegerText } from "../http/field_checks.ts";
+import type { SalesRepository } from "../repositories/sales_repository.ts";
+import type { UsersRepository } from "../repositories/users_repository.ts";
+import type { SaleService } from "../sales/sale_service.ts";
+
+const MAX_PER_PAGE = 100;
+const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
+
+export function salesRoutes(
+  app: FastifyInstance,
+  users: UsersRepository,
+  sales: SalesRepository,
+  service: SaleService,
+): void {
+  const signIn = { preHandler: requireSignIn(users) };
+
+  app.post("/sales", signIn, async (request, reply) => {
+    const header = request.headers["idempotency-key"];
+    const key = typeof header === "string" && header.trim() !== "" ? header.trim() : null;
+    if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+      throw validationError({ "Idempotency-Key": ["La clave de idempotencia es demasiado larga."] });
+    }
+    const { sale, replayed } = service.create(signedIn(request).id, request.body, key);
+    reply.code(replayed ? 200 : 201);
+    return ok(sale, replayed ? "Venta ya registrada" : "Venta registrada correctamente");
+  });
+
+  app.get("/sales", signIn, async (request) => {
+    const query = isPlainObject(request.query) ? request.query : {};
+    const check = new FieldCheck();
+    const page = member(query, "page") === undefined ? 1 : positiveIntegerText(member(query, "page"));
+    const perPage =
+      member(query, "per_page") === undefined ? 50 : positiveIntegerText(member(query, "per_page"));
+    if (page === null) check.add("page", "Debe ser un número entero mayor o igual a 1.");
+    if (perPage === null || perPage > MAX_PER_PAGE) {
+      check.add("per_page", `Debe ser un número entero entre 1 y ${MAX_PER_PAGE}.`);
+    }
+    if (check.failed) throw validationError(check.errors);
+    const list = sales.listOfUser(signedIn(request).id, page as number, perPage as number);
+    return { ...ok(list.sales), meta: pageMeta(page as number, perPage as number, list.total) };
+  });
+
+  app.get("/sales/today-summary", signIn, async (request) => ok(service.todaySummary(signedIn(request).id)));
+
+  app.post<{ Params: { id: string } }>("/sales/:id/cancel", signIn, async (request) => {
+    const id = positiveIntegerText(request.params.id);
+    if (id === null) throw notFound("Venta no encontrada");
+    const body = isPlainObject(request.body) ? request.body : {};
+    const sale = service.cancel(signedIn(request).id, id, member(body, "reason"));
+    return ok(sale, "Venta anulada correctamente");
+  });
+}

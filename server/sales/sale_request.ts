@@ -1,0 +1,163 @@
+import type { FieldErrors } from "../http/api_error.ts";
+import { FieldCheck, isPlainObject, member } from "../http/field_checks.ts";
+import { centsOf } from "./money.ts";
+
+export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;
+export const VOUCHER_TYPES = ["comprobante", "boleta", "factura"] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export type VoucherType = (typeof VOUCHER_TYPES)[number];
+
+export const MAX_LINES = 200;
+export const MAX_QUANTITY = 10_000;
+export const MAX_UNIT_PRICE_CENTS = 100_000_000_00;
+const MAX_NAME_LENGTH = 150;
+
+export interface SaleLineRequest {
+  /** null for a free line (no catalogue product). */
+  productId: number | null;
+  productName: string | null;
+  quantity: number;
+  /** The client's price: used only for free lines; catalogue lines are priced by the server. */
+  priceCents: number | null;
+  discountCents: number;
+}
+
+export interface SaleRequest {
+  warehouseId: number;
+  lines: SaleLineRequest[];
+  paymentMethod: PaymentMethod;
+  voucherType: VoucherType;
+  amountPaidCents: number | null;
+}
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/** An amount in pesos as centavos, checked; adds the field's text and gives null when it fails. */
+function amountField(check: FieldCheck, field: string, value: unknown, label: string): number | null {
+  if (typeof value !== "number") {
+    check.add(field, `${label} debe ser un número.`);
+    return null;
+  }
+  const cents = centsOf(value);
+  if (cents === null) {
+    check.add(field, `${label} debe tener como máximo dos decimales.`);
+    return null;
+  }
+  if (cents < 0) {
+    check.add(field, `${label} no puede ser negativo.`);
+    return null;
+  }
+  if (cents > MAX_UNIT_PRICE_CENTS) {
+    check.add(field, `${label} excede el máximo permitido.`);
+    return null;
+  }
+  return cents;
+}
+
+function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequest | null {
+  const at = `items.${index}`;
+  if (!isPlainObject(raw)) {
+    check.add(at, "Cada línea de la venta debe ser un objeto.");
+    return null;
+  }
+  const errorsBefore = Object.keys(check.errors).length;
+
+  const rawQuantity = member(raw, "quantity");
+  let quantity = 0;
+  if (!isWholeNumber(rawQuantity) || rawQuantity < 1) {
+    check.add(`${at}.quantity`, "La cantidad debe ser un número entero mayor o igual a 1.");
+  } else if (rawQuantity > MAX_QUANTITY) {
+    check.add(`${at}.quantity`, "La cantidad no puede superar 10.000 unidades.");
+  } else {
+    quantity = rawQuantity;
+  }
+
+  const rawProductId = member(raw, "product_id");
+  let productId: number | null = null;
+  let productName: string | null = null;
+  let priceCents: number | null = null;
+  if (rawProductId === null || rawProductId === undefined) {
+    const rawName = member(raw, "product_name");
+    if (typeof rawName !== "string" || rawName.trim() === "") {
+      check.add(`${at}.product_name`, "La descripción es obligatoria en una venta libre.");
+    } else if (rawName.trim().length > MAX_NAME_LENGTH) {
+      check.add(`${at}.product_name`, "La descripción no puede superar 150 caracteres.");
+    } else {
+      productName = rawName.trim();
+    }
+    const price = amountField(check, `${at}.price`, member(raw, "price"), "El precio");
+    if (price === 0) check.add(`${at}.price`, "El precio debe ser mayor que 0.");
+    else priceCents = price;
+  } else if (!isWholeNumber(rawProductId) || rawProductId < 1) {
+    check.add(`${at}.product_id`, "El producto debe indicarse con su número.");
+  } else {
+    productId = rawProductId;
+  }
+
+  const rawDiscount = member(raw, "discount");
+  let discountCents = 0;
+  if (rawDiscount !== undefined && rawDiscount !== null) {
+    discountCents = amountField(check, `${at}.discount`, rawDiscount, "El descuento") ?? 0;
+  }
+
+  if (Object.keys(check.errors).length > errorsBefore) return null;
+  return { productId, productName, quantity, priceCents, discountCents };
+}
+
+/** Shape and type checks of a create-sale body; what needs the database comes later. */
+export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
+  const check = new FieldCheck();
+  if (!isPlainObject(body)) {
+    check.add("body", "El cuerpo de la solicitud debe ser un objeto JSON.");
+    return { ok: false, errors: check.errors };
+  }
+
+  const warehouseId = member(body, "warehouse_id");
+  if (warehouseId === undefined || warehouseId === null)
+    check.add("warehouse_id", "El almacén es obligatorio.");
+  else if (!isWholeNumber(warehouseId)) check.add("warehouse_id", "El almacén debe indicarse con su número.");
+
+  const items = member(body, "items");
+  const lines: SaleLineRequest[] = [];
+  if (!Array.isArray(items) || items.length === 0) {
+    check.add("items", "La venta debe tener al menos un producto.");
+  } else if (items.length > MAX_LINES) {
+    check.add("items", `La venta no puede tener más de ${MAX_LINES} líneas.`);
+  } else {
+    items.forEach((raw, index) => {
+      const line = parseLine(check, index, raw);
+      if (line) lines.push(line);
+    });
+  }
+
+  const paymentMethod = member(body, "payment_method");
+  if (!PAYMENT_METHODS.includes(paymentMethod as PaymentMethod)) {
+    check.add("payment_method", "El método de pago no es válido.");
+  }
+  const voucherType = member(body, "voucher_type") ?? "comprobante";
+  if (!VOUCHER_TYPES.includes(voucherType as VoucherType)) {
+    check.add("voucher_type", "El tipo de comprobante no es válido.");
+  }
+
+  const rawAmountPaid = member(body, "amount_paid");
+  let amountPaidCents: number | null = null;
+  if (rawAmountPaid !== undefined && rawAmountPaid !== null) {
+    amountPaidCents = amountField(check, "amount_paid", rawAmountPaid, "El monto recibido");
+  }
+
+  if (check.failed) return { ok: false, errors: check.errors };
+  return {
+    ok: true,
+    value: {
+      warehouseId: warehouseId as number,
+      lines,
+      paymentMethod: paymentMethod as PaymentMethod,
+      voucherType: voucherType as VoucherType,
+      amountPaidCents,
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import type Database from "better-sqlite3";
+import { ApiError, notFound, validationError } from "../http/api_error.ts";
+import { FieldCheck } from "../http/field_checks.ts";
+import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
+import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type { ShopClock } from "../time/shop_clock.ts";
+import { pesos } from "./money.ts";
+import { type PricedLineInput, priceSale } from "./pricing.ts";
+import { parseSaleRequest, type SaleRequest } from "./sale_request.ts";
+
+export const MAX_REASON_LENGTH = 500;
+
+export function saleNumberOf(id: number): string {
+  return `V-${String(id).padStart(6, "0")}`;
+}
+
+export function voucherNumberOf(next: number): string {
+  return String(next).padStart(6, "0");
+}
+
+/** The bookkeeping of sales: recording, cancelling and the day's figures, each in one transaction. */
+export class SaleService {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly catalogue: CatalogueRepository,
+    private readonly sales: SalesRepository,
+    private readonly settings: SettingsRepository,
+    private readonly clock: ShopClock,
+  ) {}
+
+  /**
+   * Records a sale and gives it as the replies carry it. With an idempotency key the
+   * user already used, gives the sale recorded then instead (`replayed`).
+   */
+  create(userId: number, body: unknown, idempotencyKey: string | null) {
+    const parsed = parseSaleRequest(body);
+    if (!parsed.ok) throw validationError(parsed.errors);
+    // IMMEDIATE: the write lock is taken before numbers are read, so two terminals never share one.
+    return this.db
+      .transaction(() => {
+        if (idempotencyKey !== null) {
+          const earlier = this.sales.idByIdempotencyKey(userId, idempotencyKey);
+          if (earlier !== undefined) return { sale: this.sales.json(earlier), replayed: true };
+        }
+        const id = this.record(userId, parsed.value, idempotencyKey);
+        return { sale: this.sales.json(id), replayed: false };
+      })
+      .immediate();
+  }
+
+  private record(userId: number, request: SaleRequest, idempotencyKey: string | null): number {
+    const check = new FieldCheck();
+    if (!this.catalogue.isActiveWarehouse(request.warehouseId)) {
+      check.add("warehouse_id", "El almacén seleccionado no existe o no está activo.");
+    }
+    const catalogueIds = request.lines.flatMap((l) => (l.productId === null ? [] : [l.productId]));
+    const products = this.catalogue.activeProducts(catalogueIds);
+    const inputs: PricedLineInput[] = [];
+    const names: Array<{ productName: string; customName: string | null }> = [];
+    request.lines.forEach((line, index) => {
+      if (line.productId === null) {
+        const name = line.productName as string;
+        inputs.push({
+          quantity: line.quantity,
+          unitPriceCents: line.priceCents as number,
+          discountCents: line.discountCents,
+          taxRateBp: 0,
+        });
+        names.push({ productName: name, customName: name });
+        if (line.discountCents > (line.priceCents as number)) {
+          check.add(`items.${index}.discount`, "El descuento no puede superar el precio.");
+        }
+        return;
+      }
+      const product = products.get(line.productId);
+      if (!product) {
+        check.add(`items.${index}.product_id`, "El producto no existe o no está activo.");
+        return;
+      }
+      if (line.discountCents > product.priceCents) {
+        check.add(`items.${index}.discount`, "El descuento no puede superar el precio.");
+      }
+      inputs.push({
+        quantity: line.quantity,
+        unitPriceCents: product.priceCents,
+        discountCents: line.discountCents,
+        taxRateBp: product.taxRateBp,
+      });
+      names.push({ productName: product.name, customName: null });
+    });
+    if (check.failed) throw validationError(check.errors);
+
+    const totals = priceSale(inputs);
+    if (!totals) throw validationError({ items: ["El total de la venta excede el máximo permitido."] });
+
+    let amountPaidCents = totals.totalCents;
+    let changeCents = 0;
+    if (request.paymentMethod === "efectivo" && request.amountPaidCents !== null) {
+      if (request.amountPaidCents < totals.totalCents) {
+        throw validationError({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
+      }
+      amountPaidCents = request.amountPaidCents;
+      changeCents = request.amountPaidCents - totals.totalCents;
+    }
+
+    const id = this.sales.nextId();
+    this.sales.insert(id, {
+      saleNumber: saleNumberOf(id),
+      voucherNumber: voucherNumberOf(this.settings.takeVoucherNumber()),
+      warehouseId: request.warehouseId,
+      userId,
+      subtotalCents: totals.subtotalCents,
+      taxCents: totals.taxCents,
+      discountCents: totals.discountCents,
+      totalCents: totals.totalCents,
+      paymentMethod: request.paymentMethod,
+      voucherType: request.voucherType,
+      amountPaidCents,
+      changeCents,
+      createdAtMs: this.clock.nowMs(),
+      idempotencyKey,
+      items: totals.lines.map((line, index) => ({
+        ...line,
+        ...(names[index] as { productName: string; customName: string | null }),
+        productId: request.lines[index]?.productId ?? null,
+      })),
+    });
+    for (const line of request.lines) {
+      if (line.productId !== null)
+        this.catalogue.adjustStock(request.warehouseId, line.productId, -line.quantity);
+    }
+    return id;
+  }
+
+  /** Cancels a completed sale of the user's own and puts its stock back. */
+  cancel(userId: number, saleId: number, rawReason: unknown) {
+    const reason = typeof rawReason === "string" ? rawReason.trim() : "";
+    if (reason === "") throw validationError({ reason: ["Debe ingresar un motivo de anulación."] });
+    if (reason.length > MAX_REASON_LENGTH) {
+      throw validationError({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
+    }
+    return this.db
+      .transaction(() => {
+        const sale = this.sales.row(saleId);
+        // Another cashier's sale is answered like a missing one: its existence is not theirs to know.
+        if (!sale || sale.user_id !== userId) throw notFound("Venta no encontrada");
+        if (
+          sale.status !== STATUS_COMPLETED ||
+          !this.sales.markCancelled(saleId, reason, this.clock.nowMs())
+        ) {
+          throw new ApiError(409, "La venta ya está anulada");
+        }
+        for (const item of this.sales.items(saleId)) {
+          if (item.product_id !== null)
+            this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
+        }
+        return this.sales.json(saleId);
+      })
+      .immediate();
+  }
+
+  /** The user's completed sales of the shop's current day: count and amounts by method. */
+  todaySummary(userId: number) {
+    const day = this.clock.localDay(this.clock.nowMs());
+    const totals = { efectivo: 0, tarjeta_debito: 0, tarjeta_credito: 0, transferencia: 0 } as Record<
+      string,
+      number
+    >;
+    let amount = 0;
+    const sales = this.sales.completedOfUserOnDay(userId, day);
+    for (const sale of sales) {
+      amount += sale.total_cents;
+      totals[sale.payment_method] = (totals[sale.payment_method] ?? 0) + sale.total_cents;
+    }
+    return {
+      date: day,
+      total_sales: sales.length,
+      total_amount: pesos(amount),
+      total_cash: pesos(totals.efectivo ?? 0),
+      total_card: pesos((totals.tarjeta_debito ?? 0) + (totals.tarjeta_credito ?? 0)),
+      total_debit: pesos(totals.tarjeta_debito ?? 0),
+      total_credit: pesos(totals.tarjeta_credito ?? 0),
+      total_transfer: pesos(totals.transferencia ?? 0),
+    };
+  }
+}

@@ -1,0 +1,181 @@
+import type Database from "better-sqlite3";
+import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { SalesRepository } from "../repositories/sales_repository.ts";
+import { SettingsRepository } from "../repositories/settings_repository.ts";
+import { foldText } from "../repositories/text_fold.ts";
+import { UsersRepository } from "../repositories/users_repository.ts";
+import { priceSale } from "../sales/pricing.ts";
+import { PAYMENT_METHODS } from "../sales/sale_request.ts";
+import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
+import type { ShopClock } from "../time/shop_clock.ts";
+import { ean13CheckDigit } from "./check_digits.ts";
+import { DEMO_CASHIER, DEMO_CATEGORIES, DEMO_RECEIPT_SETTINGS, DEMO_WAREHOUSES } from "./demo_catalogue.ts";
+
+const DAY_MS = 24 * 3600 * 1000;
+const HISTORY_DAYS = 21;
+// Chilean GS1 prefix 780 and a made-up company number.
+const BARCODE_PREFIX = "7801234";
+
+/** Same numbers every time, so the demo shop (and the tests on it) look the same on each start. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function demoBarcode(index: number): string {
+  const first12 = `${BARCODE_PREFIX}${String(index + 1).padStart(5, "0")}`;
+  return `${first12}${ean13CheckDigit(first12)}`;
+}
+
+export interface DemoSeedResult {
+  cashierId: number;
+  cashierEmail: string;
+}
+
+/**
+ * Fills a fresh database with a demo shop: receipt data, two warehouses, the catalogue,
+ * the demo cashier and three weeks of earlier sales (none today, so the day starts at zero).
+ */
+export function seedDemoShop(
+  db: Database.Database,
+  clock: ShopClock,
+  cashierPasswordHash: string,
+): DemoSeedResult {
+  const catalogue = new CatalogueRepository(db);
+  const sales = new SalesRepository(db, clock);
+  const settings = new SettingsRepository(db);
+  const users = new UsersRepository(db, () => clock.nowMs());
+
+  return db.transaction(() => {
+    settings.updateReceiptSettings(DEMO_RECEIPT_SETTINGS);
+    const warehouseIds = DEMO_WAREHOUSES.map(
+      (w) =>
+        db
+          .prepare("INSERT INTO warehouses (name, code, address, is_main) VALUES (?, ?, ?, ?)")
+          .run(w.name, w.code, w.address, w.isMain ? 1 : 0).lastInsertRowid as number,
+    );
+    const [mainWarehouse, otherWarehouse] = warehouseIds as [number, number];
+
+    const insertCategory = db.prepare(
+      "INSERT INTO categories (name, slug, description, color, sort_order) VALUES (?, ?, ?, ?, ?)",
+    );
+    const insertProduct = db.prepare(
+      `INSERT INTO products (category_id, name, name_folded, sku, barcode, price_cents, cost_price_cents, tax_rate_bp)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1900)`,
+    );
+    const products: Array<{ id: number; name: string; priceCents: number }> = [];
+    DEMO_CATEGORIES.forEach((category, categoryIndex) => {
+      const categoryId = insertCategory.run(
+        category.name,
+        category.slug,
+        category.description,
+        category.color,
+        categoryIndex + 1,
+      ).lastInsertRowid as number;
+      category.products.forEach(([name, netPrice, stock], productIndex) => {
+        const index = products.length;
+        const sku = `${category.slug.slice(0, 3).toUpperCase()}-${String(productIndex + 1).padStart(3, "0")}`;
+        const priceCents = netPrice * 100;
+        const costCents = Math.round(netPrice * 0.65) * 100;
+        const id = insertProduct.run(
+          categoryId,
+          name,
+          foldText(name),
+          sku,
+          demoBarcode(index),
+          priceCents,
+          costCents,
+        ).lastInsertRowid as number;
+        catalogue.adjustStock(mainWarehouse, id, stock);
+        catalogue.adjustStock(otherWarehouse, id, stock === 0 ? 0 : Math.ceil(stock / 4));
+        products.push({ id, name, priceCents });
+      });
+    });
+
+    const cashier = users.create({ ...DEMO_CASHIER, passwordHash: cashierPasswordHash });
+    seedHistory(sales, settings, clock, cashier.id, mainWarehouse, products);
+    return { cashierId: cashier.id, cashierEmail: cashier.email };
+  })();
+}
+
+function seedHistory(
+  sales: SalesRepository,
+  settings: SettingsRepository,
+  clock: ShopClock,
+  userId: number,
+  warehouseId: number,
+  products: ReadonlyArray<{ id: number; name: string; priceCents: number }>,
+): void {
+  const random = seededRandom(20261219);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  // A minimarket sells some things far more than others: favour the first few of each category.
+  const favourites = products.filter((_, i) => i % 12 < 4);
+  const now = clock.nowMs();
+  const history: Array<{ atMs: number; cancelled: boolean }> = [];
+  for (let day = HISTORY_DAYS; day >= 1; day--) {
+    const count = 4 + Math.floor(random() * 6);
+    for (let n = 0; n < count; n++) {
+      history.push({
+        atMs: now - day * DAY_MS - Math.floor(random() * 10 * 3600 * 1000),
+        cancelled: random() < 0.04,
+      });
+    }
+  }
+  history.sort((a, b) => a.atMs - b.atMs);
+
+  for (const entry of history) {
+    const lineCount = 1 + Math.floor(random() * 4);
+    const chosen = new Map<number, { product: (typeof products)[number]; quantity: number }>();
+    for (let l = 0; l < lineCount; l++) {
+      const product = random() < 0.7 ? pick(favourites) : pick(products);
+      const quantity = 1 + Math.floor(random() * 3);
+      const line = chosen.get(product.id);
+      if (line) line.quantity += quantity;
+      else chosen.set(product.id, { product, quantity });
+    }
+    const lines = [...chosen.values()];
+    const totals = priceSale(
+      lines.map((l) => ({
+        quantity: l.quantity,
+        unitPriceCents: l.product.priceCents,
+        discountCents: 0,
+        taxRateBp: 1900,
+      })),
+    );
+    if (!totals) continue;
+    const method = random() < 0.5 ? "efectivo" : pick(PAYMENT_METHODS);
+    const amountPaid =
+      method === "efectivo" ? Math.ceil(totals.totalCents / 100_000) * 100_000 : totals.totalCents;
+    const id = sales.nextId();
+    sales.insert(id, {
+      saleNumber: saleNumberOf(id),
+      voucherNumber: voucherNumberOf(settings.takeVoucherNumber()),
+      warehouseId,
+      userId,
+      subtotalCents: totals.subtotalCents,
+      taxCents: totals.taxCents,
+      discountCents: 0,
+      totalCents: totals.totalCents,
+      paymentMethod: method,
+      voucherType: "boleta",
+      amountPaidCents: amountPaid,
+      changeCents: amountPaid - totals.totalCents,
+      createdAtMs: entry.atMs,
+      idempotencyKey: null,
+      items: totals.lines.map((line, i) => ({
+        ...line,
+        productId: lines[i]?.product.id ?? null,
+        productName: lines[i]?.product.name ?? "",
+        customName: null,
+      })),
+    });
+    if (entry.cancelled)
+      sales.markCancelled(id, "Cliente se arrepintió de la compra", entry.atMs + 5 * 60 * 1000);
+  }
+}

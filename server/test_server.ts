@@ -1,0 +1,87 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildApp } from "./app.ts";
+import { generatePassword, hashPassword } from "./auth/passwords.ts";
+import { seedDemoShop } from "./seed/demo_seed.ts";
+
+const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+export interface TestServerOptions {
+  /** Built client served at "/"; defaults to the repository's `dist/` when it exists, null for none. */
+  staticDir?: string | null;
+  timeZone?: string;
+  /** Current time in ms, for tests that move the clock. */
+  now?: () => number;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface ReferenceServer {
+  /** "http://127.0.0.1:PORT", without "/api/v1". */
+  baseUrl: string;
+  host: "127.0.0.1";
+  port: number;
+  /** The demo cashier, who owns the demo shop's earlier sales. */
+  cashier: Credentials;
+  /** A second cashier with no sales, to check that one cashier cannot reach another's. */
+  otherCashier: Credentials;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The back office on a fresh temporary database with the demo shop, listening on a free
+ * loopback port. Passwords are made up per start and handed back here.
+ */
+export async function startReferenceServer(options: TestServerOptions = {}): Promise<ReferenceServer> {
+  const dir = await mkdtemp(join(tmpdir(), "quorvela-server-"));
+  const dbPath = join(dir, "quorvela.db");
+  const staticDir =
+    options.staticDir === undefined
+      ? existsSync(DEFAULT_STATIC_DIR)
+        ? DEFAULT_STATIC_DIR
+        : null
+      : options.staticDir;
+  const cashierPassword = generatePassword();
+  const otherPassword = generatePassword();
+  const [cashierHash, otherHash] = await Promise.all([
+    hashPassword(cashierPassword),
+    hashPassword(otherPassword),
+  ]);
+
+  const backoffice = await buildApp({
+    dbPath,
+    staticDir,
+    ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  const { cashierEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash);
+  const other = backoffice.users.create({
+    name: "Diego Fuentes",
+    email: "cajero2@quorvela.cl",
+    passwordHash: otherHash,
+    role: "cajero",
+  });
+
+  await backoffice.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = backoffice.app.server.address();
+  if (address === null || typeof address === "string") throw new Error("test server has no TCP port");
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    host: "127.0.0.1",
+    port: address.port,
+    cashier: { email: cashierEmail, password: cashierPassword },
+    otherCashier: { email: other.email, password: otherPassword },
+    dbPath,
+    async close() {
+      await backoffice.app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * The shop's wall clock. Sale times are stored as instants and shown as the shop's local
+ * time without a zone designator, because the terminals print server times as they come.
+ */
+export class ShopClock {
+  readonly timeZone: string;
+  private readonly now: () => number;
+  private readonly format: Intl.DateTimeFormat;
+
+  constructor(timeZone: string, now: () => number = Date.now) {
+    // Throws a RangeError for an unknown zone, so a typo stops the server at start.
+    this.format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    });
+    this.timeZone = timeZone;
+    this.now = now;
+  }
+
+  nowMs(): number {
+    return this.now();
+  }
+
+  /** "2026-12-19T14:03:00" in the shop's time zone. */
+  wallClock(ms: number): string {
+    const f = this.fields(ms);
+    return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}`;
+  }
+
+  /** "2026-12-19": the shop's calendar day of an instant. */
+  localDay(ms: number): string {
+    const f = this.fields(ms);
+    return `${f.year}-${f.month}-${f.day}`;
+  }
+
+  private fields(ms: number): Record<"year" | "month" | "day" | "hour" | "minute" | "second", string> {
+    const out = { year: "", month: "", day: "", hour: "", minute: "", second: "" };
+    for (const part of this.format.formatToParts(new Date(ms))) {
+      if (part.type in out) out[part.type as keyof typeof out] = part.value;
+    }
+    return out;
+  }
+}
