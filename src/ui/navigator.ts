@@ -1,0 +1,177 @@
+import { ChangeNotifier } from "../platform/change_notifier";
+
+/** What a page is: a name the view layer turns into a screen, and that screen's arguments. */
+export interface Page {
+  readonly name: string;
+  readonly args?: Readonly<Record<string, unknown>>;
+}
+
+/** A page on the stack; `mounted` stays true only while it is on the stack. */
+export class Route {
+  private _mounted = true;
+  private _settle: ((result: unknown) => void) | null;
+
+  constructor(
+    readonly key: number,
+    readonly page: Page,
+    settle: (result: unknown) => void,
+  ) {
+    this._settle = settle;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Leaves the stack for good; a push waiting on this route resolves with `result`. */
+  _remove(result: unknown): void {
+    this._mounted = false;
+    const settle = this._settle;
+    this._settle = null;
+    settle?.(result);
+  }
+}
+
+export type OverlayKind = "sheet" | "dialog";
+
+/** A modal layer above the pages: a bottom sheet or a dialog, closed with an optional result. */
+export class Overlay<Content = unknown> {
+  private _open = true;
+  private _settle: ((result: unknown) => void) | null;
+
+  constructor(
+    readonly key: number,
+    readonly kind: OverlayKind,
+    readonly content: Content,
+    private readonly _onClose: (overlay: Overlay<Content>) => void,
+    settle: (result: unknown) => void,
+  ) {
+    this._settle = settle;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** Closing twice is harmless: only the first result counts. */
+  close(result?: unknown): void {
+    if (!this._open) return;
+    this._open = false;
+    const settle = this._settle;
+    this._settle = null;
+    this._onClose(this);
+    settle?.(result);
+  }
+}
+
+/**
+ * The page stack and the modal layers above it. Back closes the top layer first, then pops
+ * a page; the first page is never popped (leaving the app is the platform's business).
+ */
+export class Navigator extends ChangeNotifier {
+  private _routes: Route[] = [];
+  private _overlays: Overlay[] = [];
+  private _nextKey = 1;
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get overlays(): readonly Overlay[] {
+    return this._overlays;
+  }
+
+  get top(): Route | undefined {
+    return this._routes.at(-1);
+  }
+
+  /** How many back presses the app itself can answer before the platform gets one. */
+  get backDepth(): number {
+    return Math.max(0, this._routes.length - 1) + this._overlays.length;
+  }
+
+  /** Shows `page` above the current one; resolves with the result it pops with (undefined otherwise). */
+  push<T = unknown>(page: Page): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._routes = [...this._routes, this._route(page, resolve as (result: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** `page` takes the top page's place, so there is no way back to it. */
+  replace(page: Page): Route {
+    const old = this._routes.at(-1);
+    const route = this._route(page, () => {});
+    this._routes = [...this._routes.slice(0, -1), route];
+    this._closeAllOverlays();
+    old?._remove(undefined);
+    this.notifyListeners();
+    return route;
+  }
+
+  /** Empties the whole history and shows `page` alone. */
+  clearAndShow(page: Page): Route {
+    const old = this._routes;
+    const route = this._route(page, () => {});
+    this._routes = [route];
+    this._closeAllOverlays();
+    for (const r of old.reverse()) r._remove(undefined);
+    this.notifyListeners();
+    return route;
+  }
+
+  /** Pops the top page with `result`; gives false when it is the only one. */
+  pop(result?: unknown): boolean {
+    if (this._routes.length < 2) return false;
+    const old = this._routes.at(-1);
+    this._routes = this._routes.slice(0, -1);
+    old?._remove(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Opens a modal layer; resolves with the result it closes with (undefined when dismissed). */
+  open<T = unknown>(
+    kind: OverlayKind,
+    content: unknown,
+  ): { overlay: Overlay; result: Promise<T | undefined> } {
+    let overlay: Overlay | undefined;
+    const result = new Promise<T | undefined>((resolve) => {
+      overlay = new Overlay(
+        this._nextKey++,
+        kind,
+        content,
+        (closed) => this._forget(closed),
+        resolve as (value: unknown) => void,
+      );
+    });
+    if (!overlay) throw new Error("Navigator: overlay not created");
+    this._overlays = [...this._overlays, overlay];
+    this.notifyListeners();
+    return { overlay, result };
+  }
+
+  /** The platform's back action: gives false when nothing was left for the app to close. */
+  back(): boolean {
+    const overlay = this._overlays.at(-1);
+    if (overlay) {
+      overlay.close(undefined);
+      return true;
+    }
+    return this.pop(undefined);
+  }
+
+  private _route(page: Page, settle: (result: unknown) => void): Route {
+    return new Route(this._nextKey++, page, settle);
+  }
+
+  private _forget(overlay: Overlay): void {
+    this._overlays = this._overlays.filter((o) => o !== overlay);
+    this.notifyListeners();
+  }
+
+  /** A layer belongs to the page it was opened on; a page change takes it away. */
+  private _closeAllOverlays(): void {
+    for (const overlay of [...this._overlays].reverse()) overlay.close(undefined);
+  }
+}

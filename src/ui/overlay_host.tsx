@@ -1,0 +1,95 @@
+import { Dialog } from "@base-ui/react/dialog";
+import { Drawer } from "@base-ui/react/drawer";
+import { AppButton } from "./buttons";
+import type { DialogContent } from "./dialogs";
+import type { Navigator, Overlay } from "./navigator";
+import type { SheetContent } from "./sheets";
+import { useNotifier } from "./use_notifier";
+
+function DialogLayer({ overlay }: { overlay: Overlay }) {
+  const content = overlay.content as DialogContent;
+  const close = (result?: unknown) => overlay.close(result);
+  const dismissible = content.type === "confirm" ? content.spec.dismissible !== false : content.dismissible;
+  return (
+    <Dialog.Root
+      open
+      disablePointerDismissal={!dismissible}
+      onOpenChange={(open) => {
+        if (!open && dismissible) close(undefined);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop className="q-backdrop" />
+        <Dialog.Popup className="q-dialog" aria-label={content.type === "custom" ? content.label : undefined}>
+          {content.type === "confirm" ? (
+            <>
+              <Dialog.Title className="q-dialog-title">{content.spec.title}</Dialog.Title>
+              <Dialog.Description className="q-dialog-text">{content.spec.text}</Dialog.Description>
+              <div className="q-dialog-actions">
+                {content.spec.actions.map((action) => (
+                  <AppButton
+                    key={action.value}
+                    variant={action.tone ?? "text"}
+                    onClick={() => close(action.value)}
+                  >
+                    {action.label}
+                  </AppButton>
+                ))}
+              </div>
+            </>
+          ) : (
+            content.render(close)
+          )}
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function SheetLayer({ overlay }: { overlay: Overlay }) {
+  const content = overlay.content as SheetContent;
+  const close = (result?: unknown) => overlay.close(result);
+  const snapPoints = content.snapPoints ? [...content.snapPoints] : undefined;
+  return (
+    <Drawer.Root
+      open
+      snapPoints={snapPoints}
+      defaultSnapPoint={snapPoints ? (content.initialSnap ?? snapPoints[0]) : undefined}
+      onOpenChange={(open) => {
+        if (!open) close(undefined);
+      }}
+    >
+      <Drawer.VirtualKeyboardProvider>
+        <Drawer.Portal>
+          <Drawer.Backdrop className="q-backdrop" />
+          <Drawer.Viewport className="q-sheet-viewport">
+            <Drawer.Popup
+              className={snapPoints ? "q-sheet q-sheet-snapped" : "q-sheet"}
+              aria-label={content.label}
+              style={{ maxHeight: snapPoints || content.fullHeight ? undefined : "56.25dvh" }}
+            >
+              <div className="q-sheet-handle" aria-hidden="true" />
+              <Drawer.Content className="q-sheet-content">{content.render(close)}</Drawer.Content>
+            </Drawer.Popup>
+          </Drawer.Viewport>
+        </Drawer.Portal>
+      </Drawer.VirtualKeyboardProvider>
+    </Drawer.Root>
+  );
+}
+
+/** Draws the navigator's sheets and dialogs above the pages, in opening order. */
+export function OverlayHost({ navigator }: { navigator: Navigator }) {
+  useNotifier(navigator);
+  return (
+    <>
+      {navigator.overlays.map((overlay) =>
+        overlay.kind === "dialog" ? (
+          <DialogLayer key={overlay.key} overlay={overlay} />
+        ) : (
+          <SheetLayer key={overlay.key} overlay={overlay} />
+        ),
+      )}
+    </>
+  );
+}
