@@ -1,0 +1,401 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonObject, jsonTextForm } from "../models/json";
+import { debugLog } from "../platform/debug_log";
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+  unusedLocalAddress,
+} from "../test_support/scripted_server";
+import { ApiService } from "./api_service";
+import { resetStoresForTesting, StorageService } from "./storage_service";
+
+const UNAUTHORIZED_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer(() => ({ json: { success: true, data: {} } }));
+  await resetStoresForTesting();
+  ApiService.setTimeoutsForTesting(null);
+  await StorageService.saveServerConfig(server.baseUrl, "");
+  debugLog.clear();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  ApiService.setTimeoutsForTesting(null);
+  await server.close();
+});
+
+function messageOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(Error);
+      return (error as Error).message;
+    },
+  );
+}
+
+/** Polls on real I/O turns: with fake timers on, vi.waitFor would move the clock itself. */
+async function untilRequestArrives(): Promise<void> {
+  while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function lastRequest(): RecordedRequest {
+  const request = server.requests.at(-1);
+  if (!request) throw new Error("no request reached the server");
+  return request;
+}
+
+describe("error messages", () => {
+  it.each<[string, ScriptedReply, string]>([
+    [
+      "401 without message",
+      { status: 401, json: { success: false } },
+      "Sesión expirada. Por favor inicia sesión nuevamente.",
+    ],
+    ["401 with message", { status: 401, json: { message: "Token inválido" } }, "Token inválido"],
+    [
+      "422 with message and errors",
+      { status: 422, json: { message: "Datos inválidos", errors: { email: ["x"] } } },
+      "Datos inválidos",
+    ],
+    [
+      "422 whose first error is an array",
+      { status: 422, json: { errors: { email: ["El correo es obligatorio", "otro"], b: ["c"] } } },
+      "El correo es obligatorio",
+    ],
+    [
+      "422 whose first error is a text",
+      { status: 422, json: { errors: { qty: "Debe ser positiva" } } },
+      "Debe ser positiva",
+    ],
+    ["422 whose first error is a number", { status: 422, json: { errors: { qty: 3.5 } } }, "3.5"],
+    ["422 with empty errors", { status: 422, json: { errors: {} } }, "Error de validación"],
+    [
+      "422 whose first error is an empty array",
+      { status: 422, json: { errors: { qty: [] } } },
+      "Error de validación",
+    ],
+    [
+      "422 whose first error holds no text",
+      { status: 422, json: { errors: { qty: [{ code: 1 }] } } },
+      "Error de validación",
+    ],
+    ["422 whose errors is not an object", { status: 422, json: { errors: ["a"] } }, "Error de validación"],
+    ["422 without body", { status: 422, body: "" }, "Error de validación"],
+    [
+      "503 with a body that is not JSON",
+      { status: 503, body: "<html>Service Unavailable</html>" },
+      "Error del servidor. Intenta más tarde.",
+    ],
+    ["500 with message", { status: 500, json: { message: "Stock insuficiente" } }, "Stock insuficiente"],
+    ["403", { status: 403, json: {} }, "No tienes permisos para realizar esta acción."],
+    ["404", { status: 404, json: { success: false } }, "Recurso no encontrado."],
+    ["404 whose message is not text", { status: 404, json: { message: 12 } }, "Recurso no encontrado."],
+    [
+      "409 without message",
+      { status: 409, json: { success: false } },
+      "Error desconocido: El servidor respondió con el estado 409",
+    ],
+  ])("%s", async (_label, reply, expected) => {
+    await StorageService.saveToken("t-1");
+    server.respond(() => reply);
+    expect(await messageOf(ApiService.getMe())).toBe(expected);
+    const reply401 = "status" in reply && reply.status === 401;
+    expect(debugLog.lines().filter((line) => line === UNAUTHORIZED_LINE)).toHaveLength(reply401 ? 1 : 0);
+    expect(await StorageService.getToken()).toBe("t-1");
+  });
+
+  it("a refused connection", async () => {
+    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
+    ApiService.resetClient();
+    expect(await messageOf(ApiService.getWarehouses())).toBe(
+      "No se puede conectar al servidor. Verifica tu conexión a internet.",
+    );
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["no reply", { stall: true }],
+    ["a body that never comes", { stallBody: true }],
+  ])("%s within the limit", async (_label, reply) => {
+    ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+    server.respond(() => reply);
+    expect(await messageOf(ApiService.getCategories())).toBe("Error de conexión: El servidor no responde");
+  });
+
+  it("waits 30 seconds by default before giving up", async () => {
+    server.respond(() => ({ stall: true }));
+    await ApiService.client;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let outcome: string | null = null;
+    const pending = messageOf(ApiService.getMe()).then((message) => {
+      outcome = message;
+    });
+    await untilRequestArrives();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(outcome).toBe("Error de conexión: El servidor no responde");
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ["not JSON", { status: 200, body: "<html></html>" }, "La respuesta del servidor no es JSON válido"],
+    ["an array", { status: 200, json: [1, 2] }, "La respuesta del servidor no es un objeto JSON"],
+    ["empty", { status: 204, body: "" }, "La respuesta del servidor no es JSON válido"],
+  ])("a successful reply that is %s fails with a clear text", async (_label, reply, expected) => {
+    server.respond(() => reply);
+    expect(await messageOf(ApiService.getSettings())).toBe(expected);
+  });
+
+  it("gives a reply that is not successful to the caller unchanged", async () => {
+    server.respond(() => ({ body: '{"success":false,"message":"Sin stock","data":{"n":2.0}}' }));
+    const reply = await ApiService.getTodaySummary();
+    expect(reply.success).toBe(false);
+    expect(reply.message).toBe("Sin stock");
+    expect(jsonTextForm((reply.data as JsonObject).n)).toBe("2.0");
+  });
+
+  it("without a stored server address says so", async () => {
+    await resetStoresForTesting();
+    ApiService.resetClient();
+    expect(await messageOf(ApiService.getMe())).toBe("No hay un servidor configurado");
+  });
+});
+
+describe("requests as sent", () => {
+  it.each<[string, () => Promise<unknown>, string, string, string, string]>([
+    [
+      "login",
+      () => ApiService.login("ana@pos.cl", "sécret"),
+      "POST",
+      "/auth/login",
+      "",
+      '{"email":"ana@pos.cl","password":"sécret","device_name":"android_app"}',
+    ],
+    ["getMe", () => ApiService.getMe(), "GET", "/auth/me", "", ""],
+    [
+      "getProducts, nothing given",
+      () => ApiService.getProducts(null, ""),
+      "GET",
+      "/products",
+      "page=1&per_page=50",
+      "",
+    ],
+    [
+      "getProducts, both given",
+      () => ApiService.getProducts(3, "pan"),
+      "GET",
+      "/products",
+      "search=pan&category_id=3&page=1&per_page=50",
+      "",
+    ],
+    [
+      "getProducts, category 0",
+      () => ApiService.getProducts(0, null),
+      "GET",
+      "/products",
+      "category_id=0&page=1&per_page=50",
+      "",
+    ],
+    [
+      "getProducts, search to encode",
+      () => ApiService.getProducts(null, "té & pan=1"),
+      "GET",
+      "/products",
+      "search=t%C3%A9%20%26%20pan%3D1&page=1&per_page=50",
+      "",
+    ],
+    [
+      "getTopSellingProducts",
+      () => ApiService.getTopSellingProducts(),
+      "GET",
+      "/products/top-selling",
+      "limit=20",
+      "",
+    ],
+    ["getCategories", () => ApiService.getCategories(), "GET", "/categories", "with_products_count=true", ""],
+    [
+      "getProductByBarcode, digits",
+      () => ApiService.getProductByBarcode("7801234567890"),
+      "GET",
+      "/products/barcode/7801234567890",
+      "",
+      "",
+    ],
+    [
+      "getProductByBarcode, / ? #",
+      () => ApiService.getProductByBarcode("A/1?x=2#3 4"),
+      "GET",
+      "/products/barcode/A%2F1%3Fx%3D2%233%204",
+      "",
+      "",
+    ],
+    ["getWarehouses", () => ApiService.getWarehouses(), "GET", "/warehouses", "", ""],
+    [
+      "createSale with amount",
+      () => ApiService.createSale(2, [{ product_id: 5, quantity: 1 }], "efectivo", "boleta", 10000),
+      "POST",
+      "/sales",
+      "",
+      '{"warehouse_id":2,"items":[{"product_id":5,"quantity":1}],"payment_method":"efectivo","voucher_type":"boleta","amount_paid":10000}',
+    ],
+    [
+      "createSale without amount",
+      () => ApiService.createSale(2, [], "tarjeta_debito", "comprobante"),
+      "POST",
+      "/sales",
+      "",
+      '{"warehouse_id":2,"items":[],"payment_method":"tarjeta_debito","voucher_type":"comprobante"}',
+    ],
+    [
+      "createSale with no amount",
+      () => ApiService.createSale(2, [], "transferencia", "factura", null),
+      "POST",
+      "/sales",
+      "",
+      '{"warehouse_id":2,"items":[],"payment_method":"transferencia","voucher_type":"factura"}',
+    ],
+    ["getMySales", () => ApiService.getMySales(), "GET", "/sales", "page=1&per_page=50", ""],
+    ["getTodaySummary", () => ApiService.getTodaySummary(), "GET", "/sales/today-summary", "", ""],
+    [
+      "cancelSale",
+      () => ApiService.cancelSale(42, "Cliente arrepentido"),
+      "POST",
+      "/sales/42/cancel",
+      "",
+      '{"reason":"Cliente arrepentido"}',
+    ],
+    ["getSettings", () => ApiService.getSettings(), "GET", "/settings", "", ""],
+    ["getVoucherSettings", () => ApiService.getVoucherSettings(), "GET", "/settings/voucher", "", ""],
+    ["logout", () => ApiService.logout(), "POST", "/auth/logout", "", ""],
+  ])("%s", async (_label, call, method, path, query, body) => {
+    await call();
+    const sent = lastRequest();
+    expect([sent.method, sent.path, sent.query, sent.body]).toEqual([method, `/api/v1${path}`, query, body]);
+    expect(sent.headers).toMatchObject({ accept: "application/json", "content-type": "application/json" });
+  });
+
+  it("refuses a barcode that a URL would read as a step up", async () => {
+    expect(await messageOf(ApiService.getProductByBarcode(".."))).toBe("Código de barras no válido: ..");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("reads the token for every request, also one saved after the client was built", async () => {
+    await ApiService.getMe();
+    await StorageService.saveToken("t-late");
+    await ApiService.getMe();
+    await StorageService.deleteToken();
+    await ApiService.getMe();
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      "Bearer t-late",
+      undefined,
+    ]);
+  });
+
+  it("keeps the client until it is reset, then uses the address stored then", async () => {
+    const other = await startScriptedServer(() => ({ json: { success: true } }));
+    try {
+      await ApiService.getMe();
+      await StorageService.saveServerConfig(other.baseUrl, "");
+      await ApiService.getMe();
+      expect(server.requests).toHaveLength(2);
+      ApiService.resetClient();
+      await ApiService.getMe();
+      expect(other.requests).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("does not keep a client whose building began before a reset", async () => {
+    const building = ApiService.client;
+    ApiService.resetClient();
+    const early = await building;
+    expect(await ApiService.client).not.toBe(early);
+    expect(await ApiService.client).toBe(await ApiService.client);
+  });
+});
+
+describe("ping", () => {
+  it("goes to the given address with no token, no JSON headers, and leaves the cached client alone", async () => {
+    const other = await startScriptedServer(() => ({ json: { success: true, message: "pong" } }));
+    try {
+      await StorageService.saveToken("t-1");
+      const cached = await ApiService.client;
+      expect((await ApiService.ping(other.baseUrl)).message).toBe("pong");
+      const [sent] = other.requests;
+      expect([sent?.method, sent?.path]).toEqual(["GET", "/api/v1/ping"]);
+      expect(sent?.headers.authorization).toBeUndefined();
+      expect(sent?.headers["content-type"]).toBeUndefined();
+      expect(sent?.headers.accept).not.toBe("application/json");
+      expect(await ApiService.client).toBe(cached);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("words its failures by the same table and writes no 401 line", async () => {
+    server.respondInOrder({ status: 401, json: {} }, { status: 500, body: "" });
+    expect(await messageOf(ApiService.ping(server.baseUrl))).toBe(
+      "Sesión expirada. Por favor inicia sesión nuevamente.",
+    );
+    expect(await messageOf(ApiService.ping(server.baseUrl))).toBe("Error del servidor. Intenta más tarde.");
+    expect(await messageOf(ApiService.ping(await unusedLocalAddress()))).toBe(
+      "No se puede conectar al servidor. Verifica tu conexión a internet.",
+    );
+    expect(debugLog.lines()).not.toContain(UNAUTHORIZED_LINE);
+  });
+
+  it("gives up after 10 seconds by default", async () => {
+    server.respond(() => ({ stall: true }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let outcome: string | null = null;
+    const pending = messageOf(ApiService.ping(server.baseUrl)).then((message) => {
+      outcome = message;
+    });
+    await untilRequestArrives();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(outcome).toBe("Error de conexión: El servidor no responde");
+  });
+});
+
+describe("logout", () => {
+  async function signedIn(): Promise<void> {
+    await StorageService.saveToken("t-1");
+    await StorageService.saveWarehouse(3, "Local");
+  }
+
+  it("tells the server with the closing session's token, then forgets the session", async () => {
+    await signedIn();
+    await ApiService.logout();
+    expect(lastRequest().headers.authorization).toBe("Bearer t-1");
+    await ApiService.getMe();
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["absent", async () => StorageService.saveServerConfig(await unusedLocalAddress(), "")],
+    ["refusing", async () => server.respond(() => ({ status: 500, json: { message: "no" } }))],
+    ["not configured", async () => resetStoresForTesting()],
+  ])("with the server %s still clears token, warehouse and the client cache", async (_label, arrange) => {
+    await arrange();
+    await signedIn();
+    ApiService.resetClient();
+    const before = await ApiService.client.catch(() => null);
+    await expect(ApiService.logout()).resolves.toBeUndefined();
+    expect(await StorageService.getToken()).toBeNull();
+    expect(await StorageService.getWarehouse()).toBeNull();
+    if (before) expect(await ApiService.client).not.toBe(before);
+  });
+});

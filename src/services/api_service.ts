@@ -1,0 +1,237 @@
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../models/json";
+import { debugPrint } from "../platform/debug_log";
+import {
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTransport,
+  type RequestOptions,
+} from "../platform/http_transport";
+import { StorageService } from "./storage_service";
+
+export interface ApiTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+const CLIENT_TIMEOUTS: ApiTimeouts = { connectMs: 30_000, receiveMs: 30_000 };
+const PING_TIMEOUTS: ApiTimeouts = { connectMs: 10_000, receiveMs: 10_000 };
+
+const JSON_HEADERS = { Accept: "application/json", "Content-Type": "application/json" };
+
+/** Written for every 401: the session stays; only the cashier signs out. */
+const UNAUTHORIZED_LOG_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
+
+/** Rule 8's detail: the first entry of "errors", when it holds a text (or a value with a text form). */
+function firstValidationError(errors: JsonValue | undefined): string | null {
+  if (!isJsonObject(errors)) return null;
+  const first = Object.values(errors)[0];
+  if (first === undefined) return null;
+  if (Array.isArray(first)) {
+    const text = first[0];
+    return typeof text === "string" ? text : null;
+  }
+  return jsonTextForm(first);
+}
+
+function replyObject(response: HttpResponse): JsonObject {
+  if (response.data === undefined) throw new Error("La respuesta del servidor no es JSON válido");
+  if (!isJsonObject(response.data)) throw new Error("La respuesta del servidor no es un objeto JSON");
+  return response.data;
+}
+
+/** The back office's REST API under "/api/v1", through one cached client. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every operation by the class name
+export class ApiService {
+  private static _cachedClient: HttpTransport | null = null;
+  /** Rises at every reset, so a client built from an address read before the reset is not kept. */
+  private static _generation = 0;
+  private static _timeoutsForTesting: ApiTimeouts | null = null;
+
+  /** The cached client, built from the stored server address on first use. */
+  static get client(): Promise<HttpTransport> {
+    return ApiService._client();
+  }
+
+  static resetClient(): void {
+    ApiService._cachedClient = null;
+    ApiService._generation++;
+  }
+
+  /** Tests: shorter limits for the cached client and the connection test; null restores them. */
+  static setTimeoutsForTesting(timeouts: ApiTimeouts | null): void {
+    ApiService._timeoutsForTesting = timeouts;
+    ApiService.resetClient();
+  }
+
+  private static async _client(): Promise<HttpTransport> {
+    const cached = ApiService._cachedClient;
+    if (cached) return cached;
+    const generation = ApiService._generation;
+    const serverUrl = await StorageService.getServerUrl();
+    if (serverUrl === null) throw new Error("No hay un servidor configurado");
+    const timeouts = ApiService._timeoutsForTesting ?? CLIENT_TIMEOUTS;
+    const client = new HttpTransport({
+      baseUrl: `${serverUrl}/api/v1`,
+      headers: JSON_HEADERS,
+      connectTimeoutMs: timeouts.connectMs,
+      receiveTimeoutMs: timeouts.receiveMs,
+      onRequest: ApiService._addToken,
+      onError: ApiService._noteFailure,
+    });
+    if (generation === ApiService._generation) ApiService._cachedClient = client;
+    return client;
+  }
+
+  /** Read for every request, so a token saved at sign-in is sent without rebuilding the client. */
+  private static async _addToken(request: HttpRequest): Promise<void> {
+    const token = await StorageService.getToken();
+    if (token !== null) request.headers.Authorization = `Bearer ${token}`;
+  }
+
+  private static _noteFailure(failure: HttpFailure): void {
+    if (failure.status === 401) debugPrint(UNAUTHORIZED_LOG_LINE);
+  }
+
+  /** The cashier's message for a failure of the HTTP client; the first matching rule wins. */
+  static _handleError(error: HttpFailure): string {
+    if (error.kind === "connectTimeout" || error.kind === "receiveTimeout") {
+      return "Error de conexión: El servidor no responde";
+    }
+    if (error.kind === "connectionError") {
+      return "No se puede conectar al servidor. Verifica tu conexión a internet.";
+    }
+    const body = error.response?.data;
+    const status = error.status;
+    if (isJsonObject(body) && typeof body.message === "string") return body.message;
+    if (status > 499) return "Error del servidor. Intenta más tarde.";
+    if (status === 401) return "Sesión expirada. Por favor inicia sesión nuevamente.";
+    if (status === 403) return "No tienes permisos para realizar esta acción.";
+    if (status === 404) return "Recurso no encontrado.";
+    if (status === 422) {
+      const detail = isJsonObject(body) ? firstValidationError(body.errors) : null;
+      return detail ?? "Error de validación";
+    }
+    return `Error desconocido: ${error.message}`;
+  }
+
+  private static async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
+    const client = await ApiService.client;
+    return ApiService._exchange(client, method, path, options);
+  }
+
+  private static async _exchange(
+    client: HttpTransport,
+    method: string,
+    path: string,
+    options?: RequestOptions,
+  ): Promise<JsonObject> {
+    let response: HttpResponse;
+    try {
+      response = await client.request(method, path, options);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new Error(ApiService._handleError(error), { cause: error });
+      throw error;
+    }
+    return replyObject(response);
+  }
+
+  /** Connection test of an address not stored yet: its own client, no JSON headers, no token. */
+  static async ping(baseUrl: string): Promise<JsonObject> {
+    const timeouts = ApiService._timeoutsForTesting ?? PING_TIMEOUTS;
+    const client = new HttpTransport({
+      connectTimeoutMs: timeouts.connectMs,
+      receiveTimeoutMs: timeouts.receiveMs,
+    });
+    return ApiService._exchange(client, "GET", `${baseUrl}/api/v1/ping`);
+  }
+
+  static login(email: string, password: string): Promise<JsonObject> {
+    return ApiService._send("POST", "/auth/login", {
+      json: { email, password, device_name: "android_app" },
+    });
+  }
+
+  static getMe(): Promise<JsonObject> {
+    return ApiService._send("GET", "/auth/me");
+  }
+
+  /** Never fails on the server's account: the session ends on the terminal whatever happens. */
+  static async logout(): Promise<void> {
+    try {
+      await ApiService._send("POST", "/auth/logout");
+    } catch {
+      // The server being away or refusing must not keep the cashier signed in.
+    }
+    try {
+      await StorageService.clearSession();
+    } finally {
+      ApiService.resetClient();
+    }
+  }
+
+  static getProducts(categoryId?: number | null, search?: string | null): Promise<JsonObject> {
+    const query: Record<string, string> = {};
+    if (search !== undefined && search !== null && search !== "") query.search = search;
+    if (categoryId !== undefined && categoryId !== null) query.category_id = String(categoryId);
+    query.page = "1";
+    query.per_page = "50";
+    return ApiService._send("GET", "/products", { query });
+  }
+
+  static getTopSellingProducts(): Promise<JsonObject> {
+    return ApiService._send("GET", "/products/top-selling", { query: { limit: 20 } });
+  }
+
+  static getCategories(): Promise<JsonObject> {
+    return ApiService._send("GET", "/categories", { query: { with_products_count: true } });
+  }
+
+  /** The code goes out as one path segment, whatever characters it holds. */
+  static async getProductByBarcode(barcode: string): Promise<JsonObject> {
+    // A URL cannot carry "." or ".." as a segment: it would climb to another path.
+    if (barcode === "." || barcode === "..") throw new Error(`Código de barras no válido: ${barcode}`);
+    return ApiService._send("GET", `/products/barcode/${encodeURIComponent(barcode)}`);
+  }
+
+  static getWarehouses(): Promise<JsonObject> {
+    return ApiService._send("GET", "/warehouses");
+  }
+
+  static createSale(
+    warehouseId: number,
+    items: readonly unknown[],
+    paymentMethod: string,
+    voucherType: string,
+    amountPaid?: number | null,
+  ): Promise<JsonObject> {
+    const body: Record<string, unknown> = {
+      warehouse_id: warehouseId,
+      items,
+      payment_method: paymentMethod,
+      voucher_type: voucherType,
+    };
+    if (amountPaid !== undefined && amountPaid !== null) body.amount_paid = amountPaid;
+    return ApiService._send("POST", "/sales", { json: body });
+  }
+
+  static getMySales(): Promise<JsonObject> {
+    return ApiService._send("GET", "/sales", { query: { page: 1, per_page: 50 } });
+  }
+
+  static getTodaySummary(): Promise<JsonObject> {
+    return ApiService._send("GET", "/sales/today-summary");
+  }
+
+  static cancelSale(id: number, reason: string): Promise<JsonObject> {
+    return ApiService._send("POST", `/sales/${id}/cancel`, { json: { reason } });
+  }
+
+  static getSettings(): Promise<JsonObject> {
+    return ApiService._send("GET", "/settings");
+  }
+
+  static getVoucherSettings(): Promise<JsonObject> {
+    return ApiService._send("GET", "/settings/voucher");
+  }
+}
