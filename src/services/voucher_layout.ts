@@ -17,12 +17,13 @@ const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof Voucher
   ["Instagram: ", "instagram"],
 ];
 
-const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
-  efectivo: "Efectivo",
-  tarjeta_debito: "Debito",
-  tarjeta_credito: "Credito",
-  transferencia: "Transferencia",
-};
+/** A Map, so that a code such as "constructor" finds nothing inherited. */
+const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
+  ["efectivo", "Efectivo"],
+  ["tarjeta_debito", "Debito"],
+  ["tarjeta_credito", "Credito"],
+  ["transferencia", "Transferencia"],
+]);
 
 /** A byte buffer that grows by doubling, so a receipt is copied once at the end. */
 class ByteBuffer {
@@ -138,7 +139,7 @@ export class VoucherLayout {
   }
 
   static _paymentMethodLabel(code: string): string {
-    return PAYMENT_METHOD_LABELS[code] ?? code.replaceAll("_", " ");
+    return PAYMENT_METHOD_LABELS.get(code) ?? code.replaceAll("_", " ");
   }
 
   static _buildFormattedVoucher(

@@ -1,0 +1,451 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Sale, SaleItem } from "../models/sale";
+import { VoucherSettings } from "../models/voucher_settings";
+import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
+import { EscPos } from "./esc_pos";
+import { VoucherPrinterService as V } from "./voucher_printer_service";
+
+// Command bytes written out here on purpose, so the receipt is checked against the
+// printer's own codes rather than against the table the code uses.
+const INIT = [0x1b, 0x40];
+const ALIGN_LEFT = [0x1b, 0x61, 0x00];
+const ALIGN_CENTER = [0x1b, 0x61, 0x01];
+const ALIGN_RIGHT = [0x1b, 0x61, 0x02];
+const BOLD_ON = [0x1b, 0x45, 0x01];
+const BOLD_OFF = [0x1b, 0x45, 0x00];
+const SIZE_NORMAL = [0x1d, 0x21, 0x00];
+const SIZE_DOUBLE = [0x1d, 0x21, 0x11];
+const SIZE_DOUBLE_HEIGHT = [0x1d, 0x21, 0x01];
+const INVERT_ON = [0x1d, 0x42, 0x01];
+const INVERT_OFF = [0x1d, 0x42, 0x00];
+const LF = [0x0a];
+const FEED_8 = [0x1b, 0x64, 0x08];
+const CUT_PARTIAL = [0x1d, 0x56, 0x01];
+
+const DASHES = "--------------------------------";
+const EQUALS = "================================";
+const sp = (n: number) => " ".repeat(n);
+const BAND = `${sp(6)}COMPROBANTE DE PAGO${sp(7)}`;
+const HEADER_ROW = `DESCRIPCION${sp(16)}TOTAL`;
+
+/** Commands as byte lists, texts as ISO-8859-1 (Node's own encoder). */
+function receipt(...parts: Array<number[] | string>): Uint8Array {
+  return Uint8Array.from(
+    parts.flatMap((part) => (typeof part === "string" ? [...Buffer.from(part, "latin1")] : part)),
+  );
+}
+
+function item(productName: string, quantity: number, lineTotal: number): SaleItem {
+  return new SaleItem({
+    id: 1,
+    productId: null,
+    productName,
+    quantity,
+    unitPrice: 0,
+    discount: 0,
+    lineTotal,
+  });
+}
+
+function sale(fields: Partial<ConstructorParameters<typeof Sale>[0]>): Sale {
+  return new Sale({
+    id: 1,
+    saleNumber: "V-1",
+    voucherNumber: null,
+    warehouseId: 1,
+    userId: 1,
+    subtotal: 0,
+    taxAmount: 0,
+    discountAmount: 0,
+    total: 0,
+    paymentMethod: "efectivo",
+    voucherType: "comprobante",
+    amountPaid: 0,
+    change: 0,
+    status: "completada",
+    createdAt: DateTime.local(2025, 3, 5, 9, 7),
+    items: [],
+    ...fields,
+  });
+}
+
+function settings(fields: Partial<ConstructorParameters<typeof VoucherSettings>[0]>): VoucherSettings {
+  return new VoucherSettings({ ...VoucherSettings.defaults, ...fields });
+}
+
+const LONG_NAME = "Empanada de pino horneada tamaño gigante";
+
+const fullSettings = settings({
+  title: "Quorvela Café",
+  subtitle: "Sucursal Centro",
+  address: "Av. Irarrázaval 1234",
+  commune: "Ñuñoa",
+  city: "Santiago",
+  rut: "76.123.456-7",
+  phone: "+56 2 2345 6789",
+  website: "www.quorvela.cl",
+  instagram: "@quorvela",
+  email: "ventas@quorvela.cl",
+  thanksMessage: "¡Gracias por su compra!",
+  nextNumber: 42,
+});
+
+const cashSale = sale({
+  saleNumber: "V-000123",
+  voucherNumber: "  B-17  ",
+  subtotal: 10000,
+  taxAmount: 1900,
+  total: 11900,
+  paymentMethod: "efectivo",
+  amountPaid: 20000,
+  change: 8100,
+  createdAt: DateTime.local(2025, 3, 5, 9, 7),
+  items: [item(LONG_NAME, 1, 7000), item("Jugo de piña", 2, 3000)],
+});
+
+const cardSale = sale({
+  saleNumber: "V-000124",
+  voucherNumber: null,
+  subtotal: 2500.5,
+  taxAmount: 475.1,
+  total: 2975.6,
+  paymentMethod: "tarjeta_debito",
+  amountPaid: 2975.6,
+  change: 0,
+  createdAt: DateTime.utc(2025, 12, 31, 23, 59),
+  items: [item("Café", 3, 2500.5)],
+});
+
+const titleOnly = settings({ title: "Mini Market", nextNumber: 7 });
+
+describe("golden receipts", () => {
+  it("prints a cash sale with every contact line, byte for byte", () => {
+    expect(LONG_NAME).toHaveLength(40);
+    // biome-ignore format: one printed line per source line
+    const expected = receipt(
+      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+      "QUORVELA CAFÉ", LF, SIZE_NORMAL, BOLD_OFF,
+      "Sucursal Centro", LF,
+      DASHES, LF, ALIGN_LEFT,
+      BOLD_ON, "Dir: ", BOLD_OFF, "Av. Irarrázaval 1234", LF,
+      BOLD_ON, "Comuna: ", BOLD_OFF, "Ñuñoa", LF,
+      BOLD_ON, "Ciudad: ", BOLD_OFF, "Santiago", LF,
+      BOLD_ON, "RUT: ", BOLD_OFF, "76.123.456-7", LF,
+      BOLD_ON, "Tel: ", BOLD_OFF, "+56 2 2345 6789", LF,
+      BOLD_ON, "Email: ", BOLD_OFF, "ventas@quorvela.cl", LF,
+      BOLD_ON, "Web: ", BOLD_OFF, "www.quorvela.cl", LF,
+      BOLD_ON, "Instagram: ", BOLD_OFF, "@quorvela", LF,
+      LF,
+      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+      ALIGN_LEFT, BOLD_ON, "No. B-17", BOLD_OFF, LF,
+      "Venta: V-000123", LF,
+      "Fecha: 05/03/2025 09:07", LF,
+      "Cajero: Ana Muñoz",
+      LF, DASHES, LF,
+      BOLD_ON, HEADER_ROW, BOLD_OFF,
+      LF, DASHES, LF,
+      "Empanada de pino horneada tamaño", LF, `  x1${sp(22)}$7.000`, LF,
+      "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
+      EQUALS, LF,
+      `Subtotal${sp(17)}$10.000`, LF,
+      `IVA 19%${sp(19)}$1.900`,
+      LF, DASHES, LF,
+      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $11.900", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+      EQUALS, LF, LF,
+      BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
+      `Recibido:${sp(16)}$20.000`, LF,
+      BOLD_ON, `Vuelto:${sp(19)}$8.100`, BOLD_OFF, LF,
+      LF, DASHES, LF,
+      LF,
+      ALIGN_CENTER, BOLD_ON, "¡Gracias por su compra!", BOLD_OFF, LF,
+      FEED_8, CUT_PARTIAL,
+    );
+    expect(V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings)).toEqual(expected);
+  });
+
+  it("prints a card sale with settings holding only a title, byte for byte", () => {
+    // biome-ignore format: one printed line per source line
+    const expected = receipt(
+      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+      "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
+      DASHES, LF, ALIGN_LEFT,
+      LF,
+      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+      ALIGN_LEFT, BOLD_ON, "No. 000007", BOLD_OFF, LF,
+      "Venta: V-000124", LF,
+      "Fecha: 31/12/2025 23:59", LF,
+      "Cajero: María José",
+      LF, DASHES, LF,
+      BOLD_ON, HEADER_ROW, BOLD_OFF,
+      LF, DASHES, LF,
+      "Café", LF, `  x3${sp(22)}$2.501`, LF,
+      EQUALS, LF,
+      `Subtotal${sp(18)}$2.501`, LF,
+      `IVA 20%${sp(21)}$475`,
+      LF, DASHES, LF,
+      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $2.976", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+      EQUALS, LF, LF,
+      BOLD_ON, `Metodo:${sp(19)}Debito`, BOLD_OFF, LF,
+      LF, DASHES, LF,
+      LF,
+      ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
+      FEED_8, CUT_PARTIAL,
+    );
+    expect(V._buildFormattedVoucher("María José", 19.5, cardSale, titleOnly)).toEqual(expected);
+  });
+
+  it("starts and ends the stream with the fixed command sequences", () => {
+    const bytes = V._buildFormattedVoucher("N/A", 19, cardSale, titleOnly);
+    expect([...bytes.subarray(0, 11)]).toEqual([
+      0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x11,
+    ]);
+    expect([...bytes.subarray(-7)]).toEqual([0x0a, 0x1b, 0x64, 0x08, 0x1d, 0x56, 0x01]);
+  });
+
+  it("reads back as the receipt a cashier sees", () => {
+    const paper = decodeEscPos(V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings));
+    expect(paperRows(paper)).toEqual([
+      "QUORVELA CAFÉ",
+      "Sucursal Centro",
+      DASHES,
+      "Dir: Av. Irarrázaval 1234",
+      "Comuna: Ñuñoa",
+      "Ciudad: Santiago",
+      "RUT: 76.123.456-7",
+      "Tel: +56 2 2345 6789",
+      "Email: ventas@quorvela.cl",
+      "Web: www.quorvela.cl",
+      "Instagram: @quorvela",
+      "",
+      BAND,
+      "",
+      "No. B-17",
+      "Venta: V-000123",
+      "Fecha: 05/03/2025 09:07",
+      "Cajero: Ana Muñoz",
+      DASHES,
+      HEADER_ROW,
+      DASHES,
+      "Empanada de pino horneada tamaño",
+      `  x1${sp(22)}$7.000`,
+      "Jugo de piña",
+      `  x2${sp(22)}$3.000`,
+      EQUALS,
+      `Subtotal${sp(17)}$10.000`,
+      `IVA 19%${sp(19)}$1.900`,
+      DASHES,
+      "TOTAL $11.900",
+      EQUALS,
+      "",
+      `Metodo:${sp(17)}Efectivo`,
+      `Recibido:${sp(16)}$20.000`,
+      `Vuelto:${sp(19)}$8.100`,
+      "",
+      DASHES,
+      "",
+      "¡Gracias por su compra!",
+      ...Array(8).fill(""),
+      "✂ - - - - - - - -",
+    ]);
+    const line = (text: string) =>
+      paper.find((e) => e.kind === "line" && e.runs.map((r) => r.text).join("") === text);
+    expect(line("QUORVELA CAFÉ")).toMatchObject({
+      align: "center",
+      runs: [{ bold: true, widthScale: 2, heightScale: 2 }],
+    });
+    expect(line(BAND)).toMatchObject({ align: "left", runs: [{ bold: true, inverse: true }] });
+    expect(line("TOTAL $11.900")).toMatchObject({
+      align: "right",
+      runs: [{ bold: true, heightScale: 2, widthScale: 1 }],
+    });
+    expect(line("¡Gracias por su compra!")).toMatchObject({ align: "center", runs: [{ bold: true }] });
+    expect(line("Dir: Av. Irarrázaval 1234")).toMatchObject({
+      runs: [
+        { text: "Dir: ", bold: true },
+        { text: "Av. Irarrázaval 1234", bold: false },
+      ],
+    });
+  });
+});
+
+describe("receipt variations", () => {
+  const build = (s: Sale, v: VoucherSettings) =>
+    paperRows(decodeEscPos(V._buildFormattedVoucher("Ana", 19, s, v)));
+
+  it("leaves out blank contact lines and a blank subtitle", () => {
+    const rows = build(cashSale, settings({ title: "Q", subtitle: "  ", phone: " \t ", address: "Calle 1" }));
+    expect(rows.slice(0, 5)).toEqual(["Q", DASHES, "Dir: Calle 1", "", BAND]);
+  });
+
+  it.each([
+    ["no voucher number", null, 42, "No. 000042"],
+    ["a blank voucher number", "   ", 42, "No. 000042"],
+    ["a voucher number with spaces", "  B-17 ", 42, "No. B-17"],
+    ["a next number past six digits", null, 1234567, "No. 1234567"],
+  ])("numbers the receipt with %s", (_case, voucherNumber, nextNumber, expected) => {
+    expect(build(sale({ voucherNumber }), settings({ nextNumber }))).toContain(expected);
+  });
+
+  it("prints a zero change, a negative total and the server's figures as they are", () => {
+    const rows = build(
+      sale({ total: -1500, change: 0, amountPaid: 0, subtotal: 1, items: [item("X", 5, 999999)] }),
+      titleOnly,
+    );
+    expect(rows).toContain("TOTAL $-1.500");
+    expect(rows).toContain(`Vuelto:${sp(23)}$0`);
+    expect(rows).toContain(`  x5${sp(20)}$999.999`);
+    expect(rows).toContain(`Subtotal${sp(22)}$1`);
+  });
+
+  it("prints a two-word method with a space and no cash rows", () => {
+    const rows = build(sale({ paymentMethod: "pago_mixto" }), titleOnly);
+    expect(rows).toContain(`Metodo:${sp(15)}pago mixto`);
+    expect(rows.some((row) => row.startsWith("Recibido:") || row.startsWith("Vuelto:"))).toBe(false);
+  });
+
+  it("trims an item name before cutting it to the line", () => {
+    const rows = build(sale({ items: [item(`   ${LONG_NAME}`, 1, 1)] }), titleOnly);
+    expect(rows).toContain("Empanada de pino horneada tamaño");
+  });
+});
+
+describe("text encoding", () => {
+  it.each([
+    ["plain ASCII", "Ab1 $", [0x41, 0x62, 0x31, 0x20, 0x24]],
+    [
+      "Spanish letters as ISO-8859-1",
+      "áéíóúüñÑ¡¿",
+      [0xe1, 0xe9, 0xed, 0xf3, 0xfa, 0xfc, 0xf1, 0xd1, 0xa1, 0xbf],
+    ],
+    ["a character past U+00FF loses its high byte", "€Ā", [0xac, 0x00]],
+    ["an astral character as its two code units", "😀", [0x3d, 0x00]],
+  ])("%s", (_case, text, bytes) => {
+    expect([...V._text(text)]).toEqual(bytes);
+  });
+});
+
+describe("EscPos", () => {
+  it.each([
+    ["init", EscPos.init, [0x1b, 0x40]],
+    ["alignLeft", EscPos.alignLeft, [0x1b, 0x61, 0]],
+    ["alignCenter", EscPos.alignCenter, [0x1b, 0x61, 1]],
+    ["alignRight", EscPos.alignRight, [0x1b, 0x61, 2]],
+    ["boldOn", EscPos.boldOn, [0x1b, 0x45, 1]],
+    ["boldOff", EscPos.boldOff, [0x1b, 0x45, 0]],
+    ["sizeNormal", EscPos.sizeNormal, [0x1d, 0x21, 0]],
+    ["sizeDouble", EscPos.sizeDouble, [0x1d, 0x21, 0x11]],
+    ["sizeDoubleHeight", EscPos.sizeDoubleHeight, [0x1d, 0x21, 1]],
+    ["invertOn", EscPos.invertOn, [0x1d, 0x42, 1]],
+    ["invertOff", EscPos.invertOff, [0x1d, 0x42, 0]],
+    ["newLine", EscPos.newLine, [0x0a]],
+    ["cutPartial", EscPos.cutPartial, [0x1d, 0x56, 1]],
+    ["feedLines(8)", EscPos.feedLines(8), [0x1b, 0x64, 8]],
+    ["feedLines(-3) clamped", EscPos.feedLines(-3), [0x1b, 0x64, 0]],
+    ["feedLines(300) clamped", EscPos.feedLines(300), [0x1b, 0x64, 255]],
+    ["feedLines(NaN)", EscPos.feedLines(Number.NaN), [0x1b, 0x64, 0]],
+  ])("%s", (_name, bytes, expected) => {
+    expect([...bytes]).toEqual(expected);
+  });
+});
+
+describe("layout routines", () => {
+  it.each([
+    ["DESCRIPCION", "TOTAL", `DESCRIPCION${sp(16)}TOTAL`],
+    ["Subtotal", "$10.000", `Subtotal${sp(17)}$10.000`],
+    ["  x2", "$3.000", `  x2${sp(22)}$3.000`],
+    ["A".repeat(37), "$1.234.567", `${"A".repeat(21)} $1.234.567`],
+    ["left   ", "  right  ", `left${sp(23)}right`],
+    ["", "", sp(32)],
+    ["A".repeat(31), "", `${"A".repeat(31)} `],
+    ["A".repeat(40), "x", `${"A".repeat(30)} x`],
+    ["Metodo:", "m".repeat(35), ` ${"m".repeat(35)}`],
+  ])("_row(%j, %j)", (left, right, expected) => {
+    expect(V._row(left, right)).toBe(expected);
+  });
+
+  it.each([
+    [" COMPROBANTE DE PAGO ", `${sp(6)}COMPROBANTE DE PAGO${sp(7)}`],
+    ["ab", `${sp(15)}ab${sp(15)}`],
+    ["abc", `${sp(14)}abc${sp(15)}`],
+    ["", sp(32)],
+    ["x".repeat(40), "x".repeat(32)],
+    [`  ${"y".repeat(32)}  `, "y".repeat(32)],
+  ])("_center(%j)", (text, expected) => {
+    expect(V._center(text)).toBe(expected);
+    expect(V._center(text)).toHaveLength(32);
+  });
+
+  it.each([
+    [1234567.5, "1.234.568"],
+    [2.5, "3"],
+    [-2.5, "-3"],
+    [0.5, "1"],
+    [-0.5, "-1"],
+    [-0.4, "0"],
+    [-1500, "-1.500"],
+    [999, "999"],
+    [1000, "1.000"],
+    [0, "0"],
+    [2.4999, "2"],
+    [1e21, "1.000.000.000.000.000.000.000"],
+  ])("_formatAmount(%d) is %s", (amount, expected) => {
+    expect(V._formatAmount(amount)).toBe(expected);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])(
+    "_formatAmount(%d) is refused with a Spanish message",
+    (x) => {
+      expect(() => V._formatAmount(x)).toThrow(/Valor no válido/);
+    },
+  );
+
+  it.each([
+    ["a local time", DateTime.local(2025, 3, 5, 9, 7, 59), "05/03/2025 09:07"],
+    ["midnight", DateTime.local(2025, 1, 1, 0, 0), "01/01/2025 00:00"],
+    ["a short year", DateTime.local(999, 12, 31, 23, 59), "31/12/0999 23:59"],
+    ["a text without zone, as written", DateTime.tryParse("2025-03-05T09:07:00"), "05/03/2025 09:07"],
+    ["a text with an offset, in UTC", DateTime.tryParse("2025-03-05T21:30:00-03:00"), "06/03/2025 00:30"],
+  ])("_formatDate of %s", (_case, date, expected) => {
+    expect(date).not.toBeNull();
+    expect(V._formatDate(date as DateTime)).toBe(expected);
+  });
+
+  it.each([
+    ["  B-17  ", 42, "B-17"],
+    [null, 42, "000042"],
+    [null, 1, "000001"],
+    ["", 5, "000005"],
+    [" \t", 5, "000005"],
+    [null, 1234567, "1234567"],
+  ])("_voucherNumber(%j, next %d) is %s", (voucherNumber, nextNumber, expected) => {
+    expect(V._voucherNumber(sale({ voucherNumber }), settings({ nextNumber }))).toBe(expected);
+  });
+
+  it.each([
+    ["efectivo", "Efectivo"],
+    ["tarjeta_debito", "Debito"],
+    ["tarjeta_credito", "Credito"],
+    ["transferencia", "Transferencia"],
+    ["pago_mixto", "pago mixto"],
+    ["otro_medio_de_pago", "otro medio de pago"],
+    ["cheque", "cheque"],
+    ["constructor", "constructor"],
+  ])("_paymentMethodLabel(%s) is %s", (code, expected) => {
+    expect(V._paymentMethodLabel(code)).toBe(expected);
+  });
+
+  it.each([
+    [null, false],
+    [undefined, false],
+    ["", false],
+    [" \t\n ", false],
+    [" a ", true],
+  ])("_hasValue(%j) is %s", (text, expected) => {
+    expect(V._hasValue(text)).toBe(expected);
+  });
+
+  it("_repeat fills the line", () => {
+    expect(V._repeat("=")).toBe(EQUALS);
+  });
+});
