@@ -1,0 +1,58 @@
+import { parseArgs } from "node:util";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
+import { openDatabase } from "../db/database.ts";
+import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
+import { DEFAULT_DB_PATH, OptionsError } from "./options.ts";
+
+export interface UserCommandIo {
+  readPassword(): Promise<string>;
+  print(line: string): void;
+}
+
+/** `user add` and `user reset-password`: manage sign-ins without the API. */
+export async function runUserCommand(args: readonly string[], env: NodeJS.ProcessEnv, io: UserCommandIo) {
+  const [action, ...rest] = args;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: "string" },
+      name: { type: "string" },
+      role: { type: "string" },
+      db: { type: "string" },
+    },
+    strict: true,
+  });
+  const email = values.email?.trim();
+  if (!email?.includes("@")) throw new OptionsError("Indique un correo válido con --email.");
+  if (action !== "add" && action !== "reset-password") {
+    throw new OptionsError(`Acción desconocida: ${action ?? ""}. Use "user add" o "user reset-password".`);
+  }
+  const role = values.role ?? "cajero";
+  if (!ROLES.includes(role)) throw new OptionsError(`Rol desconocido: ${role}. Use ${ROLES.join(" o ")}.`);
+  const name = values.name?.trim();
+  if (action === "add" && !name) throw new OptionsError("Indique el nombre con --name.");
+
+  const { db } = openDatabase(values.db ?? env.QUORVELA_DB ?? DEFAULT_DB_PATH);
+  try {
+    const users = new UsersRepository(db, Date.now);
+    const existing = users.byEmail(email);
+    if (action === "add" && existing) throw new OptionsError(`Ya existe un usuario con el correo ${email}.`);
+    if (action === "reset-password" && !existing)
+      throw new OptionsError(`No existe un usuario con el correo ${email}.`);
+
+    const password = await io.readPassword();
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new OptionsError(`La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+    }
+    const passwordHash = await hashPassword(password);
+    if (existing) {
+      users.setPassword(existing.id, passwordHash);
+      io.print(`Contraseña cambiada para ${existing.email}; sus sesiones abiertas se cerraron.`);
+    } else {
+      users.create({ name: name as string, email, passwordHash, role });
+      io.print(`Usuario ${email} creado (${role}).`);
+    }
+  } finally {
+    db.close();
+  }
+}
