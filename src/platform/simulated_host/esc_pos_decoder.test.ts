@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { decodeEscPos, type PaperElement, paperRows } from "./esc_pos_decoder";
+
+const bytes = (...parts: Array<number[] | string>) =>
+  Uint8Array.from(
+    parts.flatMap((part) => (typeof part === "string" ? [...Buffer.from(part, "latin1")] : part)),
+  );
+
+const lines = (paper: PaperElement[]) => paper.filter((element) => element.kind === "line");
+
+describe("decodeEscPos", () => {
+  it.each([
+    ["normal width at 32 columns", [], "a".repeat(40), ["a".repeat(32), "a".repeat(8)]],
+    ["double width at 16 characters", [0x1d, 0x21, 0x11], "b".repeat(20), ["b".repeat(16), "b".repeat(4)]],
+    ["double height only at 32", [0x1d, 0x21, 0x01], "c".repeat(33), ["c".repeat(32), "c"]],
+  ])("wraps %s", (_case, command, text, expected) => {
+    expect(paperRows(decodeEscPos(bytes(command, text, [0x0a])))).toEqual(expected);
+  });
+
+  it("keeps the alignment a line started with, as the printer does", () => {
+    const paper = decodeEscPos(
+      bytes([0x1b, 0x61, 0x01], "uno", [0x1b, 0x61, 0x02], "dos", [0x0a], "tres", [0x0a]),
+    );
+    expect(lines(paper).map((line) => [line.align, line.runs.map((run) => run.text).join("")])).toEqual([
+      ["center", "unodos"],
+      ["right", "tres"],
+    ]);
+  });
+
+  it("splits a line into runs where the style changes", () => {
+    const paper = decodeEscPos(
+      bytes([0x1b, 0x45, 0x01], "Tel: ", [0x1b, 0x45, 0x00, 0x1d, 0x42, 0x01], "123", [0x0a]),
+    );
+    expect(lines(paper)[0]?.runs).toEqual([
+      { text: "Tel: ", bold: true, inverse: false, widthScale: 1, heightScale: 1 },
+      { text: "123", bold: false, inverse: true, widthScale: 1, heightScale: 1 },
+    ]);
+  });
+
+  it("resets style, alignment and unprinted text on ESC @", () => {
+    const paper = decodeEscPos(
+      bytes([0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01], "perdido", [0x1b, 0x40], "x", [0x0a]),
+    );
+    expect(paper).toEqual([
+      { kind: "line", align: "left", runs: [expect.objectContaining({ text: "x", bold: false })] },
+    ]);
+  });
+
+  it("turns feeds, cuts and unknown commands into paper elements", () => {
+    const paper = decodeEscPos(
+      bytes("fin", [0x1b, 0x64, 0x03, 0x1b, 0x74, 0x1d, 0x56, 0x00, 0x1d, 0x56, 0x42, 0x05], "cola"),
+    );
+    expect(paper).toEqual([
+      expect.objectContaining({ kind: "line" }),
+      { kind: "feed", lines: 3 },
+      { kind: "unknown", bytes: [0x1b, 0x74] },
+      { kind: "cut", partial: false },
+      { kind: "cut", partial: false },
+      expect.objectContaining({ kind: "line" }),
+    ]);
+    expect(paperRows(paper)).toEqual([
+      "fin",
+      "",
+      "",
+      "",
+      "[1b 74]",
+      "✂ ────────────────",
+      "✂ ────────────────",
+      "cola",
+    ]);
+  });
+
+  it.each([
+    ["latin1", "Piña año ÑANDÚ é", "Piña año ÑANDÚ é"],
+    ["cp437", "Piña año ÑANDÚ é", "Pi±a a±o ╤AND┌ Θ"],
+  ] as const)("reads text bytes as %s", (codePage, text, shown) => {
+    expect(paperRows(decodeEscPos(bytes(text, [0x0a]), codePage))).toEqual([shown]);
+  });
+
+  it("ignores control bytes other than LF", () => {
+    expect(paperRows(decodeEscPos(bytes("a", [0x0d, 0x09, 0x00, 0x7f], "b", [0x0a])))).toEqual(["ab"]);
+  });
+
+  it("stops cleanly at a command cut short by the end of the job", () => {
+    expect(paperRows(decodeEscPos(bytes("x", [0x1b, 0x61])))).toEqual(["[1b 61]", "x"]);
+  });
+});
