@@ -115,3 +115,9 @@ export function recordObject(value: JsonValue | undefined, recordName: string): 
   if (!isJsonObject(value)) throw new RecordReadError(`Dato inválido: ${recordName} no es un objeto`);
   return value;
 }
+
+/** A list reply: every element read by `read`; one bad element fails the whole list. */
+export function recordList<T>(value: JsonValue | undefined, read: (element: JsonValue) => T): T[] {
+  if (!Array.isArray(value)) throw new RecordReadError("Dato inválido: se esperaba una lista");
+  return value.map((element) => read(element));
+}

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { debugLog } from "../platform/debug_log";
+import { ApiService } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+  unusedLocalAddress,
+} from "../test_support/scripted_server";
+import { AuthProvider, AuthStatus } from "./auth_provider";
+import { terminalFor } from "./terminal_fixture";
+
+const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
+const ANA = { id: 7, name: "Ana Pérez", email: "ana@example.cl", role: "cashier", permissions: [] };
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  debugLog.clear();
+});
+
+/** A provider whose start-up check has finished. */
+async function settledProvider(): Promise<AuthProvider> {
+  const auth = new AuthProvider();
+  await vi.waitFor(() => expect(auth.status).not.toBe(AuthStatus.unknown));
+  return auth;
+}
+
+/** Records what listeners see at each notification. */
+function watch(auth: AuthProvider): () => unknown[] {
+  const seen: unknown[] = [];
+  auth.addListener(() => seen.push([String(auth.status), auth.isLoading, auth.error]));
+  return () => seen;
+}
+
+describe("AuthStatus", () => {
+  it("has the text form of its value", () => {
+    expect([AuthStatus.unknown, AuthStatus.authenticated, AuthStatus.unauthenticated].map(String)).toEqual([
+      "AuthStatus.unknown",
+      "AuthStatus.authenticated",
+      "AuthStatus.unauthenticated",
+    ]);
+  });
+});
+
+describe("start-up check", () => {
+  it("starts unknown and is not awaited by creation", async () => {
+    await terminalFor(server.baseUrl);
+    const auth = new AuthProvider();
+    expect([auth.status, auth.user, auth.isLoading, auth.error]).toEqual([
+      AuthStatus.unknown,
+      null,
+      false,
+      null,
+    ]);
+    await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
+  });
+
+  it("signs nobody in without a stored token and asks no server", async () => {
+    await terminalFor(server.baseUrl);
+    const auth = await settledProvider();
+    expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("reads the cashier when the server knows the token", async () => {
+    await terminalFor(server.baseUrl, "token-1");
+    server.respond(() => ({ json: { success: true, data: ANA } }));
+    const auth = await settledProvider();
+    expect([auth.status, auth.user?.name]).toEqual([AuthStatus.authenticated, "Ana Pérez"]);
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer token-1");
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["an unsuccessful reply", { json: { success: false, message: "No" } }],
+    ["an unreadable user", { json: { success: true, data: { id: "7" } } }],
+    ["a 401", { status: 401, json: { success: false, message: "Unauthenticated." } }],
+  ])("trusts the stored token after %s", async (_, reply) => {
+    await terminalFor(server.baseUrl, "token-1");
+    server.respond(() => reply);
+    const auth = await settledProvider();
+    expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
+    expect(await StorageService.getToken()).toBe("token-1");
+  });
+
+  it("logs both the client's and its own line for a 401", async () => {
+    await terminalFor(server.baseUrl, "token-1");
+    server.respond(() => ({ status: 401, json: { message: "Unauthenticated." } }));
+    await settledProvider();
+    const lines = debugLog.lines();
+    expect(lines.some((line) => line.startsWith("ApiService: "))).toBe(true);
+    expect(lines.filter((line) => line.startsWith("AuthProvider: "))).toEqual([
+      expect.stringMatching(/^AuthProvider: Error checking auth status: ./),
+    ]);
+  });
+
+  it("trusts the stored token when the server is absent", async () => {
+    await terminalFor(await unusedLocalAddress(), "token-1");
+    const auth = await settledProvider();
+    expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
+    expect(debugLog.lines()).toContain(`AuthProvider: Error checking auth status: ${NO_CONNECTION}`);
+  });
+
+  it("notifies once, at the end", async () => {
+    await terminalFor(server.baseUrl);
+    const auth = new AuthProvider();
+    const seen = watch(auth);
+    await vi.waitFor(() => expect(auth.status).not.toBe(AuthStatus.unknown));
+    expect(seen()).toEqual([["AuthStatus.unauthenticated", false, null]]);
+  });
+});
+
+describe("login", () => {
+  beforeEach(() => terminalFor(server.baseUrl));
+
+  it("stores the token, reads the cashier and notifies twice", async () => {
+    server.respond(() => ({ json: { success: true, data: { token: "token-9", user: ANA } } }));
+    const auth = await settledProvider();
+    const seen = watch(auth);
+    await expect(auth.login("ana@example.cl", " clave ")).resolves.toBe(true);
+    expect([auth.status, auth.user?.email, auth.error]).toEqual([
+      AuthStatus.authenticated,
+      "ana@example.cl",
+      null,
+    ]);
+    expect(await StorageService.getToken()).toBe("token-9");
+    expect(seen()).toEqual([
+      ["AuthStatus.unauthenticated", true, null],
+      ["AuthStatus.authenticated", false, null],
+    ]);
+    expect(server.requests[0]?.json).toEqual({
+      email: "ana@example.cl",
+      password: " clave ",
+      device_name: "android_app",
+    });
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ["success false without message", { json: { success: false } }, "Error al iniciar sesión"],
+    [
+      "success false with a message",
+      { json: { success: false, message: "Cuenta bloqueada" } },
+      "Cuenta bloqueada",
+    ],
+    [
+      "401 with a message",
+      { status: 401, json: { success: false, message: "Credenciales incorrectas" } },
+      "Credenciales incorrectas",
+    ],
+    ["success without a token", { json: { success: true, data: { user: ANA } } }, "falta el token"],
+  ])("fails on %s", async (_, reply, message) => {
+    server.respond(() => reply);
+    const auth = await settledProvider();
+    const seen = watch(auth);
+    await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
+    expect(auth.error).toContain(message);
+    expect([auth.status, auth.user, auth.isLoading]).toEqual([AuthStatus.unauthenticated, null, false]);
+    expect(seen()).toHaveLength(2);
+    expect(await StorageService.getToken()).toBeNull();
+  });
+
+  it("fails against an absent server", async () => {
+    await terminalFor(await unusedLocalAddress());
+    const auth = await settledProvider();
+    await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
+    expect([auth.error, auth.status]).toEqual([NO_CONNECTION, AuthStatus.unauthenticated]);
+  });
+
+  it("keeps the token already saved when the cashier cannot be read", async () => {
+    server.respond(() => ({ json: { success: true, data: { token: "token-9", user: { id: 7, name: 3 } } } }));
+    const auth = await settledProvider();
+    await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
+    expect(auth.error).toContain('"name"');
+    expect(auth.error).not.toMatch(/^Error: /);
+    expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
+    expect(await StorageService.getToken()).toBe("token-9");
+  });
+
+  it("clears the last error when a new attempt starts and keeps the previous session on failure", async () => {
+    server.respondInOrder(
+      { json: { success: true, data: { token: "token-9", user: ANA } } },
+      { json: { success: false } },
+    );
+    const auth = await settledProvider();
+    await auth.login("ana@example.cl", "clave");
+    await auth.login("ana@example.cl", "otra");
+    expect([auth.status, auth.user?.id, auth.error]).toEqual([
+      AuthStatus.authenticated,
+      7,
+      "Error al iniciar sesión",
+    ]);
+    const seen = watch(auth);
+    server.respond(() => ({ json: { success: true, data: { token: "token-10", user: ANA } } }));
+    await auth.login("ana@example.cl", "clave");
+    expect(seen()[0]).toEqual(["AuthStatus.authenticated", true, null]);
+  });
+});
+
+describe("logout", () => {
+  it("ends the session and keeps the last error even when the server is absent", async () => {
+    await terminalFor(server.baseUrl);
+    server.respondInOrder(
+      { json: { success: true, data: { token: "token-9", user: ANA } } },
+      { json: { success: false } },
+    );
+    const auth = await settledProvider();
+    await auth.login("ana@example.cl", "clave");
+    await auth.login("ana@example.cl", "mala");
+    await StorageService.saveWarehouse(3, "Central");
+    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
+    ApiService.resetClient();
+
+    const seen = watch(auth);
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect([auth.status, auth.user, auth.isLoading, auth.error]).toEqual([
+      AuthStatus.unauthenticated,
+      null,
+      false,
+      "Error al iniciar sesión",
+    ]);
+    expect(seen()).toEqual([
+      ["AuthStatus.authenticated", true, "Error al iniciar sesión"],
+      ["AuthStatus.unauthenticated", false, "Error al iniciar sesión"],
+    ]);
+    expect([await StorageService.getToken(), await StorageService.getWarehouse()]).toEqual([null, null]);
+  });
+});

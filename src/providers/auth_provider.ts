@@ -1,0 +1,110 @@
+import { failureText } from "../models/failure_text";
+import { isJsonObject, jsonTextForm } from "../models/json";
+import { User } from "../models/user";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
+import { ApiService } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
+import { AuthStatus } from "./auth_status";
+
+export { AuthStatus } from "./auth_status";
+
+const SIGN_IN_FAILED = "Error al iniciar sesión";
+
+/**
+ * Who is signed in. A stored token is trusted: no reply from the server ends the session,
+ * only the cashier's own sign-out does.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private _status = AuthStatus.unknown;
+  private _user: User | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  constructor() {
+    super();
+    void this._checkAuthStatus();
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Message of the last failed sign-in. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const reply = await ApiService.login(email, password);
+      if (reply.success === true) {
+        const data = reply.data;
+        if (!isJsonObject(data) || typeof data.token !== "string") {
+          throw new Error("Respuesta del servidor inválida: falta el token de sesión");
+        }
+        await StorageService.saveToken(data.token);
+        this._user = User.fromJson(data.user);
+        this._status = AuthStatus.authenticated;
+        this._isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = jsonTextForm(reply.message) ?? SIGN_IN_FAILED;
+    } catch (error) {
+      this._error = failureText(error);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Never fails: the server is told if it can be, the local session ends regardless. */
+  async logout(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      await ApiService.logout();
+    } catch (error) {
+      debugPrint(`AuthProvider: Error signing out: ${failureText(error)}`);
+    }
+    this._user = null;
+    this._status = AuthStatus.unauthenticated;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _checkAuthStatus(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await StorageService.getToken();
+    } catch (error) {
+      // A token that cannot be read cannot be sent either: start signed out.
+      debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);
+      token = null;
+    }
+    if (token === null) {
+      this._status = AuthStatus.unauthenticated;
+    } else {
+      try {
+        const reply = await ApiService.getMe();
+        if (reply.success === true) this._user = User.fromJson(reply.data);
+      } catch (error) {
+        debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);
+      }
+      this._status = AuthStatus.authenticated;
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Category } from "../models/category";
+import { decodeJson } from "../models/json";
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+  unusedLocalAddress,
+} from "../test_support/scripted_server";
+import { ProductProvider } from "./product_provider";
+import { terminalFor } from "./terminal_fixture";
+
+const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  await terminalFor(server.baseUrl, "token-1");
+});
+
+const ok = (data: unknown, delayMs = 0): ScriptedReply => ({ json: { success: true, data }, delayMs });
+const products = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name, price: 1000 }));
+const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
+const drinks = Category.fromJson(decodeJson('{"id":3,"name":"Bebidas"}'));
+
+/** Answers each catalogue request by its path and, for searches, by its "search" value. */
+function serveCatalogue(
+  categories: ScriptedReply,
+  topSellers: ScriptedReply,
+  search: (request: RecordedRequest) => ScriptedReply = () => ok([]),
+): void {
+  server.respond((request) => {
+    if (request.path.endsWith("/categories")) return categories;
+    if (request.path.endsWith("/products/top-selling")) return topSellers;
+    return search(request);
+  });
+}
+
+function searchOf(request: RecordedRequest): string | null {
+  return new URLSearchParams(request.query).get("search");
+}
+
+function countNotifications(provider: ProductProvider): () => number {
+  let count = 0;
+  provider.addListener(() => count++);
+  return () => count;
+}
+
+describe("loadInitialData", () => {
+  it("loads categories and top sellers together", async () => {
+    serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café", "Pan")));
+    const provider = new ProductProvider();
+    const loading: boolean[] = [];
+    provider.addListener(() => loading.push(provider.isLoading));
+    await provider.loadInitialData();
+    expect(names(provider.categories)).toEqual(["Bebidas"]);
+    expect(names(provider.displayedProducts)).toEqual(["Café", "Pan"]);
+    expect([provider.error, loading]).toEqual([null, [true, false]]);
+    expect(server.requests.map((request) => `${request.path}?${request.query}`).sort()).toEqual([
+      "/api/v1/categories?with_products_count=true",
+      "/api/v1/products/top-selling?limit=20",
+    ]);
+  });
+
+  it.each<[string, ScriptedReply, ScriptedReply, string]>([
+    ["the categories fail", { status: 500, json: { message: "Caído" } }, ok(products("Nuevo")), "Caído"],
+    [
+      "the top sellers fail",
+      ok([{ id: 9, name: "Nueva" }]),
+      { status: 500, json: { message: "Caído" } },
+      "Caído",
+    ],
+    ["a category cannot be read", ok([{ id: 9, name: "Nueva" }, { id: "x" }]), ok(products("Nuevo")), '"id"'],
+    ["the categories are not a list", ok({ id: 9 }), ok(products("Nuevo")), "lista"],
+  ])("keeps the previous lists when %s", async (_, categories, topSellers, message) => {
+    serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
+    const provider = new ProductProvider();
+    await provider.loadInitialData();
+    serveCatalogue(categories, topSellers);
+    await provider.loadInitialData();
+    expect(names(provider.categories)).toEqual(["Bebidas"]);
+    expect(names(provider.topSellingProducts)).toEqual(["Café"]);
+    expect(provider.error).toContain(message);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it("keeps a list whose reply is unsuccessful and replaces the other", async () => {
+    serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
+    const provider = new ProductProvider();
+    await provider.loadInitialData();
+    serveCatalogue(ok([{ id: 4, name: "Lácteos" }]), { json: { success: false } });
+    await provider.loadInitialData();
+    expect([names(provider.categories), names(provider.topSellingProducts), provider.error]).toEqual([
+      ["Lácteos"],
+      ["Café"],
+      null,
+    ]);
+  });
+
+  it("says why when the server is absent, and clears it on the next good load", async () => {
+    await terminalFor(await unusedLocalAddress(), "token-1");
+    const provider = new ProductProvider();
+    await expect(provider.loadInitialData()).resolves.toBeUndefined();
+    expect(provider.error).toBe(NO_CONNECTION);
+
+    await terminalFor(server.baseUrl, "token-1");
+    serveCatalogue(ok([]), ok([]));
+    await provider.loadInitialData();
+    expect(provider.error).toBeNull();
+  });
+});
+
+describe("searchProducts", () => {
+  it("sends nothing for an empty text without a category", async () => {
+    const provider = new ProductProvider();
+    const notified = countNotifications(provider);
+    await provider.searchProducts("");
+    expect([provider.products, server.requests.length, notified()]).toEqual([[], 0, 1]);
+  });
+
+  it.each<[string, boolean, string[][]]>([
+    [
+      "",
+      true,
+      [
+        ["category_id", "3"],
+        ["page", "1"],
+        ["per_page", "50"],
+      ],
+    ],
+    [
+      "  ",
+      false,
+      [
+        ["search", "  "],
+        ["page", "1"],
+        ["per_page", "50"],
+      ],
+    ],
+    [
+      "café",
+      true,
+      [
+        ["search", "café"],
+        ["category_id", "3"],
+        ["page", "1"],
+        ["per_page", "50"],
+      ],
+    ],
+  ])("sends %j (category chosen: %s) as it is", async (query, withCategory, sent) => {
+    serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
+    const provider = new ProductProvider();
+    if (withCategory) {
+      provider.selectCategory(drinks);
+      await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
+      server.requests.length = 0;
+    }
+    await provider.searchProducts(query);
+    expect(provider.searchQuery).toBe(query);
+    expect(server.requests.map((request) => [...new URLSearchParams(request.query)])).toEqual([sent]);
+    expect(names(provider.displayedProducts)).toEqual(["Café"]);
+  });
+
+  it("keeps its results and records the failure; only a good reply clears it", async () => {
+    serveCatalogue(ok([]), ok([]), (request) =>
+      searchOf(request) === "falla" ? { status: 500, json: { message: "Caído" } } : ok(products("Café")),
+    );
+    const provider = new ProductProvider();
+    await provider.searchProducts("caf");
+    await provider.searchProducts("falla");
+    expect([names(provider.products), provider.error]).toEqual([["Café"], "Caído"]);
+
+    let errorWhileSearching: string | null = null;
+    provider.addListener(() => {
+      if (provider.isLoading) errorWhileSearching = provider.error;
+    });
+    await provider.searchProducts("café");
+    expect([errorWhileSearching, provider.error]).toEqual(["Caído", null]);
+  });
+
+  it("changes nothing on an unsuccessful reply", async () => {
+    serveCatalogue(ok([]), ok([]), (request) =>
+      searchOf(request) === "nada"
+        ? { json: { success: false, message: "Sin permiso" } }
+        : ok(products("Café")),
+    );
+    const provider = new ProductProvider();
+    await provider.searchProducts("caf");
+    await provider.searchProducts("nada");
+    expect([names(provider.products), provider.error, provider.searchQuery]).toEqual([
+      ["Café"],
+      null,
+      "nada",
+    ]);
+  });
+});
+
+describe("searches that overlap", () => {
+  /** "a" answers late, "ab" at once. */
+  function serveSlowFirstSearch(): void {
+    serveCatalogue(ok([]), ok([]), (request) =>
+      searchOf(request) === "a" ? ok(products("Agua", "Arroz"), 200) : ok(products("Abarrotes")),
+    );
+  }
+
+  it("never lets an older reply replace the newer one", async () => {
+    serveSlowFirstSearch();
+    const provider = new ProductProvider();
+    const older = provider.searchProducts("a");
+    const newer = provider.searchProducts("ab");
+    await newer;
+    expect([names(provider.products), provider.isLoading]).toEqual([["Abarrotes"], false]);
+    await older;
+    expect([names(provider.products), provider.searchQuery, provider.isLoading]).toEqual([
+      ["Abarrotes"],
+      "ab",
+      false,
+    ]);
+  });
+
+  it("stays loading until the newest search has its reply", async () => {
+    serveCatalogue(ok([]), ok([]), (request) =>
+      searchOf(request) === "ab" ? ok(products("Abarrotes"), 200) : ok(products("Agua")),
+    );
+    const provider = new ProductProvider();
+    const older = provider.searchProducts("a");
+    const newer = provider.searchProducts("ab");
+    await older;
+    expect([provider.isLoading, provider.products]).toEqual([true, []]);
+    await newer;
+    expect([provider.isLoading, names(provider.products)]).toEqual([false, ["Abarrotes"]]);
+  });
+
+  it("drops a reply that arrives after clearSearch", async () => {
+    serveSlowFirstSearch();
+    const provider = new ProductProvider();
+    const pending = provider.searchProducts("a");
+    provider.clearSearch();
+    expect(provider.isLoading).toBe(false);
+    const notified = countNotifications(provider);
+    await pending;
+    expect([provider.products, provider.searchQuery, provider.isLoading, notified()]).toEqual([
+      [],
+      "",
+      false,
+      0,
+    ]);
+  });
+
+  it("drops a failure that arrives after a newer search", async () => {
+    serveCatalogue(ok([]), ok([]), (request) =>
+      searchOf(request) === "a"
+        ? { status: 500, json: { message: "Caído" }, delayMs: 200 }
+        : ok(products("Abarrotes")),
+    );
+    const provider = new ProductProvider();
+    const older = provider.searchProducts("a");
+    await provider.searchProducts("ab");
+    await older;
+    expect([names(provider.products), provider.error]).toEqual([["Abarrotes"], null]);
+  });
+});
+
+describe("categories and clearSearch", () => {
+  it("repeats the search without a category when all categories are chosen", async () => {
+    serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
+    const provider = new ProductProvider();
+    provider.selectCategory(drinks);
+    expect(provider.selectedCategory).toBe(drinks);
+    await provider.searchProducts("caf");
+    server.requests.length = 0;
+    provider.selectCategory(null);
+    await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
+    expect(server.requests.map((request) => [...new URLSearchParams(request.query)])).toEqual([
+      [
+        ["search", "caf"],
+        ["page", "1"],
+        ["per_page", "50"],
+      ],
+    ]);
+  });
+
+  it("falls back to the top sellers when all categories are chosen with no search text", async () => {
+    serveCatalogue(ok([]), ok(products("Top")), () => ok(products("Café")));
+    const provider = new ProductProvider();
+    await provider.loadInitialData();
+    provider.selectCategory(drinks);
+    await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
+    expect(names(provider.displayedProducts)).toEqual(["Café"]);
+    provider.selectCategory(null);
+    expect([provider.products, names(provider.displayedProducts)]).toEqual([[], ["Top"]]);
+  });
+
+  it("returns to all categories with nothing searched, sending nothing", async () => {
+    serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
+    const provider = new ProductProvider();
+    provider.selectCategory(drinks);
+    await provider.searchProducts("caf");
+    server.requests.length = 0;
+    const notified = countNotifications(provider);
+    provider.clearSearch();
+    expect([
+      provider.searchQuery,
+      provider.selectedCategory,
+      provider.products,
+      provider.displayedProducts,
+    ]).toEqual(["", null, [], []]);
+    expect([notified(), server.requests.length]).toEqual([1, 0]);
+  });
+});
+
+describe("findByBarcode", () => {
+  it("gives the product, changing nothing and notifying nobody", async () => {
+    serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
+    const provider = new ProductProvider();
+    const notified = countNotifications(provider);
+    const found = await provider.findByBarcode("7801234567890");
+    expect([found?.id, notified(), provider.products, provider.error, provider.isLoading]).toEqual([
+      12,
+      0,
+      [],
+      null,
+      false,
+    ]);
+    expect(server.requests[0]?.path).toBe("/api/v1/products/barcode/7801234567890");
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["an unsuccessful reply", { json: { success: false, message: "No encontrado" } }],
+    ["a 404", { status: 404, json: { success: false, message: "Producto no encontrado" } }],
+    ["an unreadable product", ok({ id: "12" })],
+  ])("gives none for %s and leaves the error alone", async (_, reply) => {
+    serveCatalogue(ok([]), ok([]), () => reply);
+    const provider = new ProductProvider();
+    const notified = countNotifications(provider);
+    await expect(provider.findByBarcode("000")).resolves.toBeNull();
+    expect([notified(), provider.error]).toEqual([0, null]);
+  });
+});

@@ -1,0 +1,149 @@
+import { Category } from "../models/category";
+import { failureText } from "../models/failure_text";
+import type { JsonObject } from "../models/json";
+import { recordList } from "../models/json_reading";
+import { Product } from "../models/product";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
+import { ApiService } from "../services/api_service";
+import { waitForAll } from "./wait_for_all";
+
+/** What the selling screen shows of the catalogue: categories, top sellers, search results. */
+export class ProductProvider extends ChangeNotifier {
+  private _categories: readonly Category[] = [];
+  private _topSellingProducts: readonly Product[] = [];
+  private _products: readonly Product[] = [];
+  private _selectedCategory: Category | null = null;
+  private _searchQuery = "";
+  private _loadingCatalogue = false;
+  private _searching = false;
+  private _error: string | null = null;
+  /**
+   * Rises with every search and with `clearSearch`. Searches are not cancelled, so a slow
+   * reply can arrive after a newer one; only the reply of the newest search is applied.
+   */
+  private _searchGeneration = 0;
+
+  get categories(): readonly Category[] {
+    return this._categories;
+  }
+
+  get topSellingProducts(): readonly Product[] {
+    return this._topSellingProducts;
+  }
+
+  get products(): readonly Product[] {
+    return this._products;
+  }
+
+  get selectedCategory(): Category | null {
+    return this._selectedCategory;
+  }
+
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  /** A catalogue load or the newest search is running. */
+  get isLoading(): boolean {
+    return this._loadingCatalogue || this._searching;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get displayedProducts(): readonly Product[] {
+    const browsing = this._searchQuery === "" && this._selectedCategory === null;
+    return browsing && this._topSellingProducts.length > 0 ? this._topSellingProducts : this._products;
+  }
+
+  /** Never fails: a failure keeps the lists of the last good load and shows its text in `error`. */
+  async loadInitialData(): Promise<void> {
+    this._loadingCatalogue = true;
+    this.notifyListeners();
+    try {
+      const [categoriesReply, topSellersReply] = await waitForAll<[JsonObject, JsonObject]>([
+        ApiService.getCategories(),
+        ApiService.getTopSellingProducts(),
+      ]);
+      if (categoriesReply.success === true) {
+        this._categories = recordList(categoriesReply.data, Category.fromJson);
+      }
+      if (topSellersReply.success === true) {
+        this._topSellingProducts = recordList(topSellersReply.data, Product.fromJson);
+      }
+      this._error = null;
+    } catch (error) {
+      this._error = failureText(error);
+    }
+    this._loadingCatalogue = false;
+    this.notifyListeners();
+  }
+
+  /** Never fails. The query is kept as given, blanks included. */
+  async searchProducts(query: string): Promise<void> {
+    const generation = ++this._searchGeneration;
+    this._searchQuery = query;
+    const category = this._selectedCategory;
+    if (query === "" && category === null) {
+      this._products = [];
+      this._searching = false;
+      this.notifyListeners();
+      return;
+    }
+    this._searching = true;
+    this.notifyListeners();
+    let apply: () => void;
+    try {
+      const reply = await ApiService.getProducts(category?.id ?? null, query === "" ? null : query);
+      if (reply.success === true) {
+        const products = recordList(reply.data, Product.fromJson);
+        apply = () => {
+          this._products = products;
+          this._error = null;
+        };
+      } else {
+        apply = () => {};
+      }
+    } catch (error) {
+      apply = () => {
+        this._error = failureText(error);
+      };
+    }
+    if (generation !== this._searchGeneration) return;
+    apply();
+    this._searching = false;
+    this.notifyListeners();
+  }
+
+  /** Returns at once; the search it starts runs on its own. */
+  selectCategory(category: Category | null): void {
+    this._selectedCategory = category;
+    void this.searchProducts(this._searchQuery);
+  }
+
+  /** Back to all categories with no search; replies still on their way are dropped. */
+  clearSearch(): void {
+    this._searchGeneration++;
+    this._searching = false;
+    this._searchQuery = "";
+    this._selectedCategory = null;
+    this._products = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * Null when the code is unknown or the lookup fails. Touches no field and notifies nobody:
+   * an unknown code is an ordinary outcome at the counter, and its caller says so itself.
+   */
+  async findByBarcode(code: string): Promise<Product | null> {
+    try {
+      const reply = await ApiService.getProductByBarcode(code);
+      return reply.success === true ? Product.fromJson(reply.data) : null;
+    } catch (error) {
+      debugPrint(`ProductProvider: Error finding barcode: ${failureText(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { VoucherSettings } from "../models/voucher_settings";
+import { debugLog } from "../platform/debug_log";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+  unusedLocalAddress,
+} from "../test_support/scripted_server";
+import { terminalFor } from "./terminal_fixture";
+import { VoucherProvider } from "./voucher_provider";
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  debugLog.clear();
+  await terminalFor(server.baseUrl, "token-1");
+});
+
+const ok = (data: unknown): ScriptedReply => ({ json: { success: true, data } });
+
+/** Answers the receipt-settings and the application-settings requests. */
+function serve(voucher: ScriptedReply, app: ScriptedReply): void {
+  server.respond((request) => (request.path.endsWith("/settings/voucher") ? voucher : app));
+}
+
+const voucherLogLines = () => debugLog.lines().filter((line) => line.startsWith("VoucherProvider: "));
+
+describe("VoucherProvider.loadSettings", () => {
+  it("reads a reply with only a title and a text next number", async () => {
+    serve(ok({ title: "Almacén Doña Rosa", next_number: "15" }), ok({ iva_rate: 19 }));
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    expect({ ...provider.settings }).toEqual({
+      ...VoucherSettings.defaults,
+      title: "Almacén Doña Rosa",
+      nextNumber: 15,
+    });
+    expect(provider.lastLoadedAt).not.toBeNull();
+    expect(provider.isLoading).toBe(false);
+    expect(voucherLogLines()).toEqual([
+      "VoucherProvider: Loading settings from server...",
+      'VoucherProvider: Voucher response: {"success":true,"data":{"title":"Almacén Doña Rosa","next_number":"15"}}',
+      'VoucherProvider: App settings response: {"success":true,"data":{"iva_rate":19}}',
+      "VoucherProvider: Settings loaded - title: Almacén Doña Rosa, autoPrint: false",
+      "VoucherProvider: IVA rate loaded: 19",
+      `VoucherProvider: Settings loaded successfully at ${provider.lastLoadedAt}`,
+    ]);
+  });
+
+  it.each([
+    [{ iva_rate: 10, tax_rate: 16 }, 10],
+    [{ tax_rate: 16 }, 16],
+    [{ iva_rate: null, tax_rate: "16.5" }, 16.5],
+    [{}, 19],
+    [{ iva_rate: "abc" }, 19],
+    [{ iva_rate: "abc", tax_rate: 16 }, 19],
+  ])("reads the IVA rate of %j as %d", async (data, rate) => {
+    serve(ok({ title: "T" }), ok(data));
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    expect(provider.ivaRate).toBe(rate);
+  });
+
+  it("keeps the defaults of an unsuccessful reply, yet counts it as loaded", async () => {
+    serve({ json: { success: false, data: { title: "X" } } }, { json: { success: false } });
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    expect([provider.settings, provider.ivaRate]).toEqual([VoucherSettings.defaults, 19]);
+    expect(provider.lastLoadedAt).not.toBeNull();
+    expect(voucherLogLines()).toContain("VoucherProvider: Using default settings (response not successful)");
+    expect(voucherLogLines().some((line) => line.includes("IVA rate loaded"))).toBe(false);
+
+    await provider.loadSettings();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("falls back to the defaults when the application settings fail though the receipt settings came", async () => {
+    serve(ok({ title: "Primera" }), ok({ iva_rate: 10 }));
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    const firstLoad = provider.lastLoadedAt;
+    expect([provider.settings.title, provider.ivaRate]).toEqual(["Primera", 10]);
+
+    serve(ok({ title: "Segunda" }), { status: 500, json: { success: false, message: "Falla interna" } });
+    await provider.loadSettings({ forceRefresh: true });
+    expect([provider.settings, provider.ivaRate, provider.lastLoadedAt]).toEqual([
+      VoucherSettings.defaults,
+      19,
+      firstLoad,
+    ]);
+    expect(voucherLogLines().at(-1)).toMatch(/^VoucherProvider: Error loading settings: ./);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it("never fails towards its caller when the server is absent, and tries again next time", async () => {
+    await terminalFor(await unusedLocalAddress(), "token-1");
+    const provider = new VoucherProvider();
+    await expect(provider.loadSettings()).resolves.toBeUndefined();
+    expect([provider.settings, provider.ivaRate, provider.lastLoadedAt]).toEqual([
+      VoucherSettings.defaults,
+      19,
+      null,
+    ]);
+
+    await terminalFor(server.baseUrl, "token-1");
+    serve(ok({ title: "Vuelta" }), ok({}));
+    await provider.loadSettings();
+    expect(provider.settings.title).toBe("Vuelta");
+  });
+
+  it("returns at once without a second request when called during a running load", async () => {
+    serve({ ...ok({ title: "Lenta" }), delayMs: 150 }, ok({}));
+    const provider = new VoucherProvider();
+    const states: boolean[] = [];
+    provider.addListener(() => states.push(provider.isLoading));
+    const running = provider.loadSettings({ forceRefresh: true });
+    await provider.loadSettings({ forceRefresh: true });
+    expect(provider.settings).toBe(VoucherSettings.defaults);
+    await running;
+    expect(provider.settings.title).toBe("Lenta");
+    expect(server.requests).toHaveLength(2);
+    expect(states).toEqual([true, false]);
+  });
+
+  it("loads again without forceRefresh only after clearCache, which notifies nobody", async () => {
+    serve(ok({ title: "Uno" }), ok({}));
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    await provider.loadSettings();
+    expect(server.requests).toHaveLength(2);
+
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.clearCache();
+    expect([notified, provider.lastLoadedAt, provider.settings.title]).toEqual([0, null, "Uno"]);
+    await provider.loadSettings();
+    expect(server.requests).toHaveLength(4);
+  });
+});
