@@ -1,0 +1,129 @@
+import { failureText } from "../models/failure_text";
+import { type JsonObject, jsonTextForm } from "../models/json";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { appendPort, type ServerConfig } from "../services/storage_service";
+import type { Page } from "../ui/navigator";
+import { PAGES } from "./pages";
+
+export type Protocol = "HTTPS" | "HTTP";
+
+export interface ConfigScreenDeps {
+  readonly storage: {
+    getServerConfig(): Promise<ServerConfig>;
+    saveServerConfig(url: string, port: string): Promise<void>;
+  };
+  readonly api: {
+    ping(baseUrl: string): Promise<JsonObject>;
+    resetClient(): void;
+  };
+  readonly route: { readonly mounted: boolean };
+  readonly navigator: { replace(page: Page): unknown };
+}
+
+export const ADDRESS_REQUIRED = "Ingresa la URL del servidor";
+
+/** The server configuration form: address, test and save. */
+export class _ConfigScreenState extends ChangeNotifier {
+  protocol: Protocol = "HTTPS";
+  address = "";
+  port = "443";
+  isLoading = false;
+  errorText: string | null = null;
+  successText: string | null = null;
+  /** The address field's check message, set only by a press of "Probar" or "Guardar y Continuar". */
+  addressError: string | null = null;
+
+  constructor(private readonly _deps: ConfigScreenDeps) {
+    super();
+  }
+
+  selectProtocol(protocol: Protocol): void {
+    this.protocol = protocol;
+    this.notifyListeners();
+  }
+
+  setAddress(text: string): void {
+    this.address = text;
+    this.notifyListeners();
+  }
+
+  setPort(text: string): void {
+    this.port = text;
+    this.notifyListeners();
+  }
+
+  async _loadExistingConfig(): Promise<void> {
+    const config = await this._deps.storage.getServerConfig();
+    const url = config.url;
+    if (url !== null) {
+      let host = url;
+      if (url.startsWith("https://")) {
+        this.protocol = "HTTPS";
+        host = url.slice("https://".length);
+      } else if (url.startsWith("http://")) {
+        this.protocol = "HTTP";
+        host = url.slice("http://".length);
+      }
+      this.address = host;
+    }
+    if (config.port !== null) this.port = config.port;
+    this.notifyListeners();
+  }
+
+  /** Scheme and host, as stored; the port goes apart. */
+  get _baseAddress(): string {
+    return `${this.protocol === "HTTPS" ? "https://" : "http://"}${this.address.trim()}`;
+  }
+
+  /** What the connection test calls: the address with the port unless it is empty, "443" or "80". */
+  get _fullAddress(): string {
+    return appendPort(this._baseAddress, this.port.trim());
+  }
+
+  async _testConnection(): Promise<void> {
+    if (!this._checkFields()) return;
+    this.isLoading = true;
+    this.errorText = null;
+    this.successText = null;
+    this.notifyListeners();
+    try {
+      const reply = await this._deps.api.ping(this._fullAddress);
+      if (reply.success === true) {
+        this.successText = `✓ Conexión exitosa: ${jsonTextForm(reply.message) ?? "Quorvela API"}`;
+      } else {
+        this.errorText = "La API no respondió correctamente";
+      }
+    } catch (error) {
+      this.errorText = failureText(error);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async _saveConfig(): Promise<void> {
+    if (!this._checkFields()) return;
+    const baseAddress = this._baseAddress;
+    const fullAddress = this._fullAddress;
+    const port = this.port.trim();
+    this.isLoading = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      const reply = await this._deps.api.ping(fullAddress);
+      if (reply.success !== true) throw new Error("No se pudo conectar al servidor");
+      await this._deps.storage.saveServerConfig(baseAddress, port);
+      this._deps.api.resetClient();
+      if (this._deps.route.mounted) this._deps.navigator.replace(PAGES.login);
+    } catch (error) {
+      this.errorText = `Error al guardar: ${failureText(error)}`;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _checkFields(): boolean {
+    this.addressError = this.address === "" ? ADDRESS_REQUIRED : null;
+    this.notifyListeners();
+    return this.addressError === null;
+  }
+}

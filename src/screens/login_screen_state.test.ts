@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthProvider, AuthStatus } from "../providers/auth_provider";
+import { ApiService } from "../services/api_service";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { Navigator } from "../ui/navigator";
+import { _LoginScreenState } from "./login_screen_state";
+
+const SIGNED_IN = {
+  json: {
+    success: true,
+    data: { token: "tok-1", user: { id: 7, name: "Ana Pérez", email: "ana@example.cl", role: "cajero" } },
+  },
+};
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  await resetStoresForTesting();
+  ApiService.resetClient();
+  server = await startScriptedServer(() => SIGNED_IN);
+  await StorageService.saveServerConfig(server.baseUrl, "");
+});
+
+afterEach(() => server.close());
+
+async function screen() {
+  const auth = new AuthProvider();
+  await until(() => auth.status !== AuthStatus.unknown);
+  const navigator = new Navigator();
+  const route = navigator.clearAndShow({ name: "login" });
+  const settingsLoads: { forceRefresh: boolean; shownPage: string | undefined }[] = [];
+  const voucher = {
+    loadSettings: async (options: { forceRefresh: boolean }) => {
+      settingsLoads.push({ ...options, shownPage: navigator.top?.page.name });
+    },
+  };
+  const state = new _LoginScreenState({ auth, voucher, route, navigator });
+  return { state, auth, navigator, route, settingsLoads };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+const signInRequests = () => server.requests.filter((r) => r.path === "/api/v1/auth/login");
+
+describe("field checks on the press", () => {
+  it.each([
+    ["", "", "Ingresa tu correo electrónico", "Ingresa tu contraseña"],
+    ["ana.example.cl", "secreto", "Correo electrónico inválido", null],
+    ["ana@example.cl", "", null, "Ingresa tu contraseña"],
+    ["   ", "x", "Correo electrónico inválido", null],
+  ])(
+    "e-mail %j and password %j show %j and %j, and send nothing",
+    async (email, password, emailError, passwordError) => {
+      const { state } = await screen();
+      state.setEmail(email);
+      state.setPassword(password);
+      expect(state.emailError).toBeNull();
+      await state._login();
+      expect({ emailError: state.emailError, passwordError: state.passwordError }).toEqual({
+        emailError,
+        passwordError,
+      });
+      expect(signInRequests()).toEqual([]);
+    },
+  );
+});
+
+describe("signing in", () => {
+  it("sends the e-mail trimmed and the password as typed, loads the receipt settings, then shows selling", async () => {
+    const { state, navigator, route, settingsLoads } = await screen();
+    state.setEmail("  ana@example.cl ");
+    state.setPassword(" secreto ");
+    await state._login();
+    expect(signInRequests()[0]?.json).toMatchObject({ email: "ana@example.cl", password: " secreto " });
+    expect(settingsLoads).toEqual([{ forceRefresh: true, shownPage: "login" }]);
+    expect(navigator.routes.map((r) => r.page.name)).toEqual(["pos"]);
+    expect(route.mounted).toBe(false);
+  });
+
+  it("stays with the fields as typed and the server's message when refused", async () => {
+    server.respond(() => ({ status: 401, json: { success: false, message: "Credenciales inválidas" } }));
+    const { state, auth, navigator, settingsLoads } = await screen();
+    state.setEmail("ana@example.cl");
+    state.setPassword("mala");
+    await state._login();
+    expect(auth.error).toBe("Credenciales inválidas");
+    expect({ email: state.email, password: state.password }).toEqual({
+      email: "ana@example.cl",
+      password: "mala",
+    });
+    expect(settingsLoads).toEqual([]);
+    expect(navigator.routes.map((r) => r.page.name)).toEqual(["login"]);
+  });
+
+  it("ignores a second press while the first sign-in is under way", async () => {
+    server.respond(() => ({ ...SIGNED_IN, delayMs: 50 }));
+    const { state } = await screen();
+    state.setEmail("ana@example.cl");
+    state.setPassword("secreto");
+    const first = state._login();
+    await state._login();
+    await first;
+    expect(signInRequests()).toHaveLength(1);
+  });
+
+  it("neither loads settings nor navigates when the screen was left during the sign-in", async () => {
+    server.respond(() => ({ ...SIGNED_IN, delayMs: 50 }));
+    const { state, navigator, settingsLoads } = await screen();
+    state.setEmail("ana@example.cl");
+    state.setPassword("secreto");
+    const signingIn = state._login();
+    navigator.replace({ name: "config" });
+    await signingIn;
+    expect(settingsLoads).toEqual([]);
+    expect(navigator.routes.map((r) => r.page.name)).toEqual(["config"]);
+  });
+});
+
+describe("Cambiar servidor", () => {
+  it("replaces the screen with the configuration and keeps a stored token", async () => {
+    const { state, navigator } = await screen();
+    await StorageService.saveToken("tok-0");
+    state.changeServer();
+    expect(navigator.routes.map((r) => r.page.name)).toEqual(["config"]);
+    expect(await StorageService.getToken()).toBe("tok-0");
+  });
+});

@@ -1,0 +1,11 @@
+import type { Page } from "../ui/navigator";
+
+/** The app's pages by name; the view layer maps each name to its screen. */
+export const PAGES = {
+  splash: { name: "splash" },
+  config: { name: "config" },
+  login: { name: "login" },
+  pos: { name: "pos" },
+} as const satisfies Record<string, Page>;
+
+export type PageName = (typeof PAGES)[keyof typeof PAGES]["name"];

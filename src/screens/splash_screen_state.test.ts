@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { AuthProvider, AuthStatus } from "../providers/auth_provider";
+import { ApiService } from "../services/api_service";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import {
+  type ScriptedServer,
+  startScriptedServer,
+  unusedLocalAddress,
+} from "../test_support/scripted_server";
+import { Navigator } from "../ui/navigator";
+import { _SplashScreenState, type SessionStatusSource, SPLASH_MS } from "./splash_screen_state";
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  await resetStoresForTesting();
+  ApiService.resetClient();
+  server = await startScriptedServer(() => ({
+    delayMs: 30,
+    json: { success: true, data: { id: 7, name: "Ana Pérez", email: "ana@example.cl" } },
+  }));
+});
+
+afterEach(() => server.close());
+
+/** Starts the start-up screen with its 1.5 s held until `elapse()` is called. */
+function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
+  const navigator = new Navigator();
+  const route = navigator.clearAndShow({ name: "splash" });
+  const waits: number[] = [];
+  let elapse = () => {};
+  const elapsed = new Promise<void>((resolve) => {
+    elapse = resolve;
+  });
+  let reads = 0;
+  const state = new _SplashScreenState({
+    storage: StorageService,
+    readAuth: () => {
+      reads++;
+      return readAuth();
+    },
+    route,
+    navigator,
+    wait: (ms) => {
+      waits.push(ms);
+      return elapsed;
+    },
+  });
+  state.initState();
+  const shown = async () => {
+    elapse();
+    await until(() => !route.mounted || navigator.routes.length !== 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return navigator.routes.map((r) => r.page.name);
+  };
+  return { state, navigator, route, waits, reads: () => reads, elapse, shown };
+}
+
+function lazyAuth(): () => AuthProvider {
+  let auth: AuthProvider | null = null;
+  return () => {
+    auth ??= new AuthProvider();
+    return auth;
+  };
+}
+
+async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+describe("start-up routing", () => {
+  it("waits 1.5 s and reads the session at once, so its check runs meanwhile", () => {
+    const splash = startSplash();
+    expect(splash.waits).toEqual([SPLASH_MS]);
+    expect(splash.reads()).toBe(1);
+    expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
+  });
+
+  it("shows the configuration on a first run, whatever token is stored", async () => {
+    await StorageService.saveToken("tok-1");
+    expect(await startSplash().shown()).toEqual(["config"]);
+  });
+
+  it("shows sign-in when configured without a token", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    expect(await startSplash().shown()).toEqual(["login"]);
+  });
+
+  it.each([
+    ["answers", () => Promise.resolve(server.baseUrl)],
+    ["cannot be reached", unusedLocalAddress],
+  ])("goes back to selling with a stored token when the server %s", async (_case, address) => {
+    await StorageService.saveServerConfig(await address(), "");
+    await StorageService.saveToken("tok-1");
+    expect(await startSplash().shown()).toEqual(["pos"]);
+  });
+
+  it("waits for a session check still running when the 1.5 s are over", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    await StorageService.saveToken("tok-1");
+    server.respond(() => ({ delayMs: 200, json: { success: true, data: {} } }));
+    const splash = startSplash();
+    splash.elapse();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
+    expect(await splash.shown()).toEqual(["pos"]);
+  });
+
+  it("shows sign-in when the session reads signed out despite a stored token", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    await StorageService.saveToken("tok-1");
+    const session = Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown });
+    const splash = startSplash(() => session);
+    setTimeout(() => {
+      session.status = AuthStatus.unauthenticated;
+      session.notifyListeners();
+    }, 10);
+    expect(await splash.shown()).toEqual(["login"]);
+  });
+
+  it("does not navigate when the screen is gone before the 1.5 s are over", async () => {
+    const splash = startSplash();
+    splash.navigator.clearAndShow({ name: "elsewhere" });
+    expect(await splash.shown()).toEqual(["elsewhere"]);
+  });
+});

@@ -1,0 +1,81 @@
+import { ChangeNotifier } from "../platform/change_notifier";
+import { AuthStatus } from "../providers/auth_provider";
+import type { Page } from "../ui/navigator";
+import { PAGES } from "./pages";
+
+/** What the start-up routing reads of the session. */
+export interface SessionStatusSource {
+  readonly status: AuthStatus;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface SplashScreenDeps {
+  readonly storage: {
+    isConfigured(): Promise<boolean>;
+    getToken(): Promise<string | null>;
+  };
+  /** Reading it creates the session state on first use, which starts its start-up check. */
+  readonly readAuth: () => SessionStatusSource;
+  readonly route: { readonly mounted: boolean };
+  readonly navigator: { replace(page: Page): unknown };
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+export const SPLASH_MS = 1500;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the session's start-up check has decided (status no longer unknown). */
+function settled(auth: SessionStatusSource): Promise<void> {
+  if (auth.status !== AuthStatus.unknown) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (auth.status === AuthStatus.unknown) return;
+      auth.removeListener(onChange);
+      resolve();
+    };
+    auth.addListener(onChange);
+  });
+}
+
+/** The start-up screen: shows for 1.5 s, then routes to configuration, sign-in or selling. */
+export class _SplashScreenState extends ChangeNotifier {
+  private _started = false;
+
+  constructor(private readonly _deps: SplashScreenDeps) {
+    super();
+  }
+
+  /** Runs once, when the screen is first shown; the routing is not awaited. */
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    // Created now, so the session's check of a stored token runs during the 1.5 s.
+    this._deps.readAuth();
+    void this._initializeApp();
+  }
+
+  async _initializeApp(): Promise<void> {
+    await (this._deps.wait ?? sleep)(SPLASH_MS);
+    if (!this._deps.route.mounted) return;
+    const { storage } = this._deps;
+    if (!(await storage.isConfigured())) {
+      this._replace(PAGES.config);
+      return;
+    }
+    if ((await storage.getToken()) === null) {
+      this._replace(PAGES.login);
+      return;
+    }
+    const auth = this._deps.readAuth();
+    // A restart with a stored session goes back to selling: wait for the check rather than
+    // reading its "unknown" and sending the cashier to sign in again.
+    await settled(auth);
+    this._replace(auth.status === AuthStatus.authenticated ? PAGES.pos : PAGES.login);
+  }
+
+  private _replace(page: Page): void {
+    if (this._deps.route.mounted) this._deps.navigator.replace(page);
+  }
+}
