@@ -49,7 +49,6 @@ export interface RequestOptions {
   query?: Readonly<Record<string, QueryValue>>;
   /** Sent as JSON text, members in the order they were built. */
   json?: unknown;
-  headers?: Record<string, string>;
   signal?: AbortSignal;
 }
 
@@ -189,7 +188,7 @@ export class HttpTransport {
     const request: HttpRequest = {
       method,
       url: this.address(path, options.query),
-      headers: { ...this.options.headers, ...options.headers },
+      headers: { ...this.options.headers },
       body: options.json === undefined ? null : encodeJson(options.json),
     };
     try {
