@@ -22,7 +22,7 @@ const JSON_HEADERS = { Accept: "application/json", "Content-Type": "application/
 /** Written for every 401: the session stays; only the cashier signs out. */
 const UNAUTHORIZED_LOG_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
 
-/** Rule 8's detail: the first entry of "errors", when it holds a text (or a value with a text form). */
+/** A 422's detail: the first entry of "errors", when it holds a text (or a value with a text form). */
 function firstValidationError(errors: JsonValue | undefined): string | null {
   if (!isJsonObject(errors)) return null;
   const first = Object.values(errors)[0];
