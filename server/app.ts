@@ -66,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   // Own JSON parser: an empty body (the client sends the JSON content type on every
   // request) is no body, and a bad one gets a Spanish reply.
-  app.removeContentTypeParser("application/json");
+  app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     const text = body as string;
     if (text.trim() === "") return done(null, undefined);

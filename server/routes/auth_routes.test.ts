@@ -1,0 +1,131 @@
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tokenHash } from "../auth/tokens.ts";
+import { apiClient } from "../test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+
+let now = Date.parse("2026-12-19T15:00:00Z");
+let server: ReferenceServer;
+let api: ReturnType<typeof apiClient>;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ staticDir: null, now: () => now });
+  api = apiClient(server.baseUrl);
+});
+afterAll(() => server.close());
+
+const login = (email: string, password: string) =>
+  api.call("POST", "/auth/login", { body: { email, password, device_name: "android_app" } });
+
+describe("sign-in", () => {
+  it("answers the connection test without a token", async () => {
+    const reply = await api.call("GET", "/ping");
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ success: true, message: expect.any(String) });
+  });
+
+  it("issues a token for the user, stored only as its hash and named by the device", async () => {
+    const reply = await login(`  ${server.cashier.email.toUpperCase()} `, server.cashier.password);
+    expect(reply.status).toBe(200);
+    const { token, user } = reply.body.data;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toMatchObject({ email: server.cashier.email, role: "cajero", role_display: "Cajero" });
+    expect(user).not.toHaveProperty("password_hash");
+
+    const db = new Database(server.dbPath, { readonly: true });
+    const stored = db.prepare("SELECT token_hash, device_name FROM api_tokens").all() as Array<
+      Record<string, string>
+    >;
+    db.close();
+    expect(stored).toContainEqual({ token_hash: tokenHash(token), device_name: "android_app" });
+    expect(JSON.stringify(stored)).not.toContain(token);
+
+    const me = await api.call("GET", "/auth/me", { token });
+    expect(me.body.data).toEqual(user);
+  });
+
+  it.each([
+    { case: "wrong password", email: () => server.cashier.email, password: "incorrecta" },
+    { case: "unknown e-mail", email: () => "nadie@quorvela.cl", password: "incorrecta" },
+  ])("refuses a $case with 401 Credenciales inválidas", async ({ email, password }) => {
+    const reply = await login(email(), password);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ success: false, message: "Credenciales inválidas" });
+  });
+
+  it("refuses a body without e-mail or password with 422", async () => {
+    const reply = await api.call("POST", "/auth/login", { body: { email: "", password: 5 } });
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors)).toEqual(["email", "password"]);
+  });
+
+  it("slows down repeated failures from one address for one e-mail", async () => {
+    const email = server.otherCashier.email;
+    for (let i = 0; i < 5; i++) expect((await login(email, "incorrecta")).status).toBe(401);
+    const blocked = await login(email, server.otherCashier.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toBe("Demasiados intentos fallidos. Intenta nuevamente en 15 minutos.");
+    expect(Number(blocked.headers.get("retry-after"))).toBe(900);
+    // Another e-mail from the same address is not held back.
+    expect((await login(server.cashier.email, server.cashier.password)).status).toBe(200);
+
+    now += 15 * 60 * 1000;
+    expect((await login(email, server.otherCashier.password)).status).toBe(200);
+  });
+});
+
+describe("tokens", () => {
+  it.each([
+    { case: "no Authorization header", header: undefined },
+    { case: "a made-up token", header: "Bearer bm90LWEtcmVhbC10b2tlbg" },
+    { case: "another scheme", header: "Basic Y2FqZXJvOnNlY3JldG8=" },
+  ])("refuse $case on every endpoint but ping and login", async ({ header }) => {
+    for (const [method, path] of [
+      ["GET", "/auth/me"],
+      ["POST", "/auth/logout"],
+      ["GET", "/products"],
+      ["GET", "/products/top-selling"],
+      ["GET", "/categories"],
+      ["GET", "/products/barcode/7801234000017"],
+      ["GET", "/warehouses"],
+      ["POST", "/sales"],
+      ["GET", "/sales"],
+      ["GET", "/sales/today-summary"],
+      ["POST", "/sales/1/cancel"],
+      ["GET", "/settings"],
+      ["GET", "/settings/voucher"],
+    ] as const) {
+      const reply = await api.call(method, path, header ? { headers: { authorization: header } } : {});
+      expect(reply.status, `${method} ${path}`).toBe(401);
+      expect(reply.body.success).toBe(false);
+      expect(reply.body.message).toBe("No autenticado. Inicia sesión nuevamente.");
+    }
+  });
+
+  it("is refused after logout, while the user's other sessions go on", async () => {
+    const first = await api.signIn(server.cashier);
+    const second = await api.signIn(server.cashier);
+    const out = await api.call("POST", "/auth/logout", { token: first });
+    expect(out.body.success).toBe(true);
+    expect((await api.call("GET", "/auth/me", { token: first })).status).toBe(401);
+    expect((await api.call("POST", "/auth/logout", { token: first })).status).toBe(401);
+    expect((await api.call("GET", "/auth/me", { token: second })).status).toBe(200);
+  });
+});
+
+describe("CORS", () => {
+  it("lets a client served from elsewhere call the API with a bearer token", async () => {
+    const preflight = await fetch(`${server.baseUrl}/api/v1/sales`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://192.168.1.50:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type,idempotency-key",
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    expect(preflight.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+});

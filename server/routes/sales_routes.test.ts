@@ -1,0 +1,282 @@
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiClient } from "../test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+
+let server: ReferenceServer;
+let db: Database.Database;
+let api: ReturnType<typeof apiClient>;
+let token: string;
+let otherToken: string;
+let fixture: { taxed: number; reduced: number; exempt: number; inactive: number };
+
+const MAIN_WAREHOUSE = 1;
+
+function stockOf(productId: number): number {
+  return (
+    db
+      .prepare("SELECT quantity FROM stock_levels WHERE warehouse_id = ? AND product_id = ?")
+      .get(MAIN_WAREHOUSE, productId) as {
+      quantity: number;
+    }
+  ).quantity;
+}
+
+function addProduct(name: string, priceCents: number, taxRateBp: number, active = true): number {
+  const id = db
+    .prepare(
+      "INSERT INTO products (name, name_folded, price_cents, tax_rate_bp, is_active) VALUES (?, lower(?), ?, ?, ?)",
+    )
+    .run(name, name, priceCents, taxRateBp, active ? 1 : 0).lastInsertRowid as number;
+  db.prepare("INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, 50)").run(
+    MAIN_WAREHOUSE,
+    id,
+  );
+  return id;
+}
+
+function sell(body: Record<string, unknown>, as = token, headers: Record<string, string> = {}) {
+  return api.call("POST", "/sales", {
+    token: as,
+    body: { warehouse_id: MAIN_WAREHOUSE, voucher_type: "boleta", ...body },
+    headers,
+  });
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer({ staticDir: null });
+  db = new Database(server.dbPath);
+  api = apiClient(server.baseUrl);
+  token = await api.signIn(server.cashier);
+  otherToken = await api.signIn(server.otherCashier);
+  fixture = {
+    taxed: addProduct("Prueba IVA", 100_000, 1900),
+    reduced: addProduct("Prueba tasa 10", 100_000, 1000),
+    exempt: addProduct("Prueba exenta", 100_000, 0),
+    inactive: addProduct("Prueba inactiva", 100_000, 1900, false),
+  };
+});
+
+afterAll(async () => {
+  db.close();
+  await server.close();
+});
+
+describe("recording a sale", () => {
+  it("prices catalogue lines from the catalogue with each line's rate, free lines untaxed", async () => {
+    const reply = await sell({
+      items: [
+        { product_id: fixture.taxed, quantity: 2, price: 1, discount: 0 },
+        { product_id: fixture.reduced, quantity: 1, price: 1, discount: 0 },
+        { product_id: fixture.exempt, quantity: 1, price: 1, discount: 0 },
+        { product_id: null, product_name: "Bolsa", quantity: 1, price: 500, discount: 0 },
+      ],
+      payment_method: "tarjeta_credito",
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.success).toBe(true);
+    expect(reply.body.data).toMatchObject({
+      subtotal: 4500,
+      tax_amount: 480,
+      discount_amount: 0,
+      total: 4980,
+      payment_method: "tarjeta_credito",
+      status: "completada",
+    });
+    expect(reply.body.data.sale_number).toMatch(/^V-\d{6}$/);
+    expect(reply.body.data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(
+      reply.body.data.items.map((i: { product_name: string; line_total: number }) => [
+        i.product_name,
+        i.line_total,
+      ]),
+    ).toEqual([
+      ["Prueba IVA", 2000],
+      ["Prueba tasa 10", 1000],
+      ["Prueba exenta", 1000],
+      ["Bolsa", 500],
+    ]);
+  });
+
+  it("gives change for cash and refuses cash below the total", async () => {
+    const paid = await sell({
+      items: [{ product_id: fixture.taxed, quantity: 1 }],
+      payment_method: "efectivo",
+      amount_paid: 2000,
+    });
+    expect(paid.body.data).toMatchObject({ total: 1190, amount_paid: 2000, change: 810 });
+
+    const short = await sell({
+      items: [{ product_id: fixture.taxed, quantity: 1 }],
+      payment_method: "efectivo",
+      amount_paid: 1189,
+    });
+    expect(short.status).toBe(422);
+    expect(short.body.errors.amount_paid).toEqual(["El monto recibido es menor que el total de la venta."]);
+  });
+
+  it("numbers sales and receipts uniquely when two terminals sell at once", async () => {
+    const before = (await api.call("GET", "/settings/voucher", { token })).body.data.next_number as number;
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        sell(
+          { items: [{ product_id: fixture.exempt, quantity: 1 }], payment_method: "transferencia" },
+          i % 2 ? token : otherToken,
+        ),
+      ),
+    );
+    expect(replies.every((r) => r.status === 201)).toBe(true);
+    const saleNumbers = new Set(replies.map((r) => r.body.data.sale_number));
+    const voucherNumbers = replies.map((r) => Number(r.body.data.voucher_number)).sort((a, b) => a - b);
+    expect(saleNumbers.size).toBe(24);
+    expect(voucherNumbers).toEqual(Array.from({ length: 24 }, (_, i) => before + i));
+    expect((await api.call("GET", "/settings/voucher", { token })).body.data.next_number).toBe(before + 24);
+  });
+
+  it("takes stock on sale and puts it back on cancellation, once", async () => {
+    const start = stockOf(fixture.taxed);
+    const sale = await sell({
+      items: [{ product_id: fixture.taxed, quantity: 3 }],
+      payment_method: "tarjeta_debito",
+    });
+    expect(stockOf(fixture.taxed)).toBe(start - 3);
+
+    const cancelled = await api.call("POST", `/sales/${sale.body.data.id}/cancel`, {
+      token,
+      body: { reason: "  Error de digitación " },
+    });
+    expect(cancelled.status).toBe(200);
+    expect(cancelled.body.data).toMatchObject({ status: "anulada", cancel_reason: "Error de digitación" });
+    expect(cancelled.body.data.cancelled_at).toMatch(/T\d\d:\d\d:\d\d$/);
+    expect(stockOf(fixture.taxed)).toBe(start);
+
+    const again = await api.call("POST", `/sales/${sale.body.data.id}/cancel`, {
+      token,
+      body: { reason: "Otra vez" },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe("La venta ya está anulada");
+    expect(stockOf(fixture.taxed)).toBe(start);
+  });
+
+  it("answers a retried sale with the sale recorded the first time", async () => {
+    const body = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
+    const headers = { "idempotency-key": "terminal-7-sale-0042" };
+    const first = await sell(body, token, headers);
+    const stockAfterFirst = stockOf(fixture.taxed);
+    const retry = await sell(body, token, headers);
+    expect(retry.status).toBe(200);
+    expect(retry.body.data.id).toBe(first.body.data.id);
+    expect(stockOf(fixture.taxed)).toBe(stockAfterFirst);
+
+    // The key belongs to its user: another cashier with the same key books a sale of their own.
+    const other = await sell(body, otherToken, headers);
+    expect(other.status).toBe(201);
+    expect(other.body.data.id).not.toBe(first.body.data.id);
+  });
+});
+
+describe("one cashier's sales", () => {
+  it("lists only the cashier's own sales, newest first, with their lines", async () => {
+    const mine = await sell({
+      items: [{ product_id: fixture.exempt, quantity: 2 }],
+      payment_method: "efectivo",
+    });
+    const list = await api.call("GET", "/sales?page=1&per_page=50", { token });
+    expect(list.body.data[0].id).toBe(mine.body.data.id);
+    expect(list.body.data[0].items).toHaveLength(1);
+    expect(list.body.data.every((s: { user_id: number }) => s.user_id === mine.body.data.user_id)).toBe(true);
+    const times = list.body.data.map((s: { created_at: string }) => s.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+
+    const theirs = await api.call("GET", "/sales", { token: otherToken });
+    expect(theirs.body.data.some((s: { id: number }) => s.id === mine.body.data.id)).toBe(false);
+  });
+
+  it("refuses to cancel another cashier's sale", async () => {
+    const mine = await sell({
+      items: [{ product_id: fixture.exempt, quantity: 1 }],
+      payment_method: "efectivo",
+    });
+    const reply = await api.call("POST", `/sales/${mine.body.data.id}/cancel`, {
+      token: otherToken,
+      body: { reason: "No es mía" },
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.body.message).toBe("Venta no encontrada");
+    const status = db.prepare("SELECT status FROM sales WHERE id = ?").get(mine.body.data.id) as {
+      status: string;
+    };
+    expect(status.status).toBe("completada");
+  });
+});
+
+describe("today's summary", () => {
+  it("adds the day's completed sales of the cashier by payment method", async () => {
+    const fresh = await startReferenceServer({ staticDir: null });
+    try {
+      const client = apiClient(fresh.baseUrl);
+      const own = await client.signIn(fresh.cashier);
+      const other = await client.signIn(fresh.otherCashier);
+      const empty = await client.call("GET", "/sales/today-summary", { token: own });
+      expect(empty.body.data).toMatchObject({ total_sales: 0, total_amount: 0 });
+
+      const sellOne = (as: string, payment_method: string) =>
+        client.call("POST", "/sales", {
+          token: as,
+          body: {
+            warehouse_id: 1,
+            items: [{ product_id: 1, quantity: 1 }],
+            payment_method,
+            voucher_type: "boleta",
+          },
+        });
+      const methods = ["efectivo", "efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"];
+      const sales = [];
+      for (const method of methods) sales.push(await sellOne(own, method));
+      await sellOne(other, "efectivo");
+      const unit = sales[0]?.body.data.total as number;
+      await client.call("POST", `/sales/${sales[1]?.body.data.id}/cancel`, {
+        token: own,
+        body: { reason: "Prueba" },
+      });
+
+      const summary = await client.call("GET", "/sales/today-summary", { token: own });
+      expect(summary.body.data).toMatchObject({
+        total_sales: 4,
+        total_amount: 4 * unit,
+        total_cash: unit,
+        total_card: 2 * unit,
+        total_transfer: unit,
+      });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("starts a new day at the shop's midnight, not the server's", async () => {
+    // 02:30 UTC on 20 December is still 23:30 on the 19th in Santiago.
+    let now = Date.parse("2026-12-20T02:30:00Z");
+    const shifted = await startReferenceServer({ staticDir: null, now: () => now });
+    try {
+      const client = apiClient(shifted.baseUrl);
+      const own = await client.signIn(shifted.cashier);
+      await client.call("POST", "/sales", {
+        token: own,
+        body: {
+          warehouse_id: 1,
+          items: [{ product_id: 1, quantity: 1 }],
+          payment_method: "efectivo",
+          voucher_type: "boleta",
+        },
+      });
+      const lateEvening = await client.call("GET", "/sales/today-summary", { token: own });
+      expect(lateEvening.body.data).toMatchObject({ date: "2026-12-19", total_sales: 1 });
+      now = Date.parse("2026-12-20T03:30:00Z");
+      const nextDay = await client.call("GET", "/sales/today-summary", { token: own });
+      expect(nextDay.body.data).toMatchObject({ date: "2026-12-20", total_sales: 0 });
+    } finally {
+      await shifted.close();
+    }
+  });
+});
