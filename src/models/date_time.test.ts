@@ -27,6 +27,7 @@ describe("DateTime.tryParse", () => {
     "2025-02-29",
     "2026-03-05T25:00:00",
     "2026-03-05T10:00:00+25:00",
+    "2026-03-05T10:00:00+03:75",
     "05/03/2026",
   ])("refuses %j", (text) => {
     expect(DateTime.tryParse(text)).toBeNull();

@@ -14,12 +14,14 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
-/** Offset of a zone designator in minutes east of UTC ("Z" is 0). */
-function offsetMinutes(zone: string): number {
+/** Offset of a zone designator in minutes east of UTC ("Z" is 0); null when out of range. */
+function offsetMinutes(zone: string): number | null {
   if (zone === "Z") return 0;
   const sign = zone.startsWith("-") ? -1 : 1;
   const digits = zone.slice(1).replace(":", "");
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || "0");
+  return hours > 23 || minutes > 59 ? null : sign * (hours * 60 + minutes);
 }
 
 /**
@@ -87,10 +89,11 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
     const millisecond = Math.floor(Number(`0.${fraction || "0"}`) * 1000);
     if (zone === undefined) return DateTime.local(year, month, day, hour, minute, second, millisecond);
-    if (Math.abs(offsetMinutes(zone)) >= 24 * 60) return null;
+    const offset = offsetMinutes(zone);
+    if (offset === null) return null;
     const instant = new Date(0);
     instant.setUTCFullYear(year, month - 1, day);
-    instant.setUTCHours(hour, minute - offsetMinutes(zone), second, millisecond);
+    instant.setUTCHours(hour, minute - offset, second, millisecond);
     return DateTime.utc(
       instant.getUTCFullYear(),
       instant.getUTCMonth() + 1,

@@ -107,6 +107,19 @@ describe("start-up check", () => {
     expect(debugLog.lines()).toContain(`AuthProvider: Error checking auth status: ${NO_CONNECTION}`);
   });
 
+  it("starts signed out, with its log line, when the stored token cannot be read", async () => {
+    await terminalFor(server.baseUrl, "token-1");
+    const unreadable = vi
+      .spyOn(StorageService, "getToken")
+      .mockRejectedValueOnce(new Error("No se pudo leer el almacenamiento seguro"));
+    const auth = await settledProvider();
+    unreadable.mockRestore();
+    expect([auth.status, server.requests.length]).toEqual([AuthStatus.unauthenticated, 0]);
+    expect(debugLog.lines()).toContain(
+      "AuthProvider: Error checking auth status: No se pudo leer el almacenamiento seguro",
+    );
+  });
+
   it("notifies once, at the end", async () => {
     await terminalFor(server.baseUrl);
     const auth = new AuthProvider();
