@@ -1,0 +1,373 @@
+import { Printer } from "lucide-react";
+import { type CSSProperties, useState } from "react";
+import type { CodePage } from "../platform/simulated_host/code_pages";
+import {
+  decodeEscPos,
+  PAPER_COLUMNS,
+  type PaperElement,
+  type TextRun,
+} from "../platform/simulated_host/esc_pos_decoder";
+import { installedSimulatedHost, type SimulatedHost } from "../platform/simulated_host/simulated_host";
+import type { PrintJob } from "../platform/simulated_host/virtual_printer";
+import { useNotifier } from "../ui/use_notifier";
+
+/** Codes a demo can make the printer answer with; "OTRO" takes a code typed by hand. */
+const FAULT_CODES = [
+  "PRINT_TIMEOUT",
+  "PRINT_BUSY",
+  "PRINTER_INIT_FAILED",
+  "NOT_IMIN",
+  "BLUETOOTH_NOT_CONNECTED",
+  "NO_PRINT_METHOD",
+  "PERMISSION_DENIED",
+] as const;
+const CUSTOM_CODE = "OTRO";
+
+const STATUSES: ReadonlyArray<readonly [number, string]> = [
+  [0, "0 lista"],
+  [1, "1 sin papel"],
+  [2, "2 cabezal caliente"],
+  [3, "3 tapa abierta"],
+  [4, "4 atasco"],
+  [8, "8 comunicación"],
+  [-1, "-1 comunicación"],
+  [-97, "-97 estado ilegible"],
+  [-98, "-98 no inicializada"],
+];
+
+const styles = {
+  toggle: {
+    position: "fixed",
+    left: 8,
+    bottom: 8,
+    zIndex: 2000,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    border: "1px solid #9e9e9e",
+    background: "rgb(255 255 255 / 85%)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 0,
+    cursor: "pointer",
+    opacity: 0.7,
+  },
+  panel: {
+    position: "fixed",
+    left: 8,
+    bottom: 52,
+    zIndex: 2000,
+    width: "min(380px, calc(100vw - 16px))",
+    maxHeight: "calc(100vh - 64px)",
+    overflowY: "auto",
+    background: "#fafafa",
+    border: "1px solid #bdbdbd",
+    borderRadius: 12,
+    boxShadow: "0 4px 16px rgb(0 0 0 / 25%)",
+    padding: 12,
+    fontSize: 13,
+    display: "flex",
+    flexDirection: "column",
+    gap: 10,
+  },
+  section: { display: "flex", flexDirection: "column", gap: 6 },
+  inline: { display: "flex", gap: 6, alignItems: "center", flexWrap: "wrap" },
+  paper: {
+    alignSelf: "center",
+    background: "#fff",
+    boxShadow: "0 1px 4px rgb(0 0 0 / 30%)",
+    padding: "8px 6px",
+    fontFamily: '"DejaVu Sans Mono", "Roboto Mono", Consolas, monospace',
+    fontSize: 12,
+    lineHeight: 1.25,
+    color: "#111",
+  },
+  caption: { color: "#616161", fontSize: 11 },
+} satisfies Record<string, CSSProperties>;
+
+/**
+ * The simulated terminal's controls, for demos and development without an Android shell:
+ * the printed jobs as a 32-column paper strip, a barcode field for the built-in scanner,
+ * and switches that make the printer fail or stall. Renders nothing against a real shell.
+ */
+export function VirtualTerminal({
+  host = installedSimulatedHost(),
+  initiallyOpen = false,
+}: VirtualTerminalProps) {
+  const [open, setOpen] = useState(initiallyOpen);
+  if (!host) return null;
+  return (
+    <>
+      <button
+        type="button"
+        style={styles.toggle}
+        aria-label="Terminal virtual"
+        aria-expanded={open}
+        title="Terminal virtual"
+        onClick={() => setOpen(!open)}
+      >
+        <Printer size={18} aria-hidden="true" />
+      </button>
+      {open && <TerminalPanel host={host} />}
+    </>
+  );
+}
+
+export interface VirtualTerminalProps {
+  host?: SimulatedHost | null;
+  initiallyOpen?: boolean;
+}
+
+export default VirtualTerminal;
+
+function TerminalPanel({ host }: { host: SimulatedHost }) {
+  const [codePage, setCodePage] = useState<CodePage>("latin1");
+  return (
+    <section style={styles.panel} aria-label="Terminal virtual">
+      <strong>
+        Terminal virtual · {host.terminal === "imin" ? "iMin Swift 2 Pro" : "dispositivo común"}
+      </strong>
+      <ScannerControls host={host} />
+      <PrinterControls host={host} />
+      <div style={styles.inline} role="radiogroup" aria-label="Página de códigos">
+        <span>Ver texto como:</span>
+        {(["latin1", "cp437"] as const).map((page) => (
+          <label key={page}>
+            <input
+              type="radio"
+              name="virtual-terminal-code-page"
+              checked={codePage === page}
+              onChange={() => setCodePage(page)}
+            />{" "}
+            {page === "latin1" ? "ISO-8859-1" : "Código 437"}
+          </label>
+        ))}
+      </div>
+      <PaperStrip host={host} codePage={codePage} />
+    </section>
+  );
+}
+
+function ScannerControls({ host }: { host: SimulatedHost }) {
+  const scanner = useNotifier(host.scanner);
+  const send = () => {
+    const code = scanner.armedCode.trim();
+    if (code !== "") scanner.feed(code);
+  };
+  return (
+    <form
+      style={styles.section}
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+    >
+      <label htmlFor="virtual-terminal-barcode">Lector de códigos</label>
+      <div style={styles.inline}>
+        <input
+          id="virtual-terminal-barcode"
+          value={scanner.armedCode}
+          onChange={(event) => scanner.setArmedCode(event.target.value)}
+          placeholder="7801234567890"
+          autoComplete="off"
+          style={{ flex: 1, minWidth: 0 }}
+        />
+        <button type="submit">Escanear</button>
+      </div>
+      <span style={styles.caption}>
+        {scanner.listenerCount > 0 ? "La app escucha el lector." : "Nadie escucha el lector."}
+        {host.terminal === "imin" && " El botón de escaneo de la app lee este código."}
+      </span>
+    </form>
+  );
+}
+
+function PrinterControls({ host }: { host: SimulatedHost }) {
+  const printer = useNotifier(host.printer);
+  const fault = printer.fault;
+  const selected = fault ? (FAULT_CODES.some((code) => code === fault.code) ? fault.code : CUSTOM_CODE) : "";
+  const setFault = (code: string, message: string | null) =>
+    printer.setFault(code ? { code, message } : null);
+  return (
+    <div style={styles.section}>
+      <div style={styles.inline}>
+        <label htmlFor="virtual-terminal-fault">Fallar con</label>
+        <select
+          id="virtual-terminal-fault"
+          value={selected}
+          onChange={(event) => {
+            const code = event.target.value;
+            setFault(code === CUSTOM_CODE ? "PAPER_JAM" : code, fault?.message ?? null);
+          }}
+        >
+          <option value="">ningún error</option>
+          {FAULT_CODES.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+          <option value={CUSTOM_CODE}>otro código…</option>
+        </select>
+      </div>
+      {fault && (
+        <div style={styles.inline}>
+          {selected === CUSTOM_CODE && (
+            <input
+              aria-label="Código de error"
+              value={fault.code}
+              onChange={(event) => setFault(event.target.value, fault.message)}
+              style={{ width: 130 }}
+            />
+          )}
+          <input
+            aria-label="Mensaje del error"
+            placeholder="mensaje (vacío: sin mensaje)"
+            value={fault.message ?? ""}
+            onChange={(event) => setFault(fault.code, event.target.value === "" ? null : event.target.value)}
+            style={{ flex: 1, minWidth: 0 }}
+          />
+        </div>
+      )}
+      <div style={styles.inline}>
+        <label>
+          <input
+            type="checkbox"
+            checked={printer.stalled}
+            onChange={(event) => printer.setStalled(event.target.checked)}
+          />{" "}
+          No responder
+        </label>
+        <label htmlFor="virtual-terminal-status">Estado</label>
+        <select
+          id="virtual-terminal-status"
+          value={printer.status}
+          onChange={(event) => printer.setStatus(Number(event.target.value))}
+        >
+          {STATUSES.map(([status, label]) => (
+            <option key={status} value={status}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <span style={styles.caption}>
+        El error y la espera se aplican a impresiones, reinicio y Bluetooth; al desmarcar "No responder", las
+        llamadas retenidas terminan tarde.
+        {printer.connectedBluetooth && ` Bluetooth conectado: ${printer.connectedBluetooth}.`}
+      </span>
+    </div>
+  );
+}
+
+function PaperStrip({ host, codePage }: { host: SimulatedHost; codePage: CodePage }) {
+  const printer = useNotifier(host.printer);
+  if (printer.jobs.length === 0) return <span style={styles.caption}>Aún no se ha impreso nada.</span>;
+  return (
+    <div style={styles.section}>
+      <div style={styles.inline}>
+        <span>Últimos trabajos (el más nuevo arriba)</span>
+        <button type="button" onClick={() => printer.clearJobs()}>
+          Borrar
+        </button>
+      </div>
+      {printer.jobs.map((job) => (
+        <JobPaper key={job.id} job={job} codePage={codePage} />
+      ))}
+    </div>
+  );
+}
+
+function JobPaper({ job, codePage }: { job: PrintJob; codePage: CodePage }) {
+  const paper = decodeEscPos(job.bytes, codePage);
+  return (
+    <figure style={{ margin: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+      <figcaption style={styles.caption}>
+        #{job.id} · {job.hostMethod} · {job.target} · {job.receivedAt.toLocaleTimeString("es-CL")} ·{" "}
+        {job.bytes.length} bytes
+      </figcaption>
+      <div style={styles.paper} data-testid="virtual-paper">
+        {paper.map((element, index) => (
+          // The paper never reorders: its position is its identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <PaperRow key={index} element={element} />
+        ))}
+      </div>
+    </figure>
+  );
+}
+
+const ROW_WIDTH = `${PAPER_COLUMNS}ch`;
+const JUSTIFY = { left: "flex-start", center: "center", right: "flex-end" } as const;
+
+function PaperRow({ element }: { element: PaperElement }) {
+  if (element.kind === "feed")
+    return <div style={{ width: ROW_WIDTH, height: `${1.25 * element.lines}em` }} />;
+  if (element.kind === "cut") {
+    return (
+      <div style={{ width: ROW_WIDTH, borderTop: "1px dashed #9e9e9e", margin: "4px 0", ...styles.caption }}>
+        ✂ {element.partial ? "corte parcial" : "corte total"}
+      </div>
+    );
+  }
+  if (element.kind === "unknown") {
+    return (
+      <div style={{ width: ROW_WIDTH, color: "#c62828" }}>
+        [{element.bytes.map((b) => b.toString(16).padStart(2, "0")).join(" ")}]
+      </div>
+    );
+  }
+  const tallest = Math.max(1, ...element.runs.map((run) => run.heightScale));
+  return (
+    <div
+      data-testid="virtual-paper-line"
+      style={{
+        width: ROW_WIDTH,
+        height: `${1.25 * tallest}em`,
+        display: "flex",
+        alignItems: "flex-end",
+        justifyContent: JUSTIFY[element.align],
+        whiteSpace: "pre",
+      }}
+    >
+      {element.runs.map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs of one line never reorder
+        <RunView key={index} run={run} />
+      ))}
+    </div>
+  );
+}
+
+/** A scaled run keeps its place in the 32 columns: its box is as wide as the scaled text. */
+function RunView({ run }: { run: TextRun }) {
+  const look: CSSProperties = {
+    fontWeight: run.bold ? 700 : 400,
+    background: run.inverse ? "#111" : undefined,
+    color: run.inverse ? "#fff" : undefined,
+  };
+  if (run.widthScale === 1 && run.heightScale === 1) return <span style={look}>{run.text}</span>;
+  return (
+    <span
+      style={{
+        display: "inline-block",
+        position: "relative",
+        width: `${run.text.length * run.widthScale}ch`,
+        height: `${1.25 * run.heightScale}em`,
+      }}
+    >
+      <span
+        style={{
+          ...look,
+          position: "absolute",
+          left: 0,
+          bottom: 0,
+          width: `${run.text.length}ch`,
+          transform: `scale(${run.widthScale}, ${run.heightScale})`,
+          transformOrigin: "0 100%",
+        }}
+      >
+        {run.text}
+      </span>
+    </span>
+  );
+}
