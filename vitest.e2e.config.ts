@@ -4,9 +4,9 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["e2e/global_setup.ts"],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    passWithNoTests: true,
   },
 });

@@ -1,4 +1,85 @@
+import "./ui/theme.css";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { failureText } from "./models/failure_text";
+import { debugPrint } from "./platform/debug_log";
+import { appState } from "./providers/app_state";
+import { renderPage } from "./screens/page_views";
+import { PAGES } from "./screens/pages";
+import { SharedStateContext } from "./screens/shared_state";
+import { dialogOpenerFor } from "./ui/dialogs";
+import { bindHistory } from "./ui/history_binding";
+import { Navigator } from "./ui/navigator";
+import { NoticeHost } from "./ui/notice_host";
+import { NoticeCenter } from "./ui/notices";
+import { PageHost } from "./ui/page_host";
+import { UiContext, type UiServices } from "./ui/ui_context";
 
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<p>Quorvela</p>);
+function createUi(): UiServices {
+  const navigator = new Navigator();
+  navigator.clearAndShow(PAGES.splash);
+  return { navigator, notices: new NoticeCenter(), dialogs: dialogOpenerFor(navigator) };
+}
+
+// Sheets and dialogs (and their library) are first needed well after start-up.
+const OverlayHost = lazy(() => import("./ui/overlay_host").then((m) => ({ default: m.OverlayHost })));
+
+/** The root: the shared state objects, the page stack with its layers, and the notices. */
+export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | null }) {
+  const [ui] = useState(createUi);
+  const TerminalView = terminalView ?? null;
+
+  useEffect(() => bindHistory(ui.navigator, window), [ui]);
+  useEffect(
+    () => () => {
+      ui.notices.dispose();
+      ui.navigator.dispose();
+    },
+    [ui],
+  );
+
+  return (
+    <SharedStateContext.Provider value={appState}>
+      <UiContext.Provider value={ui}>
+        <PageHost navigator={ui.navigator} renderPage={renderPage} />
+        <Suspense fallback={null}>
+          <OverlayHost navigator={ui.navigator} />
+        </Suspense>
+        <NoticeHost notices={ui.notices} />
+        {TerminalView && (
+          <Suspense fallback={null}>
+            <TerminalView />
+          </Suspense>
+        )}
+      </UiContext.Provider>
+    </SharedStateContext.Provider>
+  );
+}
+
+/**
+ * Without an Android shell (no `window.quorvelaHost`), the virtual terminal plays the printer
+ * and scanner. It is installed before the first screen, so every channel call finds a host.
+ */
+async function prepareHost(): Promise<ComponentType | null> {
+  if (window.quorvelaHost) return null;
+  try {
+    const { installSimulatedHost } = await import("./platform/simulated_host/simulated_host");
+    installSimulatedHost();
+  } catch (error) {
+    debugPrint(`QuorvelaApp: virtual terminal not available: ${failureText(error)}`);
+    return null;
+  }
+  return lazy(() => import("./widgets/virtual_terminal").then((m) => ({ default: m.VirtualTerminal })));
+}
+
+export async function main(): Promise<void> {
+  // Date formatting uses the platform's own Intl data (es-CL), and the manifest allows every
+  // orientation with white system bars: nothing else to set before the first screen.
+  const terminalView = await prepareHost();
+  document.title = "Quorvela";
+  const container = document.getElementById("root");
+  if (!container) throw new Error("main: #root is missing from index.html");
+  createRoot(container).render(<QuorvelaApp terminalView={terminalView} />);
+}
+
+void main();

@@ -1,0 +1,59 @@
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const SCREENSHOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "screenshots");
+
+export interface Viewport {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A handheld held upright and turned sideways. */
+export const HANDHELD_VIEWPORTS: readonly Viewport[] = [
+  { name: "portrait-360x800", width: 360, height: 800 },
+  { name: "landscape-800x360", width: 800, height: 360 },
+];
+
+function chromiumPath(): string {
+  const path = process.env.QUORVELA_CHROMIUM ?? "/usr/bin/chromium";
+  if (!existsSync(path)) {
+    throw new Error(`Chromium not found at ${path}: install the chromium package or set QUORVELA_CHROMIUM`);
+  }
+  return path;
+}
+
+/** The system Chromium, kept off the network except for the loopback peers of the tests. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A fresh terminal: its own stores, a handheld's size and touch, Chilean Spanish. */
+export function newTerminal(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "es-CL",
+  });
+}
+
+export async function screenshot(page: Page, viewport: Viewport, name: string): Promise<void> {
+  const dir = join(SCREENSHOT_DIR, viewport.name);
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,196 @@
+import { createServer } from "node:net";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
+
+const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
+const SHOWN = 10_000;
+
+let server: ReferenceServer;
+let browser: Browser;
+let pingMessage: string;
+let refusalMessage: string;
+
+/** A loopback port nobody listens on. */
+async function unusedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === "string") throw new Error("no TCP port");
+  return address.port;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startReferenceServer({ staticDir: inject("clientDir") }),
+    launchBrowser(),
+  ]);
+  // What the back office itself says, so the screens are checked against its own words.
+  const ping = (await (await fetch(`${server.baseUrl}/api/v1/ping`)).json()) as { message: string };
+  pingMessage = ping.message;
+  const refusal = await fetch(`${server.baseUrl}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      email: server.cashier.email,
+      password: "no-es-la-clave",
+      device_name: "android_app",
+    }),
+  });
+  refusalMessage = ((await refusal.json()) as { message: string }).message;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ timeout: SHOWN });
+
+describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
+  let context: BrowserContext;
+  let page: Page;
+  const shot = (name: string) => screenshot(page, viewport, name);
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+
+  async function pointAt(port: number) {
+    await button("HTTP").click();
+    await field("URL del servidor").fill("127.0.0.1");
+    await field("Puerto (opcional)").fill(String(port));
+  }
+
+  async function signedInScreen() {
+    await button("Menú de usuario").waitFor({ timeout: SHOWN });
+    await page.getByRole("img", { name: "Quorvela" }).waitFor();
+  }
+
+  beforeAll(async () => {
+    context = await newTerminal(browser, viewport);
+    page = await context.newPage();
+  });
+
+  afterAll(() => context?.close());
+
+  it("paints the start-up screen at once and then shows the configuration", async () => {
+    await page.goto(server.baseUrl, { waitUntil: "commit" });
+    await page.getByText("Punto de Venta").first().waitFor();
+    await shot("01-start-up");
+    await visible(page, "Configuración del Servidor");
+    expect(await button("HTTPS").getAttribute("aria-pressed")).toBe("true");
+    expect(await field("Puerto (opcional)").inputValue()).toBe("443");
+    await shot("02-configuration");
+  });
+
+  it("checks the address before testing", async () => {
+    await button("Probar").click();
+    await visible(page, "Ingresa la URL del servidor");
+  });
+
+  it("tests the connection over HTTP and shows the server's message", async () => {
+    await pointAt(server.port);
+    await button("Probar").click();
+    await visible(page, `✓ Conexión exitosa: ${pingMessage}`);
+    await shot("03-configuration-test-passed");
+  });
+
+  it("shows the connection message for a port where nothing listens", async () => {
+    await field("Puerto (opcional)").fill(String(await unusedPort()));
+    await button("Probar").click();
+    await visible(page, CONNECTION_FAILED);
+    expect(await page.getByText("✓ Conexión exitosa", { exact: false }).count()).toBe(0);
+    await shot("04-configuration-test-failed");
+  });
+
+  it("saves a working address and leads to sign-in", async () => {
+    await pointAt(server.port);
+    await button("Guardar y Continuar").click();
+    await field("Correo electrónico").waitFor({ timeout: SHOWN });
+    await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor();
+    await shot("05-sign-in");
+  });
+
+  it("checks the fields only when the button is pressed", async () => {
+    await field("Correo electrónico").fill("cajero");
+    expect(await page.getByText("Correo electrónico inválido").count()).toBe(0);
+    await field("Correo electrónico").fill("");
+    await button("Iniciar Sesión").click();
+    await visible(page, "Ingresa tu correo electrónico");
+    await visible(page, "Ingresa tu contraseña");
+    await field("Correo electrónico").fill("cajero");
+    await button("Iniciar Sesión").click();
+    await visible(page, "Correo electrónico inválido");
+    await shot("06-sign-in-checks");
+  });
+
+  it("shows the server's refusal and keeps what was typed", async () => {
+    await field("Correo electrónico").fill(server.cashier.email);
+    await field("Contraseña").fill("no-es-la-clave");
+    await button("Iniciar Sesión").click();
+    await page.getByRole("alert").filter({ hasText: refusalMessage }).waitFor({ timeout: SHOWN });
+    expect(await field("Correo electrónico").inputValue()).toBe(server.cashier.email);
+    expect(await field("Contraseña").inputValue()).toBe("no-es-la-clave");
+    await button("Mostrar contraseña").click();
+    expect(await field("Contraseña").getAttribute("type")).toBe("text");
+    await shot("07-sign-in-refused");
+  });
+
+  it("signs in and shows the selling screen", async () => {
+    await field("Contraseña").fill(server.cashier.password);
+    await button("Iniciar Sesión").click();
+    await signedInScreen();
+    await shot("08-selling");
+  });
+
+  it("comes back to the selling screen after a reload, with the stored session", async () => {
+    await page.reload({ waitUntil: "commit" });
+    await signedInScreen();
+    expect(await field("Correo electrónico").count()).toBe(0);
+  });
+
+  it("asks before signing out; back and Cancelar keep the session", async () => {
+    const openSignOut = async () => {
+      await button("Menú de usuario").click();
+      await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
+      await page.getByRole("dialog").waitFor();
+    };
+    await button("Menú de usuario").click();
+    await page.getByRole("menuitem", { name: "Cerrar Sesión" }).waitFor();
+    await shot("09-user-menu");
+    await page.keyboard.press("Escape");
+
+    await openSignOut();
+    await visible(page, "¿Estás seguro de que deseas cerrar sesión?");
+    await shot("10-sign-out-dialog");
+    await page.goBack();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await signedInScreen();
+
+    await openSignOut();
+    await page.getByRole("dialog").getByRole("button", { name: "Cancelar" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await signedInScreen();
+  });
+
+  it("signs out to the sign-in screen", async () => {
+    await button("Menú de usuario").click();
+    await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Cerrar Sesión" }).click();
+    await field("Correo electrónico").waitFor({ timeout: SHOWN });
+    expect(await field("Correo electrónico").inputValue()).toBe("");
+  });
+
+  it("goes to the configuration with the stored address through Cambiar servidor, and back", async () => {
+    await button("Cambiar servidor").click();
+    await visible(page, "Configuración del Servidor");
+    await page.waitForFunction(() => document.querySelector("input")?.value === "127.0.0.1");
+    expect(await button("HTTP").getAttribute("aria-pressed")).toBe("true");
+    expect(await field("Puerto (opcional)").inputValue()).toBe(String(server.port));
+    await shot("11-configuration-stored");
+    await button("Guardar y Continuar").click();
+    await field("Correo electrónico").waitFor({ timeout: SHOWN });
+  });
+});
