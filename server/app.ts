@@ -116,7 +116,11 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === "/api" || request.url.startsWith("/api/");
-    if (!isApi && servesClient && request.method === "GET") return reply.sendFile("index.html");
+    // Page addresses fall back to the client; a missing asset ("/assets/x.js") stays a 404.
+    const lastSegment = request.url.split("?")[0]?.split("/").pop() ?? "";
+    if (!isApi && servesClient && request.method === "GET" && !lastSegment.includes(".")) {
+      return reply.sendFile("index.html");
+    }
     return reply.code(404).send({ success: false, message: "Recurso no encontrado." });
   });
 

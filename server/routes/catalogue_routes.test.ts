@@ -200,6 +200,8 @@ describe("the built client", () => {
     try {
       const page = await fetch(`${withClient.baseUrl}/`);
       expect(await page.text()).toContain("<title>Quorvela</title>");
+      expect((await fetch(`${withClient.baseUrl}/ventas`)).status).toBe(200);
+      expect((await fetch(`${withClient.baseUrl}/assets/falta.js`)).status).toBe(404);
       const unknown = await apiClient(withClient.baseUrl).call("GET", "/no-existe");
       expect(unknown.status).toBe(404);
       expect(unknown.body).toEqual({ success: false, message: "Recurso no encontrado." });

@@ -9,7 +9,8 @@ export type VoucherType = (typeof VOUCHER_TYPES)[number];
 
 export const MAX_LINES = 200;
 export const MAX_QUANTITY = 10_000;
-export const MAX_UNIT_PRICE_CENTS = 100_000_000_00;
+/** 100 million pesos. */
+export const MAX_UNIT_PRICE_CENTS = 10_000_000_000;
 const MAX_NAME_LENGTH = 150;
 
 export interface SaleLineRequest {
