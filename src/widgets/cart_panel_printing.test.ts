@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { decodeJson, type JsonObject } from "../models/json";
+import { debugLog } from "../platform/debug_log";
+import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
+import {
+  installSimulatedHost,
+  type SimulatedHost,
+  uninstallSimulatedHost,
+} from "../platform/simulated_host/simulated_host";
+import { terminalFor } from "../providers/terminal_fixture";
+import { VoucherProvider } from "../providers/voucher_provider";
+import { StorageService } from "../services/storage_service";
+import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import type { NoticeTone } from "../ui/notices";
+import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
+
+/** The panel state's part in printing, with what it showed and whether it redrew. */
+class PanelDouble implements CartPanelPrinting {
+  isPrinting = false;
+  mounted = true;
+  readonly shown: Array<[NoticeTone, string]> = [];
+  readonly flagChanges: boolean[] = [];
+  readonly notices = { show: (text: string, tone: NoticeTone) => void this.shown.push([tone, text]) };
+  auth: { user: { name: string } | null } = { user: { name: "Ana Muñoz" } };
+
+  constructor(readonly voucher: VoucherProvider) {}
+
+  setPrinting(printing: boolean): void {
+    this.isPrinting = printing;
+    this.flagChanges.push(printing);
+  }
+
+  toUserFriendlyError(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** The `data` of a create-sale reply, decoded as the API client decodes it. */
+const saleData = (fields: Record<string, unknown> = {}) =>
+  decodeJson(
+    JSON.stringify({
+      sale_number: "V-77",
+      total: 1190,
+      payment_method: "efectivo",
+      created_at: "2025-03-05T09:07:00",
+      items: [{ product_name: "Piña", quantity: 1, line_total: 1000 }],
+      ...fields,
+    }),
+  ) as JsonObject;
+
+let server: ScriptedServer;
+let host: SimulatedHost;
+let panel: PanelDouble;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) =>
+    request.path === "/api/v1/settings/voucher"
+      ? { json: { success: true, data: { title: "Almacén Ñandú", thanks_message: "Vuelva pronto" } } }
+      : { json: { success: true, data: { iva_rate: 19 } } },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await terminalFor(server.baseUrl, "token-1");
+  server.requests.length = 0;
+  debugLog.clear();
+  host = installSimulatedHost({ terminal: "imin" });
+  panel = new PanelDouble(new VoucherProvider());
+});
+
+afterEach(() => uninstallSimulatedHost());
+
+const printedRows = () => paperRows(decodeEscPos(host.printer.jobs[0]?.bytes ?? new Uint8Array()));
+const cartLines = () => debugLog.lines().filter((line) => line.startsWith("CartPanel: "));
+
+describe("_printVoucher", () => {
+  it("loads the receipt settings once, prints, and tells the cashier", async () => {
+    expect(await _printVoucher(panel, saleData(), true)).toBe(true);
+    expect(await _printVoucher(panel, saleData({ sale_number: "V-78" }), true)).toBe(true);
+
+    expect(server.requests.map((request) => request.path).sort()).toEqual([
+      "/api/v1/settings",
+      "/api/v1/settings/voucher",
+    ]);
+    expect(printedRows()).toEqual(
+      expect.arrayContaining(["ALMACÉN ÑANDÚ", "Cajero: Ana Muñoz", "Piña", "TOTAL $1.190", "Vuelva pronto"]),
+    );
+    expect(panel.shown).toEqual([
+      ["green", "Comprobante impreso correctamente"],
+      ["green", "Comprobante impreso correctamente"],
+    ]);
+    expect(panel.flagChanges).toEqual([true, false, true, false]);
+    expect(cartLines()).toEqual([
+      "CartPanel: Printing voucher for sale V-77...",
+      "CartPanel: Printing voucher for sale V-78...",
+    ]);
+  });
+
+  it("prints N/A as the cashier when nobody is signed in", async () => {
+    panel.auth = { user: null };
+    await _printVoucher(panel, saleData(), false);
+    expect(printedRows()).toContain("Cajero: N/A");
+  });
+
+  it("shows a printer failure's own message in red", async () => {
+    host.printer.setFault({ code: "NOT_IMIN", message: null });
+    expect(await _printVoucher(panel, saleData(), true)).toBe(false);
+    expect(panel.shown).toEqual([["red", "Selecciona otro método de impresión."]]);
+    expect(cartLines()).toContain("CartPanel: PrinterException: Selecciona otro método de impresión.");
+    expect(panel.isPrinting).toBe(false);
+  });
+
+  it("shows an unreadable sale as a printing error", async () => {
+    expect(await _printVoucher(panel, saleData({ id: "siete" }), true)).toBe(false);
+    expect(panel.shown).toHaveLength(1);
+    expect(panel.shown[0]?.[0]).toBe("red");
+    expect(panel.shown[0]?.[1]).toMatch(/^Error de impresión: /);
+    expect(cartLines().some((line) => line.startsWith("CartPanel: Unexpected print error: "))).toBe(true);
+    expect(host.printer.jobs).toEqual([]);
+  });
+
+  it.each([
+    [true, [["orange", "Ya hay una impresión en curso"]]],
+    [false, []],
+  ])("refuses a second print of the same panel (feedback %s)", async (showFeedback, notices) => {
+    host.printer.setStalled(true);
+    const first = _printVoucher(panel, saleData(), false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(panel.isPrinting).toBe(true);
+
+    expect(await _printVoucher(panel, saleData(), showFeedback)).toBe(false);
+    expect(panel.shown).toEqual(notices);
+
+    host.printer.setStalled(false);
+    expect(await first).toBe(true);
+    expect(host.printer.jobs).toHaveLength(1);
+  });
+
+  it("leaves a panel that is gone alone", async () => {
+    host.printer.setStalled(true);
+    const printing = _printVoucher(panel, saleData(), true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    panel.mounted = false;
+    host.printer.setStalled(false);
+    expect(await printing).toBe(true);
+    expect(panel.shown).toEqual([]);
+    expect(panel.flagChanges).toEqual([true]);
+  });
+});
+
+describe("_autoPrintIfEnabled", () => {
+  it("prints without any notice when the preference is on, the default", async () => {
+    host.printer.setFault({ code: "PRINT_BUSY", message: null });
+    await _autoPrintIfEnabled(panel, saleData());
+    host.printer.setFault(null);
+    await _autoPrintIfEnabled(panel, saleData());
+    expect(panel.shown).toEqual([]);
+    expect(host.printer.jobs).toHaveLength(1);
+    expect(cartLines()).toContain("CartPanel: Auto-print enabled, starting print...");
+    expect(cartLines()).toContain(
+      "CartPanel: PrinterException: Ya hay una impresión en curso. Espera a que termine.",
+    );
+  });
+
+  it("does nothing but log when the preference is off", async () => {
+    await StorageService.savePrinterAutoPrint(false);
+    await _autoPrintIfEnabled(panel, saleData());
+    expect(host.printer.jobs).toEqual([]);
+    expect(cartLines()).toEqual(["CartPanel: Auto-print disabled"]);
+  });
+});
