@@ -10,6 +10,9 @@ const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
 
+/** ESC d n for each n, built the first time it is asked for. */
+const feeds: Uint8Array[] = [];
+
 export const EscPos = {
   /** ESC @: initialise the printer. */
   init: bytes(ESC, 0x40),
@@ -40,6 +43,7 @@ export const EscPos = {
   /** ESC d n: print and feed n lines; n is clamped to 0..255 (a fraction is dropped). */
   feedLines(n: number): Uint8Array {
     const count = Number.isNaN(n) ? 0 : Math.min(255, Math.max(0, Math.trunc(n)));
-    return bytes(ESC, 0x64, count);
+    feeds[count] ??= bytes(ESC, 0x64, count);
+    return feeds[count];
   },
 } as const;

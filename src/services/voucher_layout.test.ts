@@ -347,6 +347,10 @@ describe("EscPos", () => {
   ])("%s", (_name, bytes, expected) => {
     expect([...bytes]).toEqual(expected);
   });
+
+  it("hands out the same feed sequence every time", () => {
+    expect(EscPos.feedLines(8)).toBe(EscPos.feedLines(8));
+  });
 });
 
 describe("layout routines", () => {
