@@ -72,6 +72,16 @@ describe("sign-in", () => {
     now += 15 * 60 * 1000;
     expect((await login(email, server.otherCashier.password)).status).toBe(200);
   });
+
+  it("limits guesses sent all at once as well", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => login(server.cashier.email, "incorrecta")),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    now += 15 * 60 * 1000;
+  });
 });
 
 describe("tokens", () => {

@@ -44,13 +44,12 @@ export function authRoutes(app: FastifyInstance, users: UsersRepository, throttl
       );
     }
 
+    // Counted as failed until the password is proven, so guesses sent all at once are limited too.
+    throttle.recordFailure(address, givenEmail);
     const user = users.byEmail(givenEmail);
     throwawayHash ??= hashPassword(generatePassword());
     const matches = await verifyPassword(password as string, user?.password_hash ?? (await throwawayHash));
-    if (user?.is_active !== 1 || !matches) {
-      throttle.recordFailure(address, givenEmail);
-      throw new ApiError(401, "Credenciales inválidas");
-    }
+    if (user?.is_active !== 1 || !matches) throw new ApiError(401, "Credenciales inválidas");
     throttle.recordSuccess(address, givenEmail);
     const token = newToken();
     const device = typeof deviceName === "string" && deviceName.trim() !== "" ? deviceName.trim() : "api";
