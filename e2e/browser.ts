@@ -12,11 +12,11 @@ export interface Viewport {
   readonly height: number;
 }
 
+export const PORTRAIT: Viewport = { name: "portrait-360x800", width: 360, height: 800 };
+export const LANDSCAPE: Viewport = { name: "landscape-800x360", width: 800, height: 360 };
+
 /** A handheld held upright and turned sideways. */
-export const HANDHELD_VIEWPORTS: readonly Viewport[] = [
-  { name: "portrait-360x800", width: 360, height: 800 },
-  { name: "landscape-800x360", width: 800, height: 360 },
-];
+export const HANDHELD_VIEWPORTS: readonly Viewport[] = [PORTRAIT, LANDSCAPE];
 
 function chromiumPath(): string {
   const path = process.env.QUORVELA_CHROMIUM ?? "/usr/bin/chromium";

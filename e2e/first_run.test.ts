@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
-import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
+import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 const SHOWN = 10_000;
@@ -49,6 +49,21 @@ afterAll(async () => {
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).waitFor({ timeout: SHOWN });
+
+describe("the start-up screen", () => {
+  it("is painted by the page itself, before any script has loaded", async () => {
+    const context = await newTerminal(browser, PORTRAIT);
+    try {
+      const page = await context.newPage();
+      await page.route("**/*.js", (route) => route.abort());
+      await page.goto(server.baseUrl);
+      await page.locator("#q-boot-splash svg").waitFor();
+      await page.locator("#q-boot-splash").getByText("Punto de Venta", { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
   let context: BrowserContext;
