@@ -166,7 +166,7 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     expect(await field("Correo electrónico").count()).toBe(0);
   });
 
-  it("asks before signing out; back and Cancelar keep the session", async () => {
+  it("asks before signing out; back, a tap outside and Cancelar keep the session", async () => {
     const openSignOut = async () => {
       await button("Menú de usuario").click();
       await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
@@ -181,6 +181,11 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await visible(page, "¿Estás seguro de que deseas cerrar sesión?");
     await shot("10-sign-out-dialog");
     await page.goBack();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await signedInScreen();
+
+    await openSignOut();
+    await page.mouse.click(viewport.width - 4, viewport.height / 2);
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await signedInScreen();
 
