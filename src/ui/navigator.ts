@@ -135,20 +135,14 @@ export class Navigator extends ChangeNotifier {
     kind: OverlayKind,
     content: unknown,
   ): { overlay: Overlay; result: Promise<T | undefined> } {
-    let overlay: Overlay | undefined;
-    const result = new Promise<T | undefined>((resolve) => {
-      overlay = new Overlay(
-        this._nextKey++,
-        kind,
-        content,
-        (closed) => this._forget(closed),
-        resolve as (value: unknown) => void,
-      );
+    let settle: (value: unknown) => void = () => {};
+    const promise = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (value: unknown) => void;
     });
-    if (!overlay) throw new Error("Navigator: overlay not created");
+    const overlay = new Overlay(this._nextKey++, kind, content, (closed) => this._forget(closed), settle);
     this._overlays = [...this._overlays, overlay];
     this.notifyListeners();
-    return { overlay, result };
+    return { overlay, result: promise };
   }
 
   /** The platform's back action: gives false when nothing was left for the app to close. */
