@@ -6,38 +6,23 @@ import {
   recordObject,
   requiredInteger,
 } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface CategoryFields {
-  readonly id: number;
-  readonly name: string;
-  readonly slug: string | null;
-  readonly description: string | null;
-  readonly color: string | null;
-  readonly isActive: boolean;
-  readonly sortOrder: number;
-  readonly productsCount: number | null;
-}
+export type CategoryFields = Fields<Category>;
 
 /** A product category of the catalogue; two categories are the same when their ids are. */
-export class Category implements CategoryFields {
-  readonly id: number;
-  readonly name: string;
-  readonly slug: string | null;
-  readonly description: string | null;
-  readonly color: string | null;
-  readonly isActive: boolean;
-  readonly sortOrder: number;
-  readonly productsCount: number | null;
+export class Category {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly slug: string | null;
+  declare readonly description: string | null;
+  declare readonly color: string | null;
+  declare readonly isActive: boolean;
+  declare readonly sortOrder: number;
+  declare readonly productsCount: number | null;
 
   constructor(fields: CategoryFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.slug = fields.slug;
-    this.description = fields.description;
-    this.color = fields.color;
-    this.isActive = fields.isActive;
-    this.sortOrder = fields.sortOrder;
-    this.productsCount = fields.productsCount;
+    Object.assign(this, fields);
   }
 
   static fromJson(value: JsonValue | undefined): Category {

@@ -92,3 +92,27 @@ describe("Product.toJson", () => {
     );
   });
 });
+
+describe("Product built in code", () => {
+  it("keeps exactly the fields it was given and writes them back", () => {
+    const fields = {
+      id: -1,
+      categoryId: null,
+      name: "Propina",
+      sku: null,
+      barcode: null,
+      price: 500,
+      costPrice: 0,
+      stock: 0,
+      taxRate: 0,
+      imagePath: null,
+      isActive: true,
+      categoryName: "Venta libre",
+      categoryColor: null,
+    };
+    const product = new Product(fields);
+    expect(product).toBeInstanceOf(Product);
+    expect({ ...product }).toEqual(fields);
+    expect(product.toJson()).toMatchObject({ id: -1, name: "Propina", price: 500, tax_rate: 0 });
+  });
+});

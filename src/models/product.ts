@@ -8,24 +8,11 @@ import {
   recordObject,
   requiredInteger,
 } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface ProductFields {
-  readonly id: number;
-  readonly categoryId: number | null;
-  readonly name: string;
-  readonly sku: string | null;
-  readonly barcode: string | null;
-  readonly price: number;
-  readonly costPrice: number;
-  readonly stock: number;
-  readonly taxRate: number;
-  readonly imagePath: string | null;
-  readonly isActive: boolean;
-  readonly categoryName: string | null;
-  readonly categoryColor: string | null;
-}
+export type ProductFields = Fields<Product>;
 
-/** What the server sends back for a product, in the order it sends its members. */
+/** The JSON form of a product that `toJson` gives, members in this order. */
 export interface ProductJson {
   id: number;
   category_id: number | null;
@@ -41,35 +28,23 @@ export interface ProductJson {
 }
 
 /** A catalogue product; prices are net, `taxRate` is a percentage added on top. */
-export class Product implements ProductFields {
-  readonly id: number;
-  readonly categoryId: number | null;
-  readonly name: string;
-  readonly sku: string | null;
-  readonly barcode: string | null;
-  readonly price: number;
-  readonly costPrice: number;
-  readonly stock: number;
-  readonly taxRate: number;
-  readonly imagePath: string | null;
-  readonly isActive: boolean;
-  readonly categoryName: string | null;
-  readonly categoryColor: string | null;
+export class Product {
+  declare readonly id: number;
+  declare readonly categoryId: number | null;
+  declare readonly name: string;
+  declare readonly sku: string | null;
+  declare readonly barcode: string | null;
+  declare readonly price: number;
+  declare readonly costPrice: number;
+  declare readonly stock: number;
+  declare readonly taxRate: number;
+  declare readonly imagePath: string | null;
+  declare readonly isActive: boolean;
+  declare readonly categoryName: string | null;
+  declare readonly categoryColor: string | null;
 
   constructor(fields: ProductFields) {
-    this.id = fields.id;
-    this.categoryId = fields.categoryId;
-    this.name = fields.name;
-    this.sku = fields.sku;
-    this.barcode = fields.barcode;
-    this.price = fields.price;
-    this.costPrice = fields.costPrice;
-    this.stock = fields.stock;
-    this.taxRate = fields.taxRate;
-    this.imagePath = fields.imagePath;
-    this.isActive = fields.isActive;
-    this.categoryName = fields.categoryName;
-    this.categoryColor = fields.categoryColor;
+    Object.assign(this, fields);
   }
 
   static fromJson(value: JsonValue | undefined): Product {

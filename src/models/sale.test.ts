@@ -98,6 +98,16 @@ describe("Sale.fromJson", () => {
   });
 });
 
+describe("Sale built in code", () => {
+  it("is a Sale holding its own frozen copy of the lines", () => {
+    const lines = [item('{"id":1,"product_name":"Pan"}')];
+    const built = new Sale({ ...sale('{"id":4,"total":990}'), items: lines });
+    lines.push(item('{"id":2}'));
+    expect([built instanceof Sale, built.id, built.total, built.items.length]).toEqual([true, 4, 990, 1]);
+    expect(Object.isFrozen(built.items)).toBe(true);
+  });
+});
+
 describe("Sale._parseItems", () => {
   it.each([[undefined], [null], [decodeJson('{"id":1}')], [decodeJson('"items"')]])(
     "gives no lines for %j",

@@ -11,35 +11,22 @@ import {
   recordObject,
   textFormOr,
 } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface SaleItemFields {
-  readonly id: number;
-  readonly productId: number | null;
-  readonly productName: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly discount: number;
-  readonly lineTotal: number;
-}
+export type SaleItemFields = Fields<SaleItem>;
 
 /** One line of a sale as the server recorded it. */
-export class SaleItem implements SaleItemFields {
-  readonly id: number;
-  readonly productId: number | null;
-  readonly productName: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly discount: number;
-  readonly lineTotal: number;
+export class SaleItem {
+  declare readonly id: number;
+  declare readonly productId: number | null;
+  declare readonly productName: string;
+  declare readonly quantity: number;
+  declare readonly unitPrice: number;
+  declare readonly discount: number;
+  declare readonly lineTotal: number;
 
   constructor(fields: SaleItemFields) {
-    this.id = fields.id;
-    this.productId = fields.productId;
-    this.productName = fields.productName;
-    this.quantity = fields.quantity;
-    this.unitPrice = fields.unitPrice;
-    this.discount = fields.discount;
-    this.lineTotal = fields.lineTotal;
+    Object.assign(this, fields);
   }
 
   static fromJson(value: JsonValue | undefined): SaleItem {
@@ -66,61 +53,29 @@ export class SaleItem implements SaleItemFields {
   }
 }
 
-export interface SaleFields {
-  readonly id: number;
-  readonly saleNumber: string;
-  readonly voucherNumber: string | null;
-  readonly warehouseId: number;
-  readonly userId: number;
-  readonly subtotal: number;
-  readonly taxAmount: number;
-  readonly discountAmount: number;
-  readonly total: number;
-  readonly paymentMethod: string;
-  readonly voucherType: string | null;
-  readonly amountPaid: number;
-  readonly change: number;
-  readonly status: string;
-  readonly createdAt: DateTime;
-  readonly items: readonly SaleItem[];
-}
+export type SaleFields = Fields<Sale>;
 
 /** A sale as the server reports it, read leniently so a receipt can always be printed. */
-export class Sale implements SaleFields {
-  readonly id: number;
-  readonly saleNumber: string;
-  readonly voucherNumber: string | null;
-  readonly warehouseId: number;
-  readonly userId: number;
-  readonly subtotal: number;
-  readonly taxAmount: number;
-  readonly discountAmount: number;
-  readonly total: number;
-  readonly paymentMethod: string;
-  readonly voucherType: string | null;
-  readonly amountPaid: number;
-  readonly change: number;
-  readonly status: string;
-  readonly createdAt: DateTime;
-  readonly items: readonly SaleItem[];
+export class Sale {
+  declare readonly id: number;
+  declare readonly saleNumber: string;
+  declare readonly voucherNumber: string | null;
+  declare readonly warehouseId: number;
+  declare readonly userId: number;
+  declare readonly subtotal: number;
+  declare readonly taxAmount: number;
+  declare readonly discountAmount: number;
+  declare readonly total: number;
+  declare readonly paymentMethod: string;
+  declare readonly voucherType: string | null;
+  declare readonly amountPaid: number;
+  declare readonly change: number;
+  declare readonly status: string;
+  declare readonly createdAt: DateTime;
+  declare readonly items: readonly SaleItem[];
 
   constructor(fields: SaleFields) {
-    this.id = fields.id;
-    this.saleNumber = fields.saleNumber;
-    this.voucherNumber = fields.voucherNumber;
-    this.warehouseId = fields.warehouseId;
-    this.userId = fields.userId;
-    this.subtotal = fields.subtotal;
-    this.taxAmount = fields.taxAmount;
-    this.discountAmount = fields.discountAmount;
-    this.total = fields.total;
-    this.paymentMethod = fields.paymentMethod;
-    this.voucherType = fields.voucherType;
-    this.amountPaid = fields.amountPaid;
-    this.change = fields.change;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
-    this.items = Object.freeze([...fields.items]);
+    Object.assign(this, { ...fields, items: Object.freeze([...fields.items]) });
   }
 
   static fromJson(value: JsonValue | undefined): Sale {

@@ -32,6 +32,17 @@ describe("User.fromJson", () => {
     });
   });
 
+  it("keeps its own frozen copy of the permissions", () => {
+    const permissions = ["sales.create"];
+    const user = new User({ ...read('{"id":7}'), permissions });
+    permissions.push("sales.cancel");
+    expect([user instanceof User, user.permissions, Object.isFrozen(user.permissions)]).toEqual([
+      true,
+      ["sales.create"],
+      true,
+    ]);
+  });
+
   it.each([
     ['{"id":7,"permissions":["sales.create",3]}', "permissions"],
     ['{"id":7,"permissions":"sales.create"}', "permissions"],

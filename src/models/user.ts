@@ -1,31 +1,20 @@
 import type { JsonValue } from "./json";
 import { optionalText, recordObject, requiredInteger, textList } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly role: string | null;
-  readonly roleDisplay: string | null;
-  readonly permissions: readonly string[];
-}
+export type UserFields = Fields<User>;
 
 /** The signed-in cashier. */
-export class User implements UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly role: string | null;
-  readonly roleDisplay: string | null;
-  readonly permissions: readonly string[];
+export class User {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly email: string;
+  declare readonly role: string | null;
+  declare readonly roleDisplay: string | null;
+  declare readonly permissions: readonly string[];
 
   constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.role = fields.role;
-    this.roleDisplay = fields.roleDisplay;
-    this.permissions = Object.freeze([...fields.permissions]);
+    Object.assign(this, { ...fields, permissions: Object.freeze([...fields.permissions]) });
   }
 
   static fromJson(value: JsonValue | undefined): User {

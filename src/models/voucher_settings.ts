@@ -1,39 +1,25 @@
 import type { JsonValue } from "./json";
 import { parseInteger, recordObject, textFormOr } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface VoucherSettingsFields {
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly address: string;
-  readonly commune: string;
-  readonly city: string;
-  readonly rut: string;
-  readonly phone: string | null;
-  readonly website: string | null;
-  readonly instagram: string | null;
-  readonly email: string | null;
-  readonly thanksMessage: string;
-  readonly nextNumber: number;
-  readonly autoPrint: boolean;
-  readonly printMode: string;
-}
+export type VoucherSettingsFields = Fields<VoucherSettings>;
 
 /** The business data printed on receipts, as configured on the back office. */
-export class VoucherSettings implements VoucherSettingsFields {
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly address: string;
-  readonly commune: string;
-  readonly city: string;
-  readonly rut: string;
-  readonly phone: string | null;
-  readonly website: string | null;
-  readonly instagram: string | null;
-  readonly email: string | null;
-  readonly thanksMessage: string;
-  readonly nextNumber: number;
-  readonly autoPrint: boolean;
-  readonly printMode: string;
+export class VoucherSettings {
+  declare readonly title: string;
+  declare readonly subtitle: string | null;
+  declare readonly address: string;
+  declare readonly commune: string;
+  declare readonly city: string;
+  declare readonly rut: string;
+  declare readonly phone: string | null;
+  declare readonly website: string | null;
+  declare readonly instagram: string | null;
+  declare readonly email: string | null;
+  declare readonly thanksMessage: string;
+  declare readonly nextNumber: number;
+  declare readonly autoPrint: boolean;
+  declare readonly printMode: string;
 
   /** What receipts print before anything was loaded and whenever loading fails. */
   static readonly defaults = new VoucherSettings({
@@ -54,20 +40,7 @@ export class VoucherSettings implements VoucherSettingsFields {
   });
 
   constructor(fields: VoucherSettingsFields) {
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.address = fields.address;
-    this.commune = fields.commune;
-    this.city = fields.city;
-    this.rut = fields.rut;
-    this.phone = fields.phone;
-    this.website = fields.website;
-    this.instagram = fields.instagram;
-    this.email = fields.email;
-    this.thanksMessage = fields.thanksMessage;
-    this.nextNumber = fields.nextNumber;
-    this.autoPrint = fields.autoPrint;
-    this.printMode = fields.printMode;
+    Object.assign(this, fields);
   }
 
   static fromJson(value: JsonValue | undefined): VoucherSettings {

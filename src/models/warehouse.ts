@@ -1,31 +1,20 @@
 import type { JsonValue } from "./json";
 import { optionalBoolean, optionalText, recordObject, requiredInteger } from "./json_reading";
+import type { Fields } from "./record_fields";
 
-export interface WarehouseFields {
-  readonly id: number;
-  readonly name: string;
-  readonly code: string | null;
-  readonly address: string | null;
-  readonly isMain: boolean;
-  readonly isActive: boolean;
-}
+export type WarehouseFields = Fields<Warehouse>;
 
 /** A warehouse that sales are booked against. */
-export class Warehouse implements WarehouseFields {
-  readonly id: number;
-  readonly name: string;
-  readonly code: string | null;
-  readonly address: string | null;
-  readonly isMain: boolean;
-  readonly isActive: boolean;
+export class Warehouse {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly code: string | null;
+  declare readonly address: string | null;
+  declare readonly isMain: boolean;
+  declare readonly isActive: boolean;
 
   constructor(fields: WarehouseFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.code = fields.code;
-    this.address = fields.address;
-    this.isMain = fields.isMain;
-    this.isActive = fields.isActive;
+    Object.assign(this, fields);
   }
 
   static fromJson(value: JsonValue | undefined): Warehouse {
