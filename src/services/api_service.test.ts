@@ -1,6 +1,8 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, jsonTextForm } from "../models/json";
 import { debugLog } from "../platform/debug_log";
+import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -71,6 +73,11 @@ describe("error messages", () => {
       "El correo es obligatorio",
     ],
     [
+      "422 whose first error has a name before integer-like ones",
+      { status: 422, body: '{"errors":{"nombre":["Falta el nombre"],"0":["Fila 0 inválida"]}}' },
+      "Falta el nombre",
+    ],
+    [
       "422 whose first error is a text",
       { status: 422, json: { errors: { qty: "Debe ser positiva" } } },
       "Debe ser positiva",
@@ -110,6 +117,14 @@ describe("error messages", () => {
     const reply401 = "status" in reply && reply.status === 401;
     expect(debugLog.lines().filter((line) => line === UNAUTHORIZED_LINE)).toHaveLength(reply401 ? 1 : 0);
     expect(await StorageService.getToken()).toBe("t-1");
+  });
+
+  it("writes the 401 line once for each 401, and for nothing else", async () => {
+    server.respondInOrder({ status: 401, json: {} }, { status: 200, json: {} }, { status: 401, json: {} });
+    await messageOf(ApiService.getMe());
+    await ApiService.getMe();
+    await messageOf(ApiService.getMe());
+    expect(debugLog.lines().filter((line) => line === UNAUTHORIZED_LINE)).toHaveLength(2);
   });
 
   it("a refused connection", async () => {
@@ -397,5 +412,20 @@ describe("logout", () => {
     expect(await StorageService.getToken()).toBeNull();
     expect(await StorageService.getWarehouse()).toBeNull();
     if (before) expect(await ApiService.client).not.toBe(before);
+  });
+
+  it("reports a store that cannot forget the session, and still empties the client cache", async () => {
+    await ApiService.client;
+    vi.stubGlobal("indexedDB", new IDBFactory());
+    vi.stubGlobal("crypto", undefined);
+    forgetEncryptedStoreForTesting();
+    try {
+      expect(await messageOf(ApiService.logout())).toMatch(/no permite guardar datos cifrados/);
+    } finally {
+      vi.unstubAllGlobals();
+      forgetEncryptedStoreForTesting();
+    }
+    // The fresh memory store holds no address: only a client built anew can fail so.
+    expect(await messageOf(ApiService.client)).toBe("No hay un servidor configurado");
   });
 });

@@ -7,6 +7,7 @@ import {
   HttpTransport,
   type RequestOptions,
 } from "../platform/http_transport";
+import { firstMemberName } from "./reply_member_order";
 import { StorageService } from "./storage_service";
 
 export interface ApiTimeouts {
@@ -22,10 +23,15 @@ const JSON_HEADERS = { Accept: "application/json", "Content-Type": "application/
 /** Written for every 401: the session stays; only the cashier signs out. */
 const UNAUTHORIZED_LOG_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
 
-/** A 422's detail: the first entry of "errors", when it holds a text (or a value with a text form). */
-function firstValidationError(errors: JsonValue | undefined): string | null {
+/**
+ * A 422's detail: the first entry of "errors" in the order of the reply (read from its text,
+ * since a decoded object puts integer-like names first), when it holds a text (or a value
+ * with a text form).
+ */
+function firstValidationError(errors: JsonValue | undefined, replyText: string): string | null {
   if (!isJsonObject(errors)) return null;
-  const first = Object.values(errors)[0];
+  const name = firstMemberName(replyText, "errors") ?? Object.keys(errors)[0];
+  const first = name !== undefined && Object.hasOwn(errors, name) ? errors[name] : undefined;
   if (first === undefined) return null;
   if (Array.isArray(first)) {
     const text = first[0];
@@ -109,7 +115,9 @@ export class ApiService {
     if (status === 403) return "No tienes permisos para realizar esta acción.";
     if (status === 404) return "Recurso no encontrado.";
     if (status === 422) {
-      const detail = isJsonObject(body) ? firstValidationError(body.errors) : null;
+      const detail = isJsonObject(body)
+        ? firstValidationError(body.errors, error.response?.text ?? "")
+        : null;
       return detail ?? "Error de validación";
     }
     return `Error desconocido: ${error.message}`;
