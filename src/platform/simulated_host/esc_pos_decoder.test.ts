@@ -55,7 +55,7 @@ describe("decodeEscPos", () => {
       { kind: "feed", lines: 3 },
       { kind: "unknown", bytes: [0x1b, 0x74] },
       { kind: "cut", partial: false },
-      { kind: "cut", partial: false },
+      { kind: "cut", partial: true },
       expect.objectContaining({ kind: "line" }),
     ]);
     expect(paperRows(paper)).toEqual([
@@ -65,8 +65,22 @@ describe("decodeEscPos", () => {
       "",
       "[1b 74]",
       "✂ ────────────────",
-      "✂ ────────────────",
+      "✂ - - - - - - - -",
       "cola",
+    ]);
+  });
+
+  it.each([
+    ["GS V 0", false, [0x00]],
+    ["GS V 1", true, [0x01]],
+    ["GS V 48", false, [0x30]],
+    ["GS V 49", true, [0x31]],
+    ["GS V 65 n", false, [0x41, 0x41]],
+    ["GS V 66 n", true, [0x42, 0x41]],
+  ])("reads %s as partial: %s, without eating the next text", (_case, partial, args) => {
+    expect(decodeEscPos(bytes([0x1d, 0x56, ...args], "z"))).toEqual([
+      { kind: "cut", partial },
+      { kind: "line", align: "left", runs: [expect.objectContaining({ text: "z" })] },
     ]);
   });
 

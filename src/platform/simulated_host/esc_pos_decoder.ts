@@ -100,8 +100,8 @@ export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): 
       i += 3;
     } else if (byte === GS && next === 0x56 && arg !== undefined) {
       flushIfPending();
-      paper.push({ kind: "cut", partial: (arg & 1) === 1 });
-      // Function B (65, 66) carries a feed amount before cutting.
+      // Function A: 0/48 full, 1/49 partial; function B: 65 full, 66 partial, then a feed amount.
+      paper.push({ kind: "cut", partial: arg === 1 || arg === 49 || arg === 66 });
       i += arg === 65 || arg === 66 ? 4 : 3;
     } else if (byte === ESC || byte === GS) {
       const length = Math.min(2, bytes.length - i);
