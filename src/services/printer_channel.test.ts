@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { QuorvelaHost } from "../platform/host_bridge";
+import { PlatformException } from "../platform/host_channel";
+import { PrinterChannel } from "./printer_channel";
+
+/** Stands in for the Android shell's bridge: records each call, answers what the test says. */
+class FakeBridge implements QuorvelaHost {
+  readonly calls: Array<[channel: string, method: string, args: unknown]> = [];
+  answer: () => Promise<unknown> = () => Promise.resolve(null);
+
+  invokeMethod(channel: string, method: string, args?: Record<string, unknown> | null): Promise<unknown> {
+    this.calls.push([channel, method, args]);
+    return this.answer();
+  }
+
+  listen(): () => void {
+    return () => {};
+  }
+}
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  bridge = new FakeBridge();
+  (globalThis as { window?: unknown }).window = { quorvelaHost: bridge };
+});
+
+afterEach(() => {
+  delete (globalThis as { window?: unknown }).window;
+});
+
+const bytes = Uint8Array.of(0x1b, 0x40);
+
+describe("PrinterChannel", () => {
+  it.each([
+    ["getAvailablePrintMethods", () => PrinterChannel.getAvailablePrintMethods(), null],
+    ["getAvailableConnectionTypes", () => PrinterChannel.getAvailableConnectionTypes(), null],
+    ["isPrinterAvailable", () => PrinterChannel.isPrinterAvailable(), null],
+    ["getPrinterDiagnostics", () => PrinterChannel.getPrinterDiagnostics(), null],
+    ["getPrinterStatus", () => PrinterChannel.getPrinterStatus(), null],
+    ["initPrinterWithType", () => PrinterChannel.initPrinterWithType("SPI"), { connectionType: "SPI" }],
+    ["resetPrinter", () => PrinterChannel.resetPrinter(), null],
+    ["printRawTest", () => PrinterChannel.printRawTest(), null],
+    ["printViaIntent", () => PrinterChannel.printViaIntent("hola"), { text: "hola" }],
+    ["printViaSerialPort", () => PrinterChannel.printViaSerialPort("hola"), { text: "hola" }],
+    ["printVoucherText", () => PrinterChannel.printVoucherText("hola"), { text: "hola" }],
+    [
+      "printViaBluetooth",
+      () => PrinterChannel.printViaBluetooth("hola", "AA:BB"),
+      { text: "hola", address: "AA:BB" },
+    ],
+    ["getBluetoothPrinters", () => PrinterChannel.getBluetoothPrinters(), null],
+    ["connectBluetoothPrinter", () => PrinterChannel.connectBluetoothPrinter("AA:BB"), { address: "AA:BB" }],
+    [
+      "printVoucherBytes",
+      () => PrinterChannel.printVoucherBytes(bytes, "bluetooth", null),
+      { bytes, method: "bluetooth", bluetoothAddress: null },
+    ],
+  ])("sends %s with its argument map", async (method, call, args) => {
+    await call();
+    expect(bridge.calls).toEqual([["com.quorvela.printer/control", method, args]]);
+  });
+
+  it.each([
+    [null, false],
+    [true, true],
+    [false, false],
+    ["true", false],
+  ])("reads the printer availability %j as %s", async (answer, expected) => {
+    bridge.answer = () => Promise.resolve(answer);
+    expect(await PrinterChannel.isPrinterAvailable()).toBe(expected);
+  });
+
+  it.each([
+    [null, -99],
+    [0, 0],
+    [3, 3],
+    [-98, -98],
+    [1.5, -99],
+    ["0", -99],
+  ])("reads the printer status %j as %d", async (answer, expected) => {
+    bridge.answer = () => Promise.resolve(answer);
+    expect(await PrinterChannel.getPrinterStatus()).toBe(expected);
+  });
+
+  it("hands a host refusal on as a PlatformException with its code and message", async () => {
+    bridge.answer = () => Promise.reject({ code: "PRINT_BUSY", message: "ocupada" });
+    const error = await PrinterChannel.printVoucherBytes(bytes, "auto", null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect([(error as PlatformException).code, (error as PlatformException).message]).toEqual([
+      "PRINT_BUSY",
+      "ocupada",
+    ]);
+  });
+});
