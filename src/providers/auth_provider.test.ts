@@ -244,3 +244,49 @@ describe("logout", () => {
     expect([await StorageService.getToken(), await StorageService.getWarehouse()]).toEqual([null, null]);
   });
 });
+
+describe("a start-up check that answers after the cashier acted", () => {
+  const EARLIER_CASHIER = { ...ANA, id: 3, name: "Beto Soto", email: "beto@example.cl" };
+
+  /**
+   * Holds the start-up check's reply (the cashier of the old token) until the test lets it
+   * through; the returned function does so and waits until the check has ended.
+   */
+  function holdStartUpCheck(): () => Promise<void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.respond(async (request) => {
+      if (request.path.endsWith("/auth/me")) {
+        await held;
+        return { json: { success: true, data: EARLIER_CASHIER } };
+      }
+      if (request.path.endsWith("/auth/login")) {
+        return { json: { success: true, data: { token: "token-2", user: ANA } } };
+      }
+      return { json: { success: true } };
+    });
+    const getMe = vi.spyOn(ApiService, "getMe");
+    return async () => {
+      await vi.waitFor(() => expect(getMe).toHaveBeenCalled());
+      release();
+      await getMe.mock.results[0]?.value;
+      getMe.mockRestore();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+  }
+
+  it.each<[string, (auth: AuthProvider) => Promise<unknown>, AuthStatus, string | undefined]>([
+    ["a sign-in", (auth) => auth.login("ana@example.cl", "clave"), AuthStatus.authenticated, "Ana Pérez"],
+    ["a sign-out", (auth) => auth.logout(), AuthStatus.unauthenticated, undefined],
+  ])("leaves the session of %s alone", async (_, act, status, cashier) => {
+    await terminalFor(server.baseUrl, "token-1");
+    const letCheckEnd = holdStartUpCheck();
+    const auth = new AuthProvider();
+    await act(auth);
+    const seen = watch(auth);
+    await letCheckEnd();
+    expect([auth.status, auth.user?.name, seen()]).toEqual([status, cashier, []]);
+  });
+});

@@ -20,6 +20,12 @@ export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  /**
+   * Set once the cashier has signed in or begun to sign out. A start-up check still on its
+   * way then speaks for an older session: it must not put back a signed-out session nor
+   * replace the cashier who just signed in with the one of the old token.
+   */
+  private _sessionChangedByCashier = false;
 
   constructor() {
     super();
@@ -56,6 +62,7 @@ export class AuthProvider extends ChangeNotifier {
         }
         await StorageService.saveToken(data.token);
         this._user = User.fromJson(data.user);
+        this._sessionChangedByCashier = true;
         this._status = AuthStatus.authenticated;
         this._isLoading = false;
         this.notifyListeners();
@@ -72,6 +79,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Never fails: the server is told if it can be, the local session ends regardless. */
   async logout(): Promise<void> {
+    this._sessionChangedByCashier = true;
     this._isLoading = true;
     this.notifyListeners();
     try {
@@ -94,17 +102,18 @@ export class AuthProvider extends ChangeNotifier {
       debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);
       token = null;
     }
-    if (token === null) {
-      this._status = AuthStatus.unauthenticated;
-    } else {
+    let user: User | null = null;
+    if (token !== null) {
       try {
         const reply = await ApiService.getMe();
-        if (reply.success === true) this._user = User.fromJson(reply.data);
+        if (reply.success === true) user = User.fromJson(reply.data);
       } catch (error) {
         debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);
       }
-      this._status = AuthStatus.authenticated;
     }
+    if (this._sessionChangedByCashier) return;
+    this._status = token === null ? AuthStatus.unauthenticated : AuthStatus.authenticated;
+    if (user !== null) this._user = user;
     this.notifyListeners();
   }
 }
