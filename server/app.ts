@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import type Database from "better-sqlite3";
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { openDatabase } from "./db/database.ts";
 import { ApiError } from "./http/api_error.ts";
@@ -58,6 +64,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     logger: options.logger ?? { level: "error" },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Addresses Fastify refuses before routing (bad percent-encoding, an over-long path
+    // parameter) get the same Spanish envelope as every other refusal.
+    frameworkErrors: (error, request, reply) => sendFailure(error, request, reply),
   });
   app.decorateRequest("signedInUser", null);
   app.addHook("onClose", async () => {
@@ -86,11 +95,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
         ...(error.errors ? { errors: error.errors } : {}),
       });
     }
-    const fastifyError = error as { code?: string; statusCode?: number };
-    const known = clientErrorOf(fastifyError.code, fastifyError.statusCode);
-    if (known) return reply.code(known.status).send({ success: false, message: known.message });
-    request.log.error({ err: error, url: request.url, method: request.method }, "unexpected failure");
-    return reply.code(500).send({ success: false, message: SERVER_ERROR });
+    return sendFailure(error, request, reply);
   });
 
   await app.register(cors, {
@@ -127,6 +132,15 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   return { app, db, isFresh, users, clock };
 }
 
+/** A failure that is not one of ours: a known client error in Spanish, else a logged generic 500. */
+function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  const known = clientErrorOf(code, statusCode);
+  if (known) return reply.code(known.status).send({ success: false, message: known.message });
+  request.log.error({ err: error, url: request.url, method: request.method }, "unexpected failure");
+  return reply.code(500).send({ success: false, message: SERVER_ERROR });
+}
+
 /** Failures Fastify raises itself before a route runs, in the client's language. */
 function clientErrorOf(code: string | undefined, statusCode: number | undefined) {
   switch (code) {
@@ -134,6 +148,10 @@ function clientErrorOf(code: string | undefined, statusCode: number | undefined)
       return { status: 413, message: "La solicitud es demasiado grande." };
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return { status: 415, message: "El contenido debe enviarse como JSON (application/json)." };
+    case "FST_ERR_BAD_URL":
+      return { status: 400, message: "La dirección de la solicitud no es válida." };
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      return { status: 414, message: "La dirección de la solicitud es demasiado larga." };
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
       return { status: 400, message: "La longitud del contenido no coincide con el cuerpo enviado." };
   }

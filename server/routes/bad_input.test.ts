@@ -144,6 +144,15 @@ describe("refused requests leave the database unchanged", () => {
       field: "items.0.price",
     },
     {
+      case: "a free line beyond the largest price",
+      options: {
+        body: sale({ items: [{ product_id: null, product_name: "Varios", quantity: 1, price: 1e20 }] }),
+      },
+      status: 422,
+      field: "items.0.price",
+      message: /^El precio excede el máximo permitido\.$/,
+    },
+    {
       case: "a discount above the price",
       options: { body: sale({ items: [{ ...line, discount: 1e6 }] }) },
       status: 422,
@@ -228,13 +237,29 @@ describe("refused requests leave the database unchanged", () => {
   });
 
   it.each([
-    { case: "page 0", query: "?page=0" },
-    { case: "per_page too large", query: "?per_page=100000" },
-    { case: "category as text", query: "?category_id=bebidas" },
-  ])("refuses a product query with $case", async ({ query }) => {
-    const reply = await api.call("GET", `/products${query}`, { token });
+    { case: "products page 0", path: "/products?page=0" },
+    { case: "products per_page too large", path: "/products?per_page=100000" },
+    { case: "products category as text", path: "/products?category_id=bebidas" },
+    { case: "sales page as text", path: "/sales?page=uno" },
+    { case: "sales per_page too large", path: "/sales?per_page=101" },
+    { case: "top sellers limit 0", path: "/products/top-selling?limit=0" },
+  ])("refuses a listing query with $case", async ({ path }) => {
+    const reply = await api.call("GET", path, { token });
     expect(reply.status).toBe(422);
     expect(reply.body.success).toBe(false);
+    expect(reply.body.message).toBe(Object.values(reply.body.errors as Record<string, string[]>)[0]?.[0]);
+  });
+
+  it.each([
+    { case: "bad percent-encoding", path: "/products/barcode/%E0%A4%A", status: 400 },
+    { case: "an over-long code", path: `/products/barcode/${"7".repeat(150)}`, status: 414 },
+  ])("answers an address with $case in Spanish, in the envelope", async ({ path, status }) => {
+    const reply = await api.call("GET", path, { token });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({
+      success: false,
+      message: expect.stringMatching(/^La dirección de la solicitud/),
+    });
   });
 });
 

@@ -43,17 +43,18 @@ function amountField(check: FieldCheck, field: string, value: unknown, label: st
     check.add(field, `${label} debe ser un número.`);
     return null;
   }
-  const cents = centsOf(value);
-  if (cents === null) {
-    check.add(field, `${label} debe tener como máximo dos decimales.`);
-    return null;
-  }
-  if (cents < 0) {
+  if (value < 0) {
     check.add(field, `${label} no puede ser negativo.`);
     return null;
   }
-  if (cents > MAX_UNIT_PRICE_CENTS) {
+  // Size before decimals: a huge amount (a long keypad entry) is too large, not "too precise".
+  if (value > MAX_UNIT_PRICE_CENTS / 100) {
     check.add(field, `${label} excede el máximo permitido.`);
+    return null;
+  }
+  const cents = centsOf(value);
+  if (cents === null) {
+    check.add(field, `${label} debe tener como máximo dos decimales.`);
     return null;
   }
   return cents;
