@@ -2,28 +2,20 @@ import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
 import { requireSignIn } from "../http/authenticate.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
-import { FieldCheck, isPlainObject, member, positiveIntegerText } from "../http/field_checks.ts";
+import {
+  FieldCheck,
+  integerParam,
+  isPlainObject,
+  MAX_PER_PAGE,
+  member,
+  pageParams,
+} from "../http/field_checks.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import type { UsersRepository } from "../repositories/users_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
-const MAX_PER_PAGE = 100;
 const MAX_SEARCH_LENGTH = 100;
 const TOP_SELLING_DAYS = 30;
-
-/** Optional positive whole number from the query: its default when absent, else checked. */
-function integerParam(
-  check: FieldCheck,
-  query: Record<string, unknown>,
-  key: string,
-  fallback: number | null,
-) {
-  const value = member(query, key);
-  if (value === undefined || value === "") return fallback;
-  const n = positiveIntegerText(value);
-  if (n === null) check.add(key, "Debe ser un número entero mayor o igual a 1.");
-  return n;
-}
 
 export function catalogueRoutes(
   app: FastifyInstance,
@@ -50,18 +42,15 @@ export function catalogueRoutes(
       check.add("search", `La búsqueda no puede superar ${MAX_SEARCH_LENGTH} caracteres.`);
     }
     const categoryId = integerParam(check, query, "category_id", null);
-    const page = integerParam(check, query, "page", 1);
-    const perPage = integerParam(check, query, "per_page", 50);
-    if (perPage !== null && perPage > MAX_PER_PAGE)
-      check.add("per_page", `No puede superar ${MAX_PER_PAGE}.`);
+    const { page, perPage } = pageParams(check, query);
     if (check.failed) throw validationError(check.errors);
     const found = catalogue.searchProducts({
       search: typeof search === "string" && search.trim() !== "" ? search.trim() : null,
       categoryId,
-      page: page as number,
-      perPage: perPage as number,
+      page,
+      perPage,
     });
-    return { ...ok(found.products), meta: pageMeta(page as number, perPage as number, found.total) };
+    return { ...ok(found.products), meta: pageMeta(page, perPage, found.total) };
   });
 
   app.get("/products/top-selling", signIn, async (request) => {

@@ -2,12 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
 import { requireSignIn, signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
-import { FieldCheck, isPlainObject, member, positiveIntegerText } from "../http/field_checks.ts";
+import { FieldCheck, isPlainObject, member, pageParams, positiveIntegerText } from "../http/field_checks.ts";
 import type { SalesRepository } from "../repositories/sales_repository.ts";
 import type { UsersRepository } from "../repositories/users_repository.ts";
 import type { SaleService } from "../sales/sale_service.ts";
 
-const MAX_PER_PAGE = 100;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
 export function salesRoutes(
@@ -32,16 +31,10 @@ export function salesRoutes(
   app.get("/sales", signIn, async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
-    const page = member(query, "page") === undefined ? 1 : positiveIntegerText(member(query, "page"));
-    const perPage =
-      member(query, "per_page") === undefined ? 50 : positiveIntegerText(member(query, "per_page"));
-    if (page === null) check.add("page", "Debe ser un número entero mayor o igual a 1.");
-    if (perPage === null || perPage > MAX_PER_PAGE) {
-      check.add("per_page", `Debe ser un número entero entre 1 y ${MAX_PER_PAGE}.`);
-    }
+    const { page, perPage } = pageParams(check, query);
     if (check.failed) throw validationError(check.errors);
-    const list = sales.listOfUser(signedIn(request).id, page as number, perPage as number);
-    return { ...ok(list.sales), meta: pageMeta(page as number, perPage as number, list.total) };
+    const list = sales.listOfUser(signedIn(request).id, page, perPage);
+    return { ...ok(list.sales), meta: pageMeta(page, perPage, list.total) };
   });
 
   app.get("/sales/today-summary", signIn, async (request) => ok(service.todaySummary(signedIn(request).id)));
