@@ -109,6 +109,13 @@ describe("virtual terminal", () => {
     await page.getByLabel("Fallar con").selectOption("otro código…");
     await page.getByLabel("Mensaje del error").fill("Sin papel térmico");
     expect(await printSale(page)).toBe("Sin papel térmico");
+    // Retyping the code by hand goes through an empty field; the fault stays on.
+    const code = page.getByLabel("Código de error");
+    await code.selectText();
+    await code.press("Backspace");
+    await code.pressSequentially("SIN_PAPEL");
+    expect(await code.inputValue()).toBe("SIN_PAPEL");
+    expect(await printSale(page)).toBe("Sin papel térmico");
     await page.getByLabel("Fallar con").selectOption("ningún error");
     expect(await printSale(page)).toBe("ok");
     await page.close();

@@ -216,7 +216,8 @@ function PrinterControls({ host }: { host: SimulatedHost }) {
             <input
               aria-label="Código de error"
               value={fault.code}
-              onChange={(event) => setFault(event.target.value, fault.message)}
+              // Emptying the field while retyping a code must not switch the fault off.
+              onChange={(event) => printer.setFault({ code: event.target.value, message: fault.message })}
               style={{ width: 130 }}
             />
           )}
