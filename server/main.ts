@@ -1,6 +1,7 @@
 import { buildApp } from "./app.ts";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "./auth/passwords.ts";
 import { OptionsError, SERVER_USAGE, type ServerOptions, serverOptions } from "./cli/options.ts";
+import { ownMachineHost, reachableHosts } from "./cli/reachable_hosts.ts";
 import { readPassword } from "./cli/read_password.ts";
 import { runUserCommand } from "./cli/user_command.ts";
 import { seedDemoShop } from "./seed/demo_seed.ts";
@@ -16,7 +17,8 @@ async function serve(options: ServerOptions): Promise<void> {
     staticDir: options.staticDir,
     logger: { level: "info" },
   });
-  const address = `http://${options.host.includes(":") ? `[${options.host}]` : options.host}:${options.port}`;
+  const ownHost = ownMachineHost(options.host);
+  const address = `http://${ownHost.includes(":") ? `[${ownHost}]` : ownHost}:${options.port}`;
   const notes: string[] = [];
   if (backoffice.isFresh && options.demo) {
     const password = demoPassword ?? generatePassword();
@@ -42,7 +44,7 @@ async function serve(options: ServerOptions): Promise<void> {
     [
       "",
       `Quorvela back office en ${address}/  (API: ${address}/api/v1, base de datos: ${options.dbPath})`,
-      `  En la primera pantalla del punto de venta: protocolo HTTP, servidor ${options.host}, puerto ${options.port}.`,
+      `  En la primera pantalla del punto de venta: protocolo HTTP, servidor ${reachableHosts(options.host).join(" o ")}, puerto ${options.port}.`,
       ...notes,
       "",
     ].join("\n"),
