@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorvelaHost } from "../platform/host_bridge";
 import { PlatformException } from "../platform/host_channel";
-import { PrinterChannel } from "./printer_channel";
+import { isSuccessReply, PrinterChannel } from "./printer_channel";
 
 /** Stands in for the Android shell's bridge: records each call, answers what the test says. */
 class FakeBridge implements QuorvelaHost {
@@ -91,5 +91,16 @@ describe("PrinterChannel", () => {
       "PRINT_BUSY",
       "ocupada",
     ]);
+  });
+
+  it.each([
+    [{ success: true }, true],
+    [{ success: "true" }, false],
+    [{ success: 1 }, false],
+    [{}, false],
+    [null, false],
+    [[true], false],
+  ])("counts the reply %j as a success: %s", (reply, expected) => {
+    expect(isSuccessReply(reply)).toBe(expected);
   });
 });
