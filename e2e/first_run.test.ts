@@ -50,6 +50,38 @@ afterAll(async () => {
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).waitFor({ timeout: SHOWN });
 
+/** The screen's buttons: a thumb can hit them (48 px at least) and their labels are not cut off. */
+async function expectThumbSizedButtons(page: Page): Promise<void> {
+  const faults = await page.locator(".q-page button:visible").evaluateAll((buttons) =>
+    buttons.flatMap((button) => {
+      const box = button.getBoundingClientRect();
+      const name = button.getAttribute("aria-label") ?? button.textContent ?? "";
+      const faults: string[] = [];
+      if (box.height < 48 || box.width < 48) faults.push(`${name}: ${box.width}×${box.height}`);
+      if (button.scrollWidth > button.clientWidth) faults.push(`${name}: label cut off`);
+      return faults;
+    }),
+  );
+  expect(faults).toEqual([]);
+}
+
+/** The hint of a field fits its field (the browser cuts placeholders without a sign). */
+async function expectHintFits(page: Page, label: string): Promise<void> {
+  const fits = await page.getByLabel(label, { exact: true }).evaluate((input: HTMLInputElement) => {
+    const probe = document.createElement("span");
+    const style = getComputedStyle(input);
+    probe.style.font = style.font;
+    probe.style.whiteSpace = "pre";
+    probe.style.position = "absolute";
+    probe.textContent = input.placeholder;
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return width <= input.clientWidth;
+  });
+  expect(fits).toBe(true);
+}
+
 describe("the start-up screen", () => {
   it("is painted by the page itself, before any script has loaded", async () => {
     const context = await newTerminal(browser, PORTRAIT);
@@ -97,6 +129,8 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await visible(page, "Configuración del Servidor");
     expect(await button("HTTPS").getAttribute("aria-pressed")).toBe("true");
     expect(await field("Puerto (opcional)").inputValue()).toBe("443");
+    await expectThumbSizedButtons(page);
+    await expectHintFits(page, "URL del servidor");
     await shot("02-configuration");
   });
 
@@ -125,6 +159,7 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await button("Guardar y Continuar").click();
     await field("Correo electrónico").waitFor({ timeout: SHOWN });
     await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor();
+    await expectThumbSizedButtons(page);
     await shot("05-sign-in");
   });
 
@@ -136,6 +171,10 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await visible(page, "Ingresa tu correo electrónico");
     await visible(page, "Ingresa tu contraseña");
     await field("Correo electrónico").fill("cajero");
+    await button("Iniciar Sesión").click();
+    await visible(page, "Correo electrónico inválido");
+    // Blanks alone are not an empty field: the check sees the text exactly as typed.
+    await field("Correo electrónico").fill("   ");
     await button("Iniciar Sesión").click();
     await visible(page, "Correo electrónico inválido");
     await shot("06-sign-in-checks");
@@ -153,10 +192,19 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await shot("07-sign-in-refused");
   });
 
-  it("signs in and shows the selling screen", async () => {
+  it("signs in with the e-mail's surrounding blanks removed and shows the selling screen", async () => {
+    await field("Correo electrónico").fill(`  ${server.cashier.email} `);
     await field("Contraseña").fill(server.cashier.password);
     await button("Iniciar Sesión").click();
     await signedInScreen();
+    const header = page.getByRole("img", { name: "Quorvela" });
+    // Drawn 26 px high, from the file with twice the pixels on this 2× screen.
+    const drawn = await header.evaluate((img: HTMLImageElement) => ({
+      height: img.height,
+      src: img.currentSrc,
+    }));
+    expect(drawn.height).toBe(26);
+    expect(drawn.src).toMatch(/\/assets\/images\/quorvela_header@2x\.png$/);
     await shot("08-selling");
   });
 
@@ -176,6 +224,14 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await page.getByRole("menuitem", { name: "Cerrar Sesión" }).waitFor();
     await shot("09-user-menu");
     await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+
+    // Back closes an open menu first and leaves the cashier on the selling screen.
+    await button("Menú de usuario").click();
+    await page.getByRole("menu").waitFor();
+    await page.goBack();
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await signedInScreen();
 
     await openSignOut();
     await visible(page, "¿Estás seguro de que deseas cerrar sesión?");

@@ -3,10 +3,9 @@ import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { failureText } from "./models/failure_text";
 import { debugPrint } from "./platform/debug_log";
-import { appState } from "./providers/app_state";
 import { renderPage } from "./screens/page_views";
 import { PAGES } from "./screens/pages";
-import { SharedStateContext } from "./screens/shared_state";
+import { SharedStateContext, SharedStateObjects } from "./screens/shared_state";
 import { dialogOpenerFor } from "./ui/dialogs";
 import { bindHistory } from "./ui/history_binding";
 import { Navigator } from "./ui/navigator";
@@ -27,6 +26,7 @@ const OverlayHost = lazy(() => import("./ui/overlay_host").then((m) => ({ defaul
 /** The root: the shared state objects, the page stack with its layers, and the notices. */
 export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | null }) {
   const [ui] = useState(createUi);
+  const [shared] = useState(() => new SharedStateObjects());
   const TerminalView = terminalView ?? null;
 
   useEffect(() => bindHistory(ui.navigator, window), [ui]);
@@ -34,18 +34,20 @@ export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | n
     () => () => {
       ui.notices.dispose();
       ui.navigator.dispose();
+      shared.dispose();
     },
-    [ui],
+    [ui, shared],
   );
 
   return (
-    <SharedStateContext.Provider value={appState}>
+    <SharedStateContext.Provider value={shared}>
       <UiContext.Provider value={ui}>
         <PageHost navigator={ui.navigator} renderPage={renderPage} />
         <Suspense fallback={null}>
           <OverlayHost navigator={ui.navigator} />
         </Suspense>
-        <NoticeHost notices={ui.notices} />
+        {/* The virtual terminal's toggle sits in the bottom-left corner: notices keep clear of it. */}
+        <NoticeHost notices={ui.notices} clearLeftCorner={TerminalView !== null} />
         {TerminalView && (
           <Suspense fallback={null}>
             <TerminalView />

@@ -61,11 +61,12 @@ export function ConfigScreen() {
           <TextField
             label="URL del servidor"
             icon={<Server size={22} />}
-            hint="ej: pos.miempresa.cl o 192.168.1.100"
+            hint="ej: pos.tienda.cl o 192.168.1.100"
             value={state.address}
             onChange={(text) => state.setAddress(text)}
             error={state.addressError}
             inputMode="url"
+            autoCapitalize="none"
             autoComplete="off"
           />
           <TextField

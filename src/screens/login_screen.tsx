@@ -37,8 +37,10 @@ export function LoginScreen() {
           <TextField
             label="Correo electrónico"
             icon={<Mail size={22} />}
-            type="email"
+            // A text input, not type="email": the browser would trim what was typed, and the
+            // checks and the trimming before sending work on the text exactly as typed.
             inputMode="email"
+            autoCapitalize="none"
             autoComplete="username"
             value={state.email}
             onChange={(text) => state.setEmail(text)}

@@ -1,6 +1,6 @@
-import { Menu } from "@base-ui/react/menu";
 import { LogOut, Store, User } from "lucide-react";
 import { useEffect, useState } from "react";
+import { PopupMenu, PopupMenuItem, PopupMenuSeparator } from "../ui/popup_menu";
 import { useRoute, useUi } from "../ui/ui_context";
 import { useNotifier } from "../ui/use_notifier";
 import { _POSScreenState } from "./pos_screen_state";
@@ -8,6 +8,8 @@ import { useSharedState } from "./shared_state";
 import { useScreenState } from "./use_screen_state";
 
 export const HEADER_ASSET = "/assets/images/quorvela_header.png";
+/** The same image drawn at twice the pixels, for sharp edges on 2× screens. */
+const HEADER_ASSET_2X = "/assets/images/quorvela_header@2x.png";
 
 function HeaderImage() {
   const [failed, setFailed] = useState(false);
@@ -15,6 +17,7 @@ function HeaderImage() {
   return (
     <img
       src={HEADER_ASSET}
+      srcSet={`${HEADER_ASSET} 1x, ${HEADER_ASSET_2X} 2x`}
       alt="Quorvela"
       height={26}
       style={{ height: 26 }}
@@ -29,39 +32,23 @@ function UserMenu({ onLogout }: { onLogout: () => void }) {
   const auth = useNotifier(authProvider);
   const user = auth.user;
   return (
-    <Menu.Root>
-      <Menu.Trigger className="q-button q-button-icon" aria-label="Menú de usuario">
-        <span
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: "50%",
-            background: "#000",
-            color: "#fff",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+    <PopupMenu
+      label="Menú de usuario"
+      trigger={
+        <span className="q-avatar">
           <User size={20} aria-hidden="true" />
         </span>
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Positioner sideOffset={4} align="end">
-          <Menu.Popup className="q-menu">
-            <div className="q-menu-header" aria-disabled="true">
-              <strong>{user?.name ?? "Usuario"}</strong>
-              <small style={{ color: "var(--q-grey)" }}>{user?.roleDisplay ?? ""}</small>
-            </div>
-            <Menu.Separator className="q-menu-separator" />
-            <Menu.Item className="q-menu-item q-menu-item-danger" onClick={onLogout}>
-              <LogOut size={20} aria-hidden="true" />
-              Cerrar Sesión
-            </Menu.Item>
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
-    </Menu.Root>
+      }
+    >
+      <div className="q-menu-header" aria-disabled="true">
+        <strong>{user?.name ?? "Usuario"}</strong>
+        <small className="q-menu-header-detail">{user?.roleDisplay ?? ""}</small>
+      </div>
+      <PopupMenuSeparator />
+      <PopupMenuItem danger icon={<LogOut size={20} aria-hidden="true" />} onSelect={onLogout}>
+        Cerrar Sesión
+      </PopupMenuItem>
+    </PopupMenu>
   );
 }
 

@@ -65,7 +65,7 @@ describe("sign-out", () => {
     const leaving = state._logout();
     await until(() => navigator.overlays.length === 1);
     expect(navigator.overlays[0]?.content).toMatchObject({
-      spec: {
+      request: {
         title: "Cerrar Sesión",
         text: "¿Estás seguro de que deseas cerrar sesión?",
         actions: [

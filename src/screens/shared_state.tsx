@@ -1,13 +1,51 @@
 import { createContext, useContext } from "react";
-import type { AuthProvider } from "../providers/auth_provider";
-import type { CartProvider } from "../providers/cart_provider";
-import type { VoucherProvider } from "../providers/voucher_provider";
+import { AuthProvider } from "../providers/auth_provider";
+import { CartProvider } from "../providers/cart_provider";
+import { ProductProvider } from "../providers/product_provider";
+import { VoucherProvider } from "../providers/voucher_provider";
 
-/** The run's shared state objects as the screens reach them; each is created on first read. */
+/** The run's shared state objects as the screens reach them. */
 export interface SharedState {
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
+  readonly products: ProductProvider;
   readonly voucher: VoucherProvider;
+}
+
+/**
+ * The root's four state objects. Each is created the first time a screen reads it (only the
+ * session starts work when created) and kept until the root is torn down, which disposes
+ * those that were created; none is ever replaced, not even at sign-out.
+ */
+export class SharedStateObjects implements SharedState {
+  private _auth: AuthProvider | null = null;
+  private _cart: CartProvider | null = null;
+  private _products: ProductProvider | null = null;
+  private _voucher: VoucherProvider | null = null;
+
+  get auth(): AuthProvider {
+    this._auth ??= new AuthProvider();
+    return this._auth;
+  }
+
+  get cart(): CartProvider {
+    this._cart ??= new CartProvider();
+    return this._cart;
+  }
+
+  get products(): ProductProvider {
+    this._products ??= new ProductProvider();
+    return this._products;
+  }
+
+  get voucher(): VoucherProvider {
+    this._voucher ??= new VoucherProvider();
+    return this._voucher;
+  }
+
+  dispose(): void {
+    for (const provider of [this._auth, this._cart, this._products, this._voucher]) provider?.dispose();
+  }
 }
 
 export const SharedStateContext = createContext<SharedState | null>(null);

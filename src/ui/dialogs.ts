@@ -11,7 +11,7 @@ export interface DialogAction {
 }
 
 /** A dialog described as data, so screen states can ask for one without drawing it. */
-export interface ConfirmDialogSpec {
+export interface ConfirmDialogRequest {
   readonly title: string;
   readonly text: string;
   readonly actions: readonly DialogAction[];
@@ -20,7 +20,7 @@ export interface ConfirmDialogSpec {
 }
 
 export type DialogContent =
-  | { readonly type: "confirm"; readonly spec: ConfirmDialogSpec }
+  | { readonly type: "confirm"; readonly request: ConfirmDialogRequest }
   | {
       readonly type: "custom";
       readonly label: string;
@@ -30,14 +30,14 @@ export type DialogContent =
 
 /** How screen states open dialogs; resolves with the chosen action's value, undefined when dismissed. */
 export interface DialogOpener {
-  confirm(spec: ConfirmDialogSpec): Promise<string | undefined>;
+  confirm(request: ConfirmDialogRequest): Promise<string | undefined>;
 }
 
 export function showConfirmDialog(
   navigator: Navigator,
-  spec: ConfirmDialogSpec,
+  request: ConfirmDialogRequest,
 ): Promise<string | undefined> {
-  const content: DialogContent = { type: "confirm", spec };
+  const content: DialogContent = { type: "confirm", request };
   return navigator.open<string>("dialog", content).result;
 }
 
@@ -60,5 +60,5 @@ export function showAppDialog<T>(
 }
 
 export function dialogOpenerFor(navigator: Navigator): DialogOpener {
-  return { confirm: (spec) => showConfirmDialog(navigator, spec) };
+  return { confirm: (request) => showConfirmDialog(navigator, request) };
 }

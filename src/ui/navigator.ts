@@ -32,9 +32,13 @@ export class Route {
   }
 }
 
-export type OverlayKind = "sheet" | "dialog";
+/**
+ * A bottom sheet or a dialog, drawn by the overlay host; or a popup menu, drawn by its own
+ * view, for which the navigator only holds a place so that back closes it first.
+ */
+export type OverlayKind = "sheet" | "dialog" | "menu";
 
-/** A modal layer above the pages: a bottom sheet or a dialog, closed with an optional result. */
+/** A modal layer above the pages, closed with an optional result. */
 export class Overlay<Content = unknown> {
   private _open = true;
   private _settle: ((result: unknown) => void) | null;

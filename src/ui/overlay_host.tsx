@@ -9,7 +9,8 @@ import { useNotifier } from "./use_notifier";
 function DialogLayer({ overlay }: { overlay: Overlay }) {
   const content = overlay.content as DialogContent;
   const close = (result?: unknown) => overlay.close(result);
-  const dismissible = content.type === "confirm" ? content.spec.dismissible !== false : content.dismissible;
+  const dismissible =
+    content.type === "confirm" ? content.request.dismissible !== false : content.dismissible;
   return (
     <Dialog.Root
       open
@@ -23,10 +24,10 @@ function DialogLayer({ overlay }: { overlay: Overlay }) {
         <Dialog.Popup className="q-dialog" aria-label={content.type === "custom" ? content.label : undefined}>
           {content.type === "confirm" ? (
             <>
-              <Dialog.Title className="q-dialog-title">{content.spec.title}</Dialog.Title>
-              <Dialog.Description className="q-dialog-text">{content.spec.text}</Dialog.Description>
+              <Dialog.Title className="q-dialog-title">{content.request.title}</Dialog.Title>
+              <Dialog.Description className="q-dialog-text">{content.request.text}</Dialog.Description>
               <div className="q-dialog-actions">
-                {content.spec.actions.map((action) => (
+                {content.request.actions.map((action) => (
                   <AppButton
                     key={action.value}
                     variant={action.tone ?? "text"}
@@ -83,13 +84,11 @@ export function OverlayHost({ navigator }: { navigator: Navigator }) {
   useNotifier(navigator);
   return (
     <>
-      {navigator.overlays.map((overlay) =>
-        overlay.kind === "dialog" ? (
-          <DialogLayer key={overlay.key} overlay={overlay} />
-        ) : (
-          <SheetLayer key={overlay.key} overlay={overlay} />
-        ),
-      )}
+      {navigator.overlays.map((overlay) => {
+        if (overlay.kind === "dialog") return <DialogLayer key={overlay.key} overlay={overlay} />;
+        if (overlay.kind === "sheet") return <SheetLayer key={overlay.key} overlay={overlay} />;
+        return null;
+      })}
     </>
   );
 }

@@ -11,6 +11,8 @@ export interface TextFieldProps {
   type?: HTMLInputTypeAttribute;
   inputMode?: "text" | "email" | "numeric" | "url" | "search" | "tel" | "decimal";
   autoComplete?: string;
+  /** "none" for addresses and e-mails, which a keyboard must not capitalise. */
+  autoCapitalize?: "none" | "sentences";
   disabled?: boolean;
   /** Shown at the end of the field, e.g. the password's eye button. */
   trailing?: ReactNode;
@@ -28,6 +30,7 @@ export function TextField({
   type = "text",
   inputMode,
   autoComplete,
+  autoCapitalize,
   disabled,
   trailing,
   onSubmit,
@@ -54,6 +57,8 @@ export function TextField({
             placeholder={hint}
             inputMode={inputMode}
             autoComplete={autoComplete}
+            autoCapitalize={autoCapitalize}
+            spellCheck={autoCapitalize === "none" ? false : undefined}
             disabled={disabled}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}

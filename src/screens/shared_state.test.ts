@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { AuthProvider } from "../providers/auth_provider";
+import { CartProvider } from "../providers/cart_provider";
+import { ProductProvider } from "../providers/product_provider";
+import { VoucherProvider } from "../providers/voucher_provider";
+import { resetStoresForTesting } from "../services/storage_service";
+import { SharedStateObjects } from "./shared_state";
+
+beforeEach(() => resetStoresForTesting());
+
+const kinds = [
+  ["auth", AuthProvider],
+  ["cart", CartProvider],
+  ["products", ProductProvider],
+  ["voucher", VoucherProvider],
+] as const;
+
+describe("the root's shared state objects", () => {
+  it.each(kinds)("creates %s on first read and keeps the same object", (name, kind) => {
+    const shared = new SharedStateObjects();
+    const first = shared[name];
+    expect(first).toBeInstanceOf(kind);
+    expect(shared[name]).toBe(first);
+  });
+
+  it("disposes, at teardown, the objects that were created", () => {
+    const shared = new SharedStateObjects();
+    const cart = shared.cart;
+    let told = 0;
+    cart.addListener(() => told++);
+    shared.dispose();
+    cart.notifyListeners();
+    expect(told).toBe(0);
+    expect(cart.hasListeners).toBe(false);
+  });
+});
