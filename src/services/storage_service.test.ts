@@ -61,6 +61,75 @@ describe("getServerUrl", () => {
   });
 });
 
+describe("store calls, in order", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Runs `operation` against the real stores, noting each store call it makes. */
+  async function callsOf(operation: () => Promise<unknown>): Promise<string[]> {
+    const calls: string[] = [];
+    const note = <T extends object>(store: T, methods: (keyof T & string)[]) => {
+      for (const method of methods) {
+        const original = (store[method] as (key: string, ...rest: unknown[]) => unknown).bind(store);
+        vi.spyOn(store, method as never).mockImplementation(((key: string, ...rest: unknown[]) => {
+          calls.push(`${method} ${key}`);
+          return original(key, ...rest);
+        }) as never);
+      }
+    };
+    note(encryptedStore(), ["read", "write", "delete"]);
+    note(preferencesStore(), ["getBool", "getInt", "getString", "setBool", "setInt", "setString", "remove"]);
+    await operation();
+    return calls;
+  }
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      "getServerUrl reads both before deciding",
+      () => StorageService.getServerUrl(),
+      ["read server_url", "read server_port"],
+    ],
+    [
+      "saveServerConfig",
+      () => StorageService.saveServerConfig("https://pos.local", "8080"),
+      ["write server_url", "write server_port", "setBool is_configured"],
+    ],
+    [
+      "clearSession",
+      () => StorageService.clearSession(),
+      ["delete auth_token", "remove warehouse_id", "remove warehouse_name"],
+    ],
+    [
+      "saveWarehouse",
+      () => StorageService.saveWarehouse(3, "Sala"),
+      ["setInt warehouse_id", "setString warehouse_name"],
+    ],
+    [
+      "savePrinterBluetooth",
+      () => StorageService.savePrinterBluetooth("00:11", "BT"),
+      ["setString printer_bluetooth_address", "setString printer_bluetooth_name"],
+    ],
+    ["saveToken", () => StorageService.saveToken("t"), ["write auth_token"]],
+    [
+      "savePrinterConnectionType",
+      () => StorageService.savePrinterConnectionType("USB"),
+      ["setString printer_connection_type"],
+    ],
+    [
+      "savePrinterAutoPrint",
+      () => StorageService.savePrinterAutoPrint(false),
+      ["setBool printer_auto_print"],
+    ],
+    ["savePrinterMethod", () => StorageService.savePrinterMethod("serial"), ["setString printer_method"]],
+    [
+      "savePrinterLogsEnabled",
+      () => StorageService.savePrinterLogsEnabled(true),
+      ["setBool printer_logs_enabled"],
+    ],
+  ])("%s", async (_label, operation, expected) => {
+    expect(await callsOf(operation)).toEqual(expected);
+  });
+});
+
 describe("getWarehouse", () => {
   it.each([
     ["id and name", { id: 7, name: "Bodega 1" }, { id: 7, name: "Bodega 1" }],
