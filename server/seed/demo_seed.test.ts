@@ -102,3 +102,24 @@ describe("the demo shop", () => {
     }
   });
 });
+
+describe("the demo shop's first day", () => {
+  it.each([
+    // 23:30 on the 25-hour Saturday when Santiago's clocks go back, and an ordinary evening.
+    { case: "the last hour of a 25-hour day", utc: "2027-04-04T03:30:00Z" },
+    { case: "an ordinary evening", utc: "2026-12-19T23:30:00Z" },
+  ])("starts with no sale today in $case", async ({ utc }) => {
+    const now = Date.parse(utc);
+    const fresh = await buildApp({ dbPath: ":memory:", now: () => now });
+    try {
+      seedDemoShop(fresh.db, fresh.clock, "scrypt$16384$8$1$AA$AA");
+      const times = fresh.db.prepare("SELECT created_at_ms FROM sales").all() as Array<{
+        created_at_ms: number;
+      }>;
+      const today = fresh.clock.localDay(now);
+      expect(times.filter((t) => fresh.clock.localDay(t.created_at_ms) === today)).toEqual([]);
+    } finally {
+      await fresh.app.close();
+    }
+  });
+});

@@ -11,7 +11,8 @@ import type { ShopClock } from "../time/shop_clock.ts";
 import { ean13CheckDigit } from "./check_digits.ts";
 import { DEMO_CASHIER, DEMO_CATEGORIES, DEMO_RECEIPT_SETTINGS, DEMO_WAREHOUSES } from "./demo_catalogue.ts";
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 const HISTORY_DAYS = 21;
 // Chilean GS1 prefix 780 and a made-up company number.
 const BARCODE_PREFIX = "7801234";
@@ -122,7 +123,9 @@ function seedHistory(
     const count = 4 + Math.floor(random() * 6);
     for (let n = 0; n < count; n++) {
       history.push({
-        atMs: now - day * DAY_MS - Math.floor(random() * 10 * 3600 * 1000),
+        // One hour beyond whole days: the day the clocks go back lasts 25 hours, and a sale
+        // 24 hours ago would then still fall on today.
+        atMs: now - day * DAY_MS - HOUR_MS - Math.floor(random() * 10 * HOUR_MS),
         cancelled: random() < 0.04,
       });
     }
