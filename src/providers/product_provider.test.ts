@@ -237,11 +237,14 @@ describe("searches that overlap", () => {
     expect([provider.isLoading, names(provider.products)]).toEqual([false, ["Abarrotes"]]);
   });
 
-  it("drops a reply that arrives after clearSearch", async () => {
+  it.each<[string, (provider: ProductProvider) => void]>([
+    ["clearSearch", (provider) => provider.clearSearch()],
+    ["the search text was erased", (provider) => void provider.searchProducts("")],
+  ])("drops a reply that arrives after %s", async (_, leave) => {
     serveSlowFirstSearch();
     const provider = new ProductProvider();
     const pending = provider.searchProducts("a");
-    provider.clearSearch();
+    leave(provider);
     expect(provider.isLoading).toBe(false);
     const notified = countNotifications(provider);
     await pending;
