@@ -11,12 +11,8 @@ import {
 } from "../src/test_support/scripted_server";
 import { launchBrowser } from "./browser";
 
-type Platform = typeof import("./platform_page_entry");
-declare global {
-  interface Window {
-    quorvelaPlatform: Platform;
-  }
-}
+/** The page's window once the platform script has run (only the page's own code sees it). */
+type PlatformWindow = typeof window & { quorvelaPlatform: typeof import("./platform_page_entry") };
 
 const UNREACHABLE = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 const NO_ANSWER = "Error de conexión: El servidor no responde";
@@ -25,7 +21,7 @@ const NO_WEBCRYPTO =
 const PAGE =
   '<!doctype html><meta charset="utf-8"><title>plataforma</title><script src="/platform.js"></script>';
 
-/** The platform modules as one script that sets `window.quorvelaPlatform`. */
+/** The platform modules as one script that sets `(window as PlatformWindow).quorvelaPlatform`. */
 async function platformScript(): Promise<string> {
   const result = await build({
     configFile: false,
@@ -79,7 +75,7 @@ afterEach(async () => {
 /** Opens the bare page on the scripted server's own origin, so its requests need no CORS. */
 async function openPage(): Promise<void> {
   await page.goto(`${server.baseUrl}/`);
-  await page.waitForFunction(() => window.quorvelaPlatform !== undefined);
+  await page.waitForFunction(() => (window as PlatformWindow).quorvelaPlatform !== undefined);
 }
 
 /** The entries IndexedDB holds for the encrypted store, as the page sees them. */
@@ -116,19 +112,23 @@ describe("the encrypted store in Chromium", () => {
   it("keeps values sealed with AES-GCM in IndexedDB across reloads, under a key that cannot leave", async () => {
     await openPage();
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-    await page.evaluate(() => window.quorvelaPlatform.StorageService.saveToken("token-secreto-ñ"));
+    await page.evaluate(() =>
+      (window as PlatformWindow).quorvelaPlatform.StorageService.saveToken("token-secreto-ñ"),
+    );
     const raw = await rawSecureEntries();
     expect(raw.iv).toBe(12);
     expect(raw.text).not.toContain("token-secreto");
     expect(raw.key).toEqual({ extractable: false, name: "AES-GCM" });
 
     await page.reload();
-    await page.waitForFunction(() => window.quorvelaPlatform !== undefined);
-    expect(await page.evaluate(() => window.quorvelaPlatform.StorageService.getToken())).toBe(
-      "token-secreto-ñ",
-    );
-    await page.evaluate(() => window.quorvelaPlatform.StorageService.clearSession());
-    expect(await page.evaluate(() => window.quorvelaPlatform.StorageService.getToken())).toBeNull();
+    await page.waitForFunction(() => (window as PlatformWindow).quorvelaPlatform !== undefined);
+    expect(
+      await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.getToken()),
+    ).toBe("token-secreto-ñ");
+    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.clearSession());
+    expect(
+      await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.getToken()),
+    ).toBeNull();
   });
 
   it("on a page without WebCrypto refuses in Spanish and stores nothing", async () => {
@@ -139,9 +139,9 @@ describe("the encrypted store in Chromium", () => {
       return route.fulfill({ body: PAGE, contentType: "text/html; charset=utf-8" });
     });
     await page.goto("http://quorvela.test/");
-    await page.waitForFunction(() => window.quorvelaPlatform !== undefined);
+    await page.waitForFunction(() => (window as PlatformWindow).quorvelaPlatform !== undefined);
     const outcome = await page.evaluate(async () => {
-      const { StorageService } = window.quorvelaPlatform;
+      const { StorageService } = (window as PlatformWindow).quorvelaPlatform;
       const saving = await StorageService.saveServerConfig("https://pos.local", "").then(
         () => "saved",
         (error: Error) => error.message,
@@ -198,7 +198,7 @@ describe("the app on a page without WebCrypto", () => {
 function inPage(call: "getMe" | "getCategories", limits: { connectMs: number; receiveMs: number } | null) {
   return page.evaluate(
     async ({ call, limits, baseUrl }) => {
-      const { ApiService, StorageService } = window.quorvelaPlatform;
+      const { ApiService, StorageService } = (window as PlatformWindow).quorvelaPlatform;
       await StorageService.saveServerConfig(baseUrl, "");
       ApiService.setTimeoutsForTesting(limits);
       return ApiService[call]().then(
@@ -233,7 +233,7 @@ describe("the API client in Chromium", () => {
     await openPage();
     api = (request) => (request.path === "/connect" ? { stall: true } : { stallBody: true });
     const kinds = await page.evaluate(async () => {
-      const { HttpTransport } = window.quorvelaPlatform;
+      const { HttpTransport } = (window as PlatformWindow).quorvelaPlatform;
       const transport = new HttpTransport({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
       const kindOf = (path: string) =>
         transport.get(path).then(
@@ -250,7 +250,7 @@ describe("the API client in Chromium", () => {
     const address = await unusedLocalAddress();
     const message = await page.evaluate(
       (address) =>
-        window.quorvelaPlatform.ApiService.ping(address).then(
+        (window as PlatformWindow).quorvelaPlatform.ApiService.ping(address).then(
           () => "ok",
           (error: Error) => error.message,
         ),
@@ -262,11 +262,11 @@ describe("the API client in Chromium", () => {
   it("sends the stored token, and on a 401 keeps it and writes the line once", async () => {
     await openPage();
     api = () => ({ status: 401, json: { success: false } });
-    await page.evaluate(() => window.quorvelaPlatform.StorageService.saveToken("t-nav"));
+    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.saveToken("t-nav"));
     expect(await inPage("getMe", null)).toBe("Sesión expirada. Por favor inicia sesión nuevamente.");
     const after = await page.evaluate(async () => ({
-      token: await window.quorvelaPlatform.StorageService.getToken(),
-      lines: window.quorvelaPlatform.debugLog
+      token: await (window as PlatformWindow).quorvelaPlatform.StorageService.getToken(),
+      lines: (window as PlatformWindow).quorvelaPlatform.debugLog
         .lines()
         .filter((line) => line === "ApiService: Got 401 response, but NOT logging out automatically").length,
     }));
@@ -283,7 +283,7 @@ describe("the API client in Chromium", () => {
     await page.evaluate((baseUrl) => {
       const state = window as unknown as { pingOutcome: string | null };
       state.pingOutcome = null;
-      window.quorvelaPlatform.ApiService.ping(baseUrl).then(
+      (window as PlatformWindow).quorvelaPlatform.ApiService.ping(baseUrl).then(
         () => {
           state.pingOutcome = "ok";
         },
