@@ -95,6 +95,23 @@ describe("the start-up screen", () => {
       await context.close();
     }
   });
+
+  it("draws the point-of-sale icon, 0.6 of the box, when the logo image cannot be loaded", async () => {
+    const context = await newTerminal(browser, PORTRAIT);
+    try {
+      const page = await context.newPage();
+      await page.route("**/assets/images/quorvela_logo.png", (route) => route.abort());
+      await page.goto(server.baseUrl);
+      await visible(page, "Configuración del Servidor");
+      const icon = page.locator(".q-app-logo svg");
+      await icon.waitFor();
+      const box = await icon.boundingBox();
+      expect([box?.width, box?.height]).toEqual([96, 96]);
+      expect(await page.locator(".q-app-logo img").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
