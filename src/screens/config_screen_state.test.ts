@@ -101,6 +101,10 @@ describe("Probar", () => {
   it.each([
     [{ json: { success: true } }, { successText: "✓ Conexión exitosa: Quorvela API", errorText: null }],
     [
+      { json: { success: true, message: null } },
+      { successText: "✓ Conexión exitosa: Quorvela API", errorText: null },
+    ],
+    [
       { json: { success: "true", message: "x" } },
       { successText: null, errorText: "La API no respondió correctamente" },
     ],
