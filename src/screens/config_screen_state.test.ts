@@ -70,6 +70,20 @@ describe("opening with a stored address", () => {
       port: "443",
     });
   });
+
+  it("opens with the empty form when the store cannot be read", async () => {
+    const unreadable = {
+      getServerConfig: () => Promise.reject(new Error("Este navegador no permite guardar datos cifrados")),
+      saveServerConfig: (url: string, port: string) => StorageService.saveServerConfig(url, port),
+    };
+    const { state } = screen({ storage: unreadable });
+    await state._loadExistingConfig();
+    expect({ protocol: state.protocol, address: state.address, port: state.port }).toEqual({
+      protocol: "HTTPS",
+      address: "",
+      port: "443",
+    });
+  });
 });
 
 describe("address composition", () => {

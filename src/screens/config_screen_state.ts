@@ -1,6 +1,7 @@
 import { failureText } from "../models/failure_text";
 import { type JsonObject, jsonTextForm } from "../models/json";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
 import { appendPort, type ServerConfig } from "../services/storage_service";
 import type { Page } from "../ui/navigator";
 import { PAGES } from "./pages";
@@ -53,7 +54,14 @@ export class _ConfigScreenState extends ChangeNotifier {
   }
 
   async _loadExistingConfig(): Promise<void> {
-    const config = await this._deps.storage.getServerConfig();
+    let config: ServerConfig;
+    try {
+      config = await this._deps.storage.getServerConfig();
+    } catch (error) {
+      // An unreadable store (no WebCrypto here) leaves the form empty; saving shows why.
+      debugPrint(`ConfigScreen: Error loading stored config: ${failureText(error)}`);
+      return;
+    }
     const url = config.url;
     if (url !== null) {
       let host = url;

@@ -38,12 +38,12 @@ const STATUSES: ReadonlyArray<readonly [number, string]> = [
 const styles = {
   toggle: {
     position: "fixed",
-    left: 8,
-    bottom: 8,
+    left: 4,
+    bottom: 4,
     zIndex: 2000,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     border: "1px solid #9e9e9e",
     background: "rgb(255 255 255 / 85%)",
     display: "flex",
@@ -56,7 +56,7 @@ const styles = {
   panel: {
     position: "fixed",
     left: 8,
-    bottom: 52,
+    bottom: 60,
     zIndex: 2000,
     width: "min(380px, calc(100vw - 16px))",
     maxHeight: "calc(100vh - 64px)",
