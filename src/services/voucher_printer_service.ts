@@ -2,7 +2,8 @@ import type { Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { debugPrint } from "../platform/debug_log";
 import { PlatformException } from "../platform/host_channel";
-import { PrinterChannel, PrinterErrorCode } from "./printer_channel";
+import { PrinterErrorCode, PrintMethodId } from "../platform/host_protocol";
+import { PrinterChannel } from "./printer_channel";
 import { PrinterException } from "./printer_exception";
 import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
@@ -52,7 +53,7 @@ export class VoucherPrinterService extends VoucherLayout {
     VoucherPrinterService._log(`Voucher bytes length: ${bytes.length}`);
 
     try {
-      if (method === "bluetooth" && address != null && address !== "") {
+      if (method === PrintMethodId.bluetooth && address != null && address !== "") {
         await VoucherPrinterService._connectBluetooth(address);
       }
       await withTimeLimit(PrinterChannel.printVoucherBytes(bytes, method, address ?? null), PRINT_LIMIT_MS);

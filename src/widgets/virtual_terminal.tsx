@@ -1,5 +1,6 @@
 import { Printer } from "lucide-react";
 import { type CSSProperties, useState } from "react";
+import { PrinterErrorCode, PrinterStatus } from "../platform/host_protocol";
 import type { CodePage } from "../platform/simulated_host/code_pages";
 import {
   decodeEscPos,
@@ -12,27 +13,19 @@ import type { PrintJob } from "../platform/simulated_host/virtual_printer";
 import { useNotifier } from "../ui/use_notifier";
 
 /** Codes a demo can make the printer answer with; "OTRO" takes a code typed by hand. */
-const FAULT_CODES = [
-  "PRINT_TIMEOUT",
-  "PRINT_BUSY",
-  "PRINTER_INIT_FAILED",
-  "NOT_IMIN",
-  "BLUETOOTH_NOT_CONNECTED",
-  "NO_PRINT_METHOD",
-  "PERMISSION_DENIED",
-] as const;
+const FAULT_CODES: readonly string[] = Object.values(PrinterErrorCode);
 const CUSTOM_CODE = "OTRO";
 
 const STATUSES: ReadonlyArray<readonly [number, string]> = [
-  [0, "0 lista"],
-  [1, "1 sin papel"],
-  [2, "2 cabezal caliente"],
-  [3, "3 tapa abierta"],
-  [4, "4 atasco"],
-  [8, "8 comunicación"],
-  [-1, "-1 comunicación"],
-  [-97, "-97 estado ilegible"],
-  [-98, "-98 no inicializada"],
+  [PrinterStatus.ready, "lista"],
+  [PrinterStatus.outOfPaper, "sin papel"],
+  [PrinterStatus.printHeadHot, "cabezal caliente"],
+  [PrinterStatus.coverOpen, "tapa abierta"],
+  [PrinterStatus.paperJam, "atasco"],
+  [PrinterStatus.communicationError, "comunicación"],
+  [PrinterStatus.printerCommunicationError, "comunicación"],
+  [PrinterStatus.statusNotReadable, "estado ilegible"],
+  [PrinterStatus.notInitialized, "no inicializada"],
 ];
 
 const styles = {
@@ -186,7 +179,7 @@ function ScannerControls({ host }: { host: SimulatedHost }) {
 function PrinterControls({ host }: { host: SimulatedHost }) {
   const printer = useNotifier(host.printer);
   const fault = printer.fault;
-  const selected = fault ? (FAULT_CODES.some((code) => code === fault.code) ? fault.code : CUSTOM_CODE) : "";
+  const selected = fault ? (FAULT_CODES.includes(fault.code) ? fault.code : CUSTOM_CODE) : "";
   const setFault = (code: string, message: string | null) =>
     printer.setFault(code ? { code, message } : null);
   return (
@@ -247,7 +240,7 @@ function PrinterControls({ host }: { host: SimulatedHost }) {
         >
           {STATUSES.map(([status, label]) => (
             <option key={status} value={status}>
-              {label}
+              {status} {label}
             </option>
           ))}
         </select>

@@ -1,12 +1,9 @@
 import { type QuorvelaHost, setDefaultHost } from "../host_bridge";
+import { HostChannelName, HostErrorCode } from "../host_protocol";
 import { hostError } from "./host_error";
 import { type TerminalKind, terminalKindFromSearch } from "./terminal_kind";
 import { VirtualPrinter } from "./virtual_printer";
 import { VirtualScanner } from "./virtual_scanner";
-
-export const PRINTER_CHANNEL = "com.quorvela.printer/control";
-export const SCANNER_CONTROL_CHANNEL = "com.quorvela.scanner/control";
-export const SCANNER_EVENTS_CHANNEL = "com.quorvela.scanner/events";
 
 export interface SimulatedHostOptions {
   /** Defaults to the page's `?terminal=` parameter, else a plain device. */
@@ -29,13 +26,13 @@ export class SimulatedHost implements QuorvelaHost {
   }
 
   invokeMethod(channel: string, method: string, args?: Record<string, unknown> | null): Promise<unknown> {
-    if (channel === PRINTER_CHANNEL) return this.printer.handle(method, args ?? null);
-    if (channel === SCANNER_CONTROL_CHANNEL) return this.scanner.handle(method);
-    return Promise.reject(hostError("NOT_IMPLEMENTED", `Canal no disponible: ${channel}`));
+    if (channel === HostChannelName.printer) return this.printer.handle(method, args ?? null);
+    if (channel === HostChannelName.scannerControl) return this.scanner.handle(method);
+    return Promise.reject(hostError(HostErrorCode.notImplemented, `Canal no disponible: ${channel}`));
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
-    if (channel === SCANNER_EVENTS_CHANNEL) return this.scanner.listen(onEvent);
+    if (channel === HostChannelName.scannerEvents) return this.scanner.listen(onEvent);
     return () => {};
   }
 }

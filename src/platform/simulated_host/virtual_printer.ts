@@ -1,5 +1,17 @@
 import { ChangeNotifier } from "../change_notifier";
 import { clock } from "../clock";
+import {
+  type BluetoothDeviceEntry,
+  type ConnectionTypeEntry,
+  ConnectionTypeId,
+  HostErrorCode,
+  type PrinterDiagnostics,
+  PrinterErrorCode,
+  PrinterMethod,
+  PrinterStatus,
+  type PrintMethodEntry,
+  PrintMethodId,
+} from "../host_protocol";
 import { hostError } from "./host_error";
 import type { TerminalKind } from "./terminal_kind";
 
@@ -20,26 +32,20 @@ export interface PrinterFault {
   message: string | null;
 }
 
-export interface BluetoothDevice {
-  name: string;
-  address: string;
-  isPrinter: boolean;
-}
-
 type Args = Record<string, unknown> | null;
 
 const KEPT_JOBS = 10;
 
-const BLUETOOTH_DEVICES: readonly BluetoothDevice[] = [
+const BLUETOOTH_DEVICES: readonly BluetoothDeviceEntry[] = [
   { name: "PT-210 Térmica", address: "66:22:3A:10:5B:01", isPrinter: true },
   { name: "MTP-II", address: "DC:0D:30:2F:11:8A", isPrinter: true },
   { name: "Audífonos BT", address: "F4:4E:FC:07:92:3C", isPrinter: false },
 ];
 
-const CONNECTION_TYPES = [
-  { id: "auto", name: "Automático", description: "Detecta automáticamente" },
-  { id: "SPI", name: "SPI", description: "Para Swift 2 Pro, M2 Pro" },
-  { id: "USB", name: "USB", description: "Para dispositivos con impresora USB" },
+const CONNECTION_TYPES: readonly ConnectionTypeEntry[] = [
+  { id: ConnectionTypeId.auto, name: "Automático", description: "Detecta automáticamente" },
+  { id: ConnectionTypeId.spi, name: "SPI", description: "Para Swift 2 Pro, M2 Pro" },
+  { id: ConnectionTypeId.usb, name: "USB", description: "Para dispositivos con impresora USB" },
 ];
 
 /** What the RAW test prints; chosen by the host, so it is ours to pick. */
@@ -55,17 +61,17 @@ const RAW_TEST = Uint8Array.from([
 ]);
 
 /** Methods that act on the printer: the fault and stall switches apply to them. */
-const ACTING_METHODS = new Set([
-  "initPrinterWithType",
-  "resetPrinter",
-  "printRawTest",
-  "printViaIntent",
-  "printViaSerialPort",
-  "printVoucherText",
-  "printViaBluetooth",
-  "getBluetoothPrinters",
-  "connectBluetoothPrinter",
-  "printVoucherBytes",
+const ACTING_METHODS = new Set<string>([
+  PrinterMethod.initPrinterWithType,
+  PrinterMethod.resetPrinter,
+  PrinterMethod.printRawTest,
+  PrinterMethod.printViaIntent,
+  PrinterMethod.printViaSerialPort,
+  PrinterMethod.printVoucherText,
+  PrinterMethod.printViaBluetooth,
+  PrinterMethod.getBluetoothPrinters,
+  PrinterMethod.connectBluetoothPrinter,
+  PrinterMethod.printVoucherBytes,
 ]);
 
 /** One byte per UTF-16 code unit, as a Latin-1 printer receives text. */
@@ -75,7 +81,7 @@ function latin1(text: string): number[] {
 
 function textArg(args: Args, name: string): string {
   const value = args?.[name];
-  if (typeof value !== "string") throw hostError("INVALID_ARGUMENT", `Falta el texto "${name}"`);
+  if (typeof value !== "string") throw hostError(HostErrorCode.invalidArgument, `Falta el texto "${name}"`);
   return value;
 }
 
@@ -101,7 +107,7 @@ export class VirtualPrinter extends ChangeNotifier {
     private readonly _latencyMs = 0,
   ) {
     super();
-    this._connectionType = terminal === "imin" ? "SPI" : "USB";
+    this._connectionType = this._builtInConnectionType();
   }
 
   /** Newest first. */
@@ -156,7 +162,7 @@ export class VirtualPrinter extends ChangeNotifier {
   async handle(method: string, args: Args): Promise<unknown> {
     if (!ACTING_METHODS.has(method)) return this._inform(method);
     const printing = method.startsWith("print");
-    if (printing && this._busy) throw hostError("PRINT_BUSY", "La impresora está ocupada");
+    if (printing && this._busy) throw hostError(PrinterErrorCode.printBusy, "La impresora está ocupada");
     if (printing) this._busy = true;
     try {
       if (this._latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this._latencyMs));
@@ -171,9 +177,14 @@ export class VirtualPrinter extends ChangeNotifier {
   private _inform(method: string): unknown {
     const imin = this.terminal === "imin";
     switch (method) {
-      case "getAvailablePrintMethods":
+      case PrinterMethod.getAvailablePrintMethods:
         return [
-          { id: "auto", name: "Automático", description: "Detecta automáticamente", available: true },
+          {
+            id: PrintMethodId.auto,
+            name: "Automático",
+            description: "Detecta automáticamente",
+            available: true,
+          },
           {
             id: "imin",
             name: "Impresora iMin",
@@ -181,24 +192,29 @@ export class VirtualPrinter extends ChangeNotifier {
             available: imin,
           },
           {
-            id: "serial",
+            id: PrintMethodId.serial,
             name: "Puerto Serial",
             description: "Para dispositivos con puerto serial",
             available: false,
           },
-          { id: "bluetooth", name: "Bluetooth", description: "Para impresoras Bluetooth", available: true },
+          {
+            id: PrintMethodId.bluetooth,
+            name: "Bluetooth",
+            description: "Para impresoras Bluetooth",
+            available: true,
+          },
           {
             id: "intent",
             name: "Servicio de impresión",
             description: "Servicio de impresión de Android",
             available: true,
           },
-        ];
-      case "getAvailableConnectionTypes":
+        ] satisfies PrintMethodEntry[];
+      case PrinterMethod.getAvailableConnectionTypes:
         return CONNECTION_TYPES.map((entry) => ({ ...entry }));
-      case "isPrinterAvailable":
+      case PrinterMethod.isPrinterAvailable:
         return imin;
-      case "getPrinterDiagnostics":
+      case PrinterMethod.getPrinterDiagnostics:
         return {
           isIminDevice: imin,
           printerInitialized: this._initialized,
@@ -209,43 +225,43 @@ export class VirtualPrinter extends ChangeNotifier {
           brand: imin ? "iMin" : "Quorvela",
           model: imin ? "Swift 2 Pro" : "Virtual",
           product: imin ? "swift2pro" : "virtual_terminal",
-        };
-      case "getPrinterStatus":
-        return this._initialized ? this._status : -98;
+        } satisfies PrinterDiagnostics;
+      case PrinterMethod.getPrinterStatus:
+        return this._initialized ? this._status : PrinterStatus.notInitialized;
       default:
-        throw hostError("NOT_IMPLEMENTED", `Método no disponible: ${method}`);
+        throw hostError(HostErrorCode.notImplemented, `Método no disponible: ${method}`);
     }
   }
 
   private _act(method: string, args: Args): unknown {
     switch (method) {
-      case "initPrinterWithType":
+      case PrinterMethod.initPrinterWithType:
         return this._initWithType(textArg(args, "connectionType"));
-      case "resetPrinter":
+      case PrinterMethod.resetPrinter:
         this._initialized = true;
         this.notifyListeners();
         return { success: true, connectionType: this._connectionType };
-      case "printRawTest":
+      case PrinterMethod.printRawTest:
         this._record(method, this._builtInName(), RAW_TEST);
         return { success: true, method: "raw", status: this._status };
-      case "printViaIntent":
+      case PrinterMethod.printViaIntent:
         this._record(method, "Servicio de impresión", Uint8Array.from(latin1(textArg(args, "text"))));
         return { success: true, method: "intent" };
-      case "printViaSerialPort":
+      case PrinterMethod.printViaSerialPort:
         textArg(args, "text");
         return { success: false, method: "serial" };
-      case "printVoucherText":
+      case PrinterMethod.printVoucherText:
         this._record(method, this._builtInName(), Uint8Array.from(latin1(textArg(args, "text"))));
         return null;
-      case "printViaBluetooth": {
+      case PrinterMethod.printViaBluetooth: {
         const text = textArg(args, "text");
         const device = this._bluetoothPrinter(textArg(args, "address"));
         this._record(method, device.name, Uint8Array.from(latin1(text)));
         return { success: true };
       }
-      case "getBluetoothPrinters":
+      case PrinterMethod.getBluetoothPrinters:
         return BLUETOOTH_DEVICES.map((device) => ({ ...device }));
-      case "connectBluetoothPrinter":
+      case PrinterMethod.connectBluetoothPrinter:
         return this._connect(textArg(args, "address"));
       default:
         return this._printVoucherBytes(args);
@@ -253,12 +269,18 @@ export class VirtualPrinter extends ChangeNotifier {
   }
 
   private _initWithType(connectionType: string): unknown {
-    const usable = this.terminal === "imin" ? ["auto", "SPI", "USB"] : ["auto", "USB"];
+    const usable: string[] =
+      this.terminal === "imin"
+        ? [ConnectionTypeId.auto, ConnectionTypeId.spi, ConnectionTypeId.usb]
+        : [ConnectionTypeId.auto, ConnectionTypeId.usb];
     if (!usable.includes(connectionType)) {
-      throw hostError("PRINTER_INIT_FAILED", `No se pudo iniciar la impresora por ${connectionType}`);
+      throw hostError(
+        PrinterErrorCode.printerInitFailed,
+        `No se pudo iniciar la impresora por ${connectionType}`,
+      );
     }
     this._connectionType =
-      connectionType === "auto" ? (this.terminal === "imin" ? "SPI" : "USB") : connectionType;
+      connectionType === ConnectionTypeId.auto ? this._builtInConnectionType() : connectionType;
     this._initialized = true;
     this.notifyListeners();
     return { success: true, connectionType: this._connectionType };
@@ -274,41 +296,47 @@ export class VirtualPrinter extends ChangeNotifier {
   }
 
   /** A known printer connects on demand, as the shell does for a stored one. */
-  private _bluetoothPrinter(address: string): BluetoothDevice {
+  private _bluetoothPrinter(address: string): BluetoothDeviceEntry {
     const device = BLUETOOTH_DEVICES.find(
       (candidate) => candidate.address === address && candidate.isPrinter,
     );
-    if (!device) throw hostError("BLUETOOTH_NOT_CONNECTED", "Impresora Bluetooth no conectada");
+    if (!device) throw hostError(PrinterErrorCode.bluetoothNotConnected, "Impresora Bluetooth no conectada");
     this._connectedBluetooth = address;
     return device;
   }
 
   private _printVoucherBytes(args: Args): null {
     const bytes = args?.bytes;
-    if (!(bytes instanceof Uint8Array)) throw hostError("INVALID_ARGUMENT", 'Falta el arreglo "bytes"');
+    if (!(bytes instanceof Uint8Array))
+      throw hostError(HostErrorCode.invalidArgument, 'Falta el arreglo "bytes"');
     const method = textArg(args, "method");
     const address = args?.bluetoothAddress;
     switch (method) {
-      case "auto":
-        this._record("printVoucherBytes", this._builtInName(), bytes);
+      case PrintMethodId.auto:
+        this._record(PrinterMethod.printVoucherBytes, this._builtInName(), bytes);
         return null;
       case "imin":
-        if (this.terminal !== "imin") throw hostError("NOT_IMIN", "Este dispositivo no tiene impresora iMin");
-        this._record("printVoucherBytes", this._builtInName(), bytes);
+        if (this.terminal !== "imin")
+          throw hostError(PrinterErrorCode.notImin, "Este dispositivo no tiene impresora iMin");
+        this._record(PrinterMethod.printVoucherBytes, this._builtInName(), bytes);
         return null;
       case "intent":
-        this._record("printVoucherBytes", "Servicio de impresión", bytes);
+        this._record(PrinterMethod.printVoucherBytes, "Servicio de impresión", bytes);
         return null;
-      case "bluetooth": {
+      case PrintMethodId.bluetooth: {
         if (typeof address !== "string" || address !== this._connectedBluetooth) {
-          throw hostError("BLUETOOTH_NOT_CONNECTED", "Impresora Bluetooth no conectada");
+          throw hostError(PrinterErrorCode.bluetoothNotConnected, "Impresora Bluetooth no conectada");
         }
-        this._record("printVoucherBytes", this._bluetoothPrinter(address).name, bytes);
+        this._record(PrinterMethod.printVoucherBytes, this._bluetoothPrinter(address).name, bytes);
         return null;
       }
       default:
-        throw hostError("NO_PRINT_METHOD", `Método de impresión no disponible: ${method}`);
+        throw hostError(PrinterErrorCode.noPrintMethod, `Método de impresión no disponible: ${method}`);
     }
+  }
+
+  private _builtInConnectionType(): string {
+    return this.terminal === "imin" ? ConnectionTypeId.spi : ConnectionTypeId.usb;
   }
 
   private _builtInName(): string {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../change_notifier";
+import { HostErrorCode, PrinterErrorCode, ScannerMethod } from "../host_protocol";
 import { hostError } from "./host_error";
 import type { TerminalKind } from "./terminal_kind";
 
@@ -56,20 +57,20 @@ export class VirtualScanner extends ChangeNotifier {
   async handle(method: string): Promise<unknown> {
     const imin = this.terminal === "imin";
     switch (method) {
-      case "isIminDevice":
-      case "supportsIminSoftwareTrigger":
+      case ScannerMethod.isIminDevice:
+      case ScannerMethod.supportsIminSoftwareTrigger:
         return imin;
-      case "configureIminBroadcastMode":
-        if (!imin) throw hostError("NOT_IMIN", "Este dispositivo no tiene lector iMin");
+      case ScannerMethod.configureIminBroadcastMode:
+        if (!imin) throw hostError(PrinterErrorCode.notImin, "Este dispositivo no tiene lector iMin");
         this._broadcastMode = true;
         this.notifyListeners();
         return null;
-      case "startIminAutoScan":
-        if (!imin) throw hostError("NOT_IMIN", "Este dispositivo no tiene lector iMin");
+      case ScannerMethod.startIminAutoScan:
+        if (!imin) throw hostError(PrinterErrorCode.notImin, "Este dispositivo no tiene lector iMin");
         this._scanArmedCode();
         return null;
       default:
-        throw hostError("NOT_IMPLEMENTED", `Método no disponible: ${method}`);
+        throw hostError(HostErrorCode.notImplemented, `Método no disponible: ${method}`);
     }
   }
 
