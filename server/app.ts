@@ -9,10 +9,12 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
+  type RouteOptions,
 } from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { openDatabase } from "./db/database.ts";
 import { ApiError } from "./http/api_error.ts";
+import { protectRoutes } from "./http/authenticate.ts";
 import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
 import { SalesRepository } from "./repositories/sales_repository.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
@@ -26,6 +28,7 @@ import { ShopClock } from "./time/shop_clock.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+export const API_PREFIX = "/api/v1";
 const SERVER_ERROR = "Error del servidor. Intenta más tarde.";
 
 export interface AppOptions {
@@ -38,6 +41,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** Current time in ms; tests move it. */
   now?: () => number;
+  /** Told of every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Backoffice {
@@ -69,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     frameworkErrors: (error, request, reply) => sendFailure(error, request, reply),
   });
   app.decorateRequest("signedInUser", null);
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -107,12 +113,13 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   await app.register(
     async (api) => {
+      protectRoutes(api, API_PREFIX, users);
       authRoutes(api, users, throttle);
-      catalogueRoutes(api, users, catalogue, clock);
-      salesRoutes(api, users, sales, saleService);
-      settingsRoutes(api, users, settings, clock);
+      catalogueRoutes(api, catalogue, clock);
+      salesRoutes(api, sales, saleService);
+      settingsRoutes(api, settings, clock);
     },
-    { prefix: "/api/v1" },
+    { prefix: API_PREFIX },
   );
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildApp } from "./app.ts";
+import { API_PREFIX, buildApp } from "./app.ts";
 import { generatePassword, hashPassword } from "./auth/passwords.ts";
 import { seedDemoShop } from "./seed/demo_seed.ts";
 
@@ -22,6 +22,12 @@ export interface Credentials {
   password: string;
 }
 
+export interface ApiRoute {
+  method: string;
+  /** As registered, with the API prefix and its parameters (":id"). */
+  url: string;
+}
+
 export interface ReferenceServer {
   /** "http://127.0.0.1:PORT", without "/api/v1". */
   baseUrl: string;
@@ -32,6 +38,8 @@ export interface ReferenceServer {
   /** A second cashier with no sales, to check that one cashier cannot reach another's. */
   otherCashier: Credentials;
   dbPath: string;
+  /** Every route registered under the API prefix, one per method. */
+  routes: readonly ApiRoute[];
   close(): Promise<void>;
 }
 
@@ -55,9 +63,14 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     hashPassword(otherPassword),
   ]);
 
+  const routes: ApiRoute[] = [];
   const backoffice = await buildApp({
     dbPath,
     staticDir,
+    onRoute: ({ method, url }) => {
+      if (!url.startsWith(`${API_PREFIX}/`)) return;
+      for (const one of [method].flat()) routes.push({ method: one, url });
+    },
     ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     ...(options.now ? { now: options.now } : {}),
   });
@@ -79,6 +92,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     cashier: { email: cashierEmail, password: cashierPassword },
     otherCashier: { email: other.email, password: otherPassword },
     dbPath,
+    routes,
     async close() {
       await backoffice.app.close();
       await rm(dir, { recursive: true, force: true });

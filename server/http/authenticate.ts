@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken } from "../auth/tokens.ts";
 import type { UserRow, UsersRepository } from "../repositories/users_repository.ts";
 import { ApiError } from "./api_error.ts";
@@ -13,14 +13,30 @@ declare module "fastify" {
 
 export const NOT_SIGNED_IN = "No autenticado. Inicia sesión nuevamente.";
 
-/** preHandler for every endpoint that needs a valid, unrevoked token. */
-export function requireSignIn(users: UsersRepository) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+/**
+ * The only routes of the API a terminal may call without a session, as "METHOD path"
+ * under the API prefix. Every other route needs a valid token, so a new one cannot forget it.
+ */
+export const OPEN_ROUTES: ReadonlySet<string> = new Set(["GET /ping", "POST /auth/login"]);
+
+export function isOpenRoute(method: string, pathUnderPrefix: string): boolean {
+  // A HEAD route is the GET route without its body.
+  return OPEN_ROUTES.has(`${method === "HEAD" ? "GET" : method} ${pathUnderPrefix}`);
+}
+
+/**
+ * Checks the session once for every route under `prefix` that is not open. Requests that
+ * match no route go on to the not-found reply.
+ */
+export function protectRoutes(api: FastifyInstance, prefix: string, users: UsersRepository): void {
+  api.addHook("onRequest", async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || isOpenRoute(request.method, route.slice(prefix.length))) return;
     const token = bearerToken(request.headers.authorization);
     const user = token === null ? undefined : users.userOfToken(token);
     if (!user) throw new ApiError(401, NOT_SIGNED_IN);
     request.signedInUser = user;
-  };
+  });
 }
 
 export function signedIn(request: FastifyRequest): SignedInUser {

@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { API_PREFIX } from "../app.ts";
 import { tokenHash } from "../auth/tokens.ts";
+import { isOpenRoute } from "../http/authenticate.ts";
 import { apiClient } from "../test_http.ts";
 import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
 
@@ -84,32 +86,48 @@ describe("sign-in", () => {
   });
 });
 
+/** Every registered API route but the open ones, as a request path with its parameters filled in. */
+function protectedRoutes() {
+  return server.routes
+    .map(({ method, url }) => ({ method, route: url.slice(API_PREFIX.length) }))
+    .filter(({ method, route }) => !isOpenRoute(method, route))
+    .map(({ method, route }) => ({ method, path: route.replace(/:[^/]+/g, "1") }));
+}
+
 describe("tokens", () => {
+  it("are needed on every registered route but the connection test and sign-in", () => {
+    const all = server.routes.map(({ method, url }) => `${method} ${url.slice(API_PREFIX.length)}`);
+    expect(all).toEqual(expect.arrayContaining(["GET /ping", "POST /auth/login", "POST /sales"]));
+    expect(protectedRoutes().map(({ method, path }) => `${method} ${path}`)).toEqual(
+      expect.arrayContaining([
+        "GET /auth/me",
+        "POST /sales",
+        "POST /sales/1/cancel",
+        "GET /settings/voucher",
+      ]),
+    );
+    expect(protectedRoutes().some(({ path }) => path === "/ping" || path === "/auth/login")).toBe(false);
+  });
+
   it.each([
     { case: "no Authorization header", header: undefined },
     { case: "a made-up token", header: "Bearer bm90LWEtcmVhbC10b2tlbg" },
     { case: "another scheme", header: "Basic Y2FqZXJvOnNlY3JldG8=" },
   ])("refuse $case on every endpoint but ping and login", async ({ header }) => {
-    for (const [method, path] of [
-      ["GET", "/auth/me"],
-      ["POST", "/auth/logout"],
-      ["GET", "/products"],
-      ["GET", "/products/top-selling"],
-      ["GET", "/categories"],
-      ["GET", "/products/barcode/7801234000017"],
-      ["GET", "/warehouses"],
-      ["POST", "/sales"],
-      ["GET", "/sales"],
-      ["GET", "/sales/today-summary"],
-      ["POST", "/sales/1/cancel"],
-      ["GET", "/settings"],
-      ["GET", "/settings/voucher"],
-    ] as const) {
+    for (const { method, path } of protectedRoutes()) {
       const reply = await api.call(method, path, header ? { headers: { authorization: header } } : {});
       expect(reply.status, `${method} ${path}`).toBe(401);
+      // A HEAD reply has no body to read.
+      if (method === "HEAD") continue;
       expect(reply.body.success).toBe(false);
       expect(reply.body.message).toBe("No autenticado. Inicia sesión nuevamente.");
     }
+  });
+
+  it("leave an unknown API address a plain 404", async () => {
+    const reply = await api.call("GET", "/nada");
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual({ success: false, message: "Recurso no encontrado." });
   });
 
   it("is refused after logout, while the user's other sessions go on", async () => {

@@ -3,7 +3,7 @@ import type { LoginThrottle } from "../auth/login_throttle.ts";
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
-import { requireSignIn, signedIn } from "../http/authenticate.ts";
+import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import { FieldCheck, isPlainObject, member } from "../http/field_checks.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
@@ -57,11 +57,9 @@ export function authRoutes(app: FastifyInstance, users: UsersRepository, throttl
     return ok({ token, token_type: "Bearer", user: userJson(user) }, "Inicio de sesión exitoso");
   });
 
-  app.get("/auth/me", { preHandler: requireSignIn(users) }, async (request) =>
-    ok(userJson(signedIn(request))),
-  );
+  app.get("/auth/me", async (request) => ok(userJson(signedIn(request))));
 
-  app.post("/auth/logout", { preHandler: requireSignIn(users) }, async (request) => {
+  app.post("/auth/logout", async (request) => {
     users.revokeToken(signedIn(request).token_id);
     return { success: true, message: "Sesión cerrada correctamente" };
   });

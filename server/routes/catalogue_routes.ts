@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
-import { requireSignIn } from "../http/authenticate.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
 import {
   FieldCheck,
@@ -11,7 +10,6 @@ import {
   pageParams,
 } from "../http/field_checks.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
-import type { UsersRepository } from "../repositories/users_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
 const MAX_SEARCH_LENGTH = 100;
@@ -19,20 +17,17 @@ const TOP_SELLING_DAYS = 30;
 
 export function catalogueRoutes(
   app: FastifyInstance,
-  users: UsersRepository,
   catalogue: CatalogueRepository,
   clock: ShopClock,
 ): void {
-  const signIn = { preHandler: requireSignIn(users) };
-
-  app.get("/categories", signIn, async (request) => {
+  app.get("/categories", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
     return ok(catalogue.categories(member(query, "with_products_count") === "true"));
   });
 
-  app.get("/warehouses", signIn, async () => ok(catalogue.warehouses()));
+  app.get("/warehouses", async () => ok(catalogue.warehouses()));
 
-  app.get("/products", signIn, async (request) => {
+  app.get("/products", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const search = member(query, "search");
@@ -53,7 +48,7 @@ export function catalogueRoutes(
     return { ...ok(found.products), meta: pageMeta(page, perPage, found.total) };
   });
 
-  app.get("/products/top-selling", signIn, async (request) => {
+  app.get("/products/top-selling", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const limit = integerParam(check, query, "limit", 20);
@@ -63,7 +58,7 @@ export function catalogueRoutes(
     return ok(catalogue.topSelling(since, limit as number));
   });
 
-  app.get<{ Params: { barcode: string } }>("/products/barcode/:barcode", signIn, async (request) => {
+  app.get<{ Params: { barcode: string } }>("/products/barcode/:barcode", async (request) => {
     const product = catalogue.activeProductByBarcode(request.params.barcode);
     if (!product) throw notFound("Producto no encontrado");
     return ok(product);

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
-import { requireSignIn, signedIn } from "../http/authenticate.ts";
+import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
 import { FieldCheck, isPlainObject, member, pageParams, positiveIntegerText } from "../http/field_checks.ts";
 import type { SalesRepository } from "../repositories/sales_repository.ts";
-import type { UsersRepository } from "../repositories/users_repository.ts";
 import type { SaleService } from "../sales/sale_service.ts";
 
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
-export function salesRoutes(
-  app: FastifyInstance,
-  users: UsersRepository,
-  sales: SalesRepository,
-  service: SaleService,
-): void {
-  const signIn = { preHandler: requireSignIn(users) };
-
-  app.post("/sales", signIn, async (request, reply) => {
+export function salesRoutes(app: FastifyInstance, sales: SalesRepository, service: SaleService): void {
+  app.post("/sales", async (request, reply) => {
     const header = request.headers["idempotency-key"];
     const key = typeof header === "string" && header.trim() !== "" ? header.trim() : null;
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
@@ -28,7 +20,7 @@ export function salesRoutes(
     return ok(sale, replayed ? "Venta ya registrada" : "Venta registrada correctamente");
   });
 
-  app.get("/sales", signIn, async (request) => {
+  app.get("/sales", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const { page, perPage } = pageParams(check, query);
@@ -37,9 +29,9 @@ export function salesRoutes(
     return { ...ok(list.sales), meta: pageMeta(page, perPage, list.total) };
   });
 
-  app.get("/sales/today-summary", signIn, async (request) => ok(service.todaySummary(signedIn(request).id)));
+  app.get("/sales/today-summary", async (request) => ok(service.todaySummary(signedIn(request).id)));
 
-  app.post<{ Params: { id: string } }>("/sales/:id/cancel", signIn, async (request) => {
+  app.post<{ Params: { id: string } }>("/sales/:id/cancel", async (request) => {
     const id = positiveIntegerText(request.params.id);
     if (id === null) throw notFound("Venta no encontrada");
     const body = isPlainObject(request.body) ? request.body : {};
