@@ -15,6 +15,7 @@ import { LoginThrottle } from "./auth/login_throttle.ts";
 import { openDatabase } from "./db/database.ts";
 import { ApiError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
+import { apiErrorOfRefusal } from "./http/refusal_status.ts";
 import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
 import { SalesRepository } from "./repositories/sales_repository.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
@@ -23,6 +24,7 @@ import { authRoutes } from "./routes/auth_routes.ts";
 import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
+import { SaleRefusal } from "./sales/sale_refusals.ts";
 import { SaleService } from "./sales/sale_service.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 
@@ -92,7 +94,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((raised, request, reply) => {
+    const error = raised instanceof SaleRefusal ? apiErrorOfRefusal(raised) : raised;
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
       return reply.code(error.statusCode).send({

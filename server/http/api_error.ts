@@ -1,5 +1,4 @@
-/** Field → Spanish texts, as the 422 replies carry them ("items.0.quantity": [...]). */
-export type FieldErrors = Record<string, string[]>;
+import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
 
 /** A refusal the client should see as it is: status, Spanish message, maybe field errors. */
 export class ApiError extends Error {
@@ -13,10 +12,11 @@ export class ApiError extends Error {
   }
 }
 
+const INVALID_DATA = "Los datos enviados no son válidos.";
+
 /** 422 whose message is the first field text, so a client reading only "message" still says why. */
 export function validationError(errors: FieldErrors): ApiError {
-  const first = Object.values(errors).find((texts) => texts.length > 0)?.[0];
-  return new ApiError(422, first ?? "Los datos enviados no son válidos.", errors);
+  return new ApiError(422, firstFieldText(errors) ?? INVALID_DATA, errors);
 }
 
 export function notFound(message: string): ApiError {

@@ -5,8 +5,8 @@ import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
-import { FieldCheck, isPlainObject, member } from "../http/field_checks.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
+import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_DEVICE_NAME_LENGTH = 100;
 

@@ -1,16 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
-import {
-  FieldCheck,
-  integerParam,
-  isPlainObject,
-  MAX_PER_PAGE,
-  member,
-  pageParams,
-} from "../http/field_checks.ts";
+import { integerParam, MAX_PER_PAGE, pageParams } from "../http/query_params.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
+import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_SEARCH_LENGTH = 100;
 const TOP_SELLING_DAYS = 30;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { notFound, validationError } from "../http/api_error.ts";
+import { validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
-import { FieldCheck, isPlainObject, member, pageParams, positiveIntegerText } from "../http/field_checks.ts";
+import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { SalesRepository } from "../repositories/sales_repository.ts";
+import { saleNotFound } from "../sales/sale_refusals.ts";
 import type { SaleService } from "../sales/sale_service.ts";
+import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
@@ -33,7 +35,7 @@ export function salesRoutes(app: FastifyInstance, sales: SalesRepository, servic
 
   app.post<{ Params: { id: string } }>("/sales/:id/cancel", async (request) => {
     const id = positiveIntegerText(request.params.id);
-    if (id === null) throw notFound("Venta no encontrada");
+    if (id === null) throw saleNotFound();
     const body = isPlainObject(request.body) ? request.body : {};
     const sale = service.cancel(signedIn(request).id, id, member(body, "reason"));
     return ok(sale, "Venta anulada correctamente");

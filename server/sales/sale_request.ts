@@ -1,5 +1,4 @@
-import type { FieldErrors } from "../http/api_error.ts";
-import { FieldCheck, isPlainObject, member } from "../http/field_checks.ts";
+import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
 import { centsOf } from "./money.ts";
 
 export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;

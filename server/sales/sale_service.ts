@@ -1,12 +1,12 @@
 import type Database from "better-sqlite3";
-import { ApiError, notFound, validationError } from "../http/api_error.ts";
-import { FieldCheck } from "../http/field_checks.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
+import { FieldCheck } from "../validation/field_check.ts";
 import { pesos } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
+import { invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
 import { parseSaleRequest, type SaleRequest } from "./sale_request.ts";
 
 export const MAX_REASON_LENGTH = 500;
@@ -35,7 +35,7 @@ export class SaleService {
    */
   create(userId: number, body: unknown, idempotencyKey: string | null) {
     const parsed = parseSaleRequest(body);
-    if (!parsed.ok) throw validationError(parsed.errors);
+    if (!parsed.ok) throw invalidSale(parsed.errors);
     // IMMEDIATE: the write lock is taken before numbers are read, so two terminals never share one.
     return this.db
       .transaction(() => {
@@ -89,16 +89,16 @@ export class SaleService {
       });
       names.push({ productName: product.name, customName: null });
     });
-    if (check.failed) throw validationError(check.errors);
+    if (check.failed) throw invalidSale(check.errors);
 
     const totals = priceSale(inputs);
-    if (!totals) throw validationError({ items: ["El total de la venta excede el máximo permitido."] });
+    if (!totals) throw invalidSale({ items: ["El total de la venta excede el máximo permitido."] });
 
     let amountPaidCents = totals.totalCents;
     let changeCents = 0;
     if (request.paymentMethod === "efectivo" && request.amountPaidCents !== null) {
       if (request.amountPaidCents < totals.totalCents) {
-        throw validationError({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
+        throw invalidSale({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
       }
       amountPaidCents = request.amountPaidCents;
       changeCents = request.amountPaidCents - totals.totalCents;
@@ -136,20 +136,19 @@ export class SaleService {
   /** Cancels a completed sale of the user's own and puts its stock back. */
   cancel(userId: number, saleId: number, rawReason: unknown) {
     const reason = typeof rawReason === "string" ? rawReason.trim() : "";
-    if (reason === "") throw validationError({ reason: ["Debe ingresar un motivo de anulación."] });
+    if (reason === "") throw invalidSale({ reason: ["Debe ingresar un motivo de anulación."] });
     if (reason.length > MAX_REASON_LENGTH) {
-      throw validationError({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
+      throw invalidSale({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
     }
     return this.db
       .transaction(() => {
         const sale = this.sales.row(saleId);
-        // Another cashier's sale is answered like a missing one: its existence is not theirs to know.
-        if (!sale || sale.user_id !== userId) throw notFound("Venta no encontrada");
+        if (!sale || sale.user_id !== userId) throw saleNotFound();
         if (
           sale.status !== STATUS_COMPLETED ||
           !this.sales.markCancelled(saleId, reason, this.clock.nowMs())
         ) {
-          throw new ApiError(409, "La venta ya está anulada");
+          throw saleAlreadyCancelled();
         }
         for (const item of this.sales.items(saleId)) {
           if (item.product_id !== null)

@@ -1,0 +1,28 @@
+import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
+
+/** The kinds of sale requests the bookkeeping turns down; the HTTP layer gives each its status. */
+export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled";
+
+export class SaleRefusal extends Error {
+  constructor(
+    readonly kind: SaleRefusalKind,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+/** The request breaks a rule of sales: texts per field, the first of them as the message. */
+export function invalidSale(errors: FieldErrors): SaleRefusal {
+  return new SaleRefusal("invalid", firstFieldText(errors) ?? "La venta no es válida.", errors);
+}
+
+/** Also for another cashier's sale: its existence is not theirs to know. */
+export function saleNotFound(): SaleRefusal {
+  return new SaleRefusal("not_found", "Venta no encontrada");
+}
+
+export function saleAlreadyCancelled(): SaleRefusal {
+  return new SaleRefusal("already_cancelled", "La venta ya está anulada");
+}
