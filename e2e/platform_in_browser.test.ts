@@ -171,16 +171,20 @@ describe("the encrypted store in Chromium", () => {
 });
 
 describe("the app on a page without WebCrypto", () => {
+  /** The app and its API come from the back office, but under a host name that is no secure context. */
+  async function openInsecurely(backofficeUrl: string): Promise<void> {
+    await page.route("http://quorvela.test/**", async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${backofficeUrl}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+    await page.goto("http://quorvela.test/");
+  }
+
   it("says so on the configuration screen instead of saving the address", async () => {
     const backoffice = await startReferenceServer({ staticDir: inject("clientDir") });
     try {
-      // The app and its API come from the back office, but under a host name that is no secure context.
-      await page.route("http://quorvela.test/**", async (route) => {
-        const url = new URL(route.request().url());
-        const response = await route.fetch({ url: `${backoffice.baseUrl}${url.pathname}${url.search}` });
-        await route.fulfill({ response });
-      });
-      await page.goto("http://quorvela.test/");
+      await openInsecurely(backoffice.baseUrl);
       await page.getByText("Configuración del Servidor", { exact: true }).waitFor({ timeout: 10_000 });
       await page.getByRole("button", { name: "HTTP", exact: true }).click();
       await page.getByLabel("URL del servidor", { exact: true }).fill("quorvela.test");
@@ -188,6 +192,17 @@ describe("the app on a page without WebCrypto", () => {
       await page.getByRole("button", { name: "Guardar y Continuar", exact: true }).click();
       await page.getByText(`Error al guardar: ${NO_WEBCRYPTO}`, { exact: true }).waitFor({ timeout: 10_000 });
       expect(await page.evaluate(() => localStorage.getItem("quorvela.is_configured"))).toBeNull();
+    } finally {
+      await backoffice.close();
+    }
+  });
+
+  it("leaves the start-up screen for sign-in on a configured terminal whose token cannot be read", async () => {
+    const backoffice = await startReferenceServer({ staticDir: inject("clientDir") });
+    try {
+      await page.addInitScript(() => localStorage.setItem("quorvela.is_configured", "b:true"));
+      await openInsecurely(backoffice.baseUrl);
+      await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor({ timeout: 10_000 });
     } finally {
       await backoffice.close();
     }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugLog } from "../platform/debug_log";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
@@ -118,6 +119,23 @@ describe("start-up routing", () => {
       session.notifyListeners();
     }, 10);
     expect(await splash.shown()).toEqual(["login"]);
+  });
+
+  it("shows sign-in, with a log line, when the stored token cannot be read", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    await StorageService.saveToken("tok-1");
+    debugLog.clear();
+    const unreadable = vi
+      .spyOn(StorageService, "getToken")
+      .mockRejectedValue(new Error("No se pudo leer el almacenamiento seguro"));
+    try {
+      expect(await startSplash().shown()).toEqual(["login"]);
+    } finally {
+      unreadable.mockRestore();
+    }
+    expect(debugLog.lines()).toContain(
+      "SplashScreen: Error reading the stored token: No se pudo leer el almacenamiento seguro",
+    );
   });
 
   it("does not navigate when the screen is gone before the 1.5 s are over", async () => {

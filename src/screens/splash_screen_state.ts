@@ -1,4 +1,6 @@
+import { failureText } from "../models/failure_text";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
 import { AuthStatus } from "../providers/auth_provider";
 import type { Page } from "../ui/navigator";
 import { PAGES } from "./pages";
@@ -64,7 +66,7 @@ export class _SplashScreenState extends ChangeNotifier {
       this._replace(PAGES.config);
       return;
     }
-    if ((await storage.getToken()) === null) {
+    if ((await this._storedToken()) === null) {
       this._replace(PAGES.login);
       return;
     }
@@ -73,6 +75,16 @@ export class _SplashScreenState extends ChangeNotifier {
     // reading its "unknown" and sending the cashier to sign in again.
     await settled(auth);
     this._replace(auth.status === AuthStatus.authenticated ? PAGES.pos : PAGES.login);
+  }
+
+  /** A store that cannot be read holds no session that could be sent: sign in again. */
+  private async _storedToken(): Promise<string | null> {
+    try {
+      return await this._deps.storage.getToken();
+    } catch (error) {
+      debugPrint(`SplashScreen: Error reading the stored token: ${failureText(error)}`);
+      return null;
+    }
   }
 
   private _replace(page: Page): void {
