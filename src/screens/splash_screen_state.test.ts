@@ -10,7 +10,12 @@ import {
   unusedLocalAddress,
 } from "../test_support/scripted_server";
 import { Navigator } from "../ui/navigator";
-import { _SplashScreenState, type SessionStatusSource, SPLASH_MS } from "./splash_screen_state";
+import {
+  _SplashScreenState,
+  SESSION_CHECK_WAIT_MS,
+  type SessionStatusSource,
+  SPLASH_MS,
+} from "./splash_screen_state";
 
 let server: ScriptedServer;
 
@@ -25,15 +30,25 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-/** Starts the start-up screen with its 1.5 s held until `elapse()` is called. */
+/** A wait that ends when the test says so. */
+function heldWait(): { done: Promise<void>; end: () => void } {
+  let end = () => {};
+  const done = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return { done, end };
+}
+
+/**
+ * Starts the start-up screen with its 1.5 s held until `elapse()` is called, and its wait
+ * for the session check held until `stopWaitingForCheck()` is.
+ */
 function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "splash" });
   const waits: number[] = [];
-  let elapse = () => {};
-  const elapsed = new Promise<void>((resolve) => {
-    elapse = resolve;
-  });
+  const splash = heldWait();
+  const checkWait = heldWait();
   let reads = 0;
   const state = new _SplashScreenState({
     storage: StorageService,
@@ -45,17 +60,26 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
     navigator,
     wait: (ms) => {
       waits.push(ms);
-      return elapsed;
+      return ms === SPLASH_MS ? splash.done : checkWait.done;
     },
   });
   state.initState();
   const shown = async () => {
-    elapse();
+    splash.end();
     await until(() => !route.mounted || navigator.routes.length !== 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     return navigator.routes.map((r) => r.page.name);
   };
-  return { state, navigator, route, waits, reads: () => reads, elapse, shown };
+  return {
+    state,
+    navigator,
+    route,
+    waits,
+    reads: () => reads,
+    elapse: splash.end,
+    stopWaitingForCheck: checkWait.end,
+    shown,
+  };
 }
 
 function lazyAuth(): () => AuthProvider {
@@ -107,6 +131,21 @@ describe("start-up routing", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
     expect(await splash.shown()).toEqual(["pos"]);
+  });
+
+  it("goes on to selling with the stored session when the check is still unanswered a while later", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    await StorageService.saveToken("tok-1");
+    server.respond(() => ({ stall: true }));
+    const auth = lazyAuth();
+    const splash = startSplash(auth);
+    splash.elapse();
+    await until(() => splash.waits.length === 2);
+    expect(splash.waits).toEqual([SPLASH_MS, SESSION_CHECK_WAIT_MS]);
+    expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
+    splash.stopWaitingForCheck();
+    expect(await splash.shown()).toEqual(["pos"]);
+    expect(auth().status).toBe(AuthStatus.unknown);
   });
 
   it("shows sign-in when the session reads signed out despite a stored token", async () => {

@@ -25,6 +25,12 @@ export interface SplashScreenDeps {
 }
 
 export const SPLASH_MS = 1500;
+/**
+ * How long, after the 1.5 s, a stored session waits for its check. Enough for a server that
+ * answers; a server that swallows connections would otherwise hold the counter for the
+ * client's 30 s time-out.
+ */
+export const SESSION_CHECK_WAIT_MS = 3000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -59,7 +65,8 @@ export class _SplashScreenState extends ChangeNotifier {
   }
 
   async _initializeApp(): Promise<void> {
-    await (this._deps.wait ?? sleep)(SPLASH_MS);
+    const wait = this._deps.wait ?? sleep;
+    await wait(SPLASH_MS);
     if (!this._deps.route.mounted) return;
     const { storage } = this._deps;
     if (!(await storage.isConfigured())) {
@@ -71,10 +78,11 @@ export class _SplashScreenState extends ChangeNotifier {
       return;
     }
     const auth = this._deps.readAuth();
-    // A restart with a stored session goes back to selling: wait for the check rather than
-    // reading its "unknown" and sending the cashier to sign in again.
-    await settled(auth);
-    this._replace(auth.status === AuthStatus.authenticated ? PAGES.pos : PAGES.login);
+    // A restart with a stored session goes back to selling: wait a little for the check
+    // rather than reading its "unknown" and sending the cashier to sign in again. A check
+    // still unanswered then goes on with the stored session, which the selling screen accepts.
+    await Promise.race([settled(auth), wait(SESSION_CHECK_WAIT_MS)]);
+    this._replace(auth.status === AuthStatus.unauthenticated ? PAGES.login : PAGES.pos);
   }
 
   /** A store that cannot be read holds no session that could be sent: sign in again. */
