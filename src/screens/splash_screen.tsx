@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useState } from "react";
 import { StorageService } from "../services/storage_service";
 import { useRoute, useUi } from "../ui/ui_context";
 import { AppLogo } from "../widgets/app_logo";
-import { preloadScreens } from "./page_views";
+import { preloadScreens } from "./screen_table";
 import { useSharedState } from "./shared_state";
 import { _SplashScreenState } from "./splash_screen_state";
 import { useScreenState } from "./use_screen_state";

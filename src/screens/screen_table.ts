@@ -1,0 +1,44 @@
+import type { ComponentType } from "react";
+import type { PageName } from "./pages";
+
+type ScreenView = ComponentType<{ args: Readonly<Record<string, unknown>> }>;
+
+/**
+ * A screen whose code loads when first needed, so the start-up bundle stays small. Once
+ * loaded it draws at once (no empty frame), which is why the start-up screen preloads them.
+ */
+export class LoadableScreen {
+  private _loaded: ScreenView | null = null;
+  private _pending: Promise<void> | null = null;
+
+  constructor(private readonly _load: () => Promise<ScreenView>) {}
+
+  get loaded(): ScreenView | null {
+    return this._loaded;
+  }
+
+  preload(): Promise<void> {
+    this._pending ??= this._load().then(
+      (view) => {
+        this._loaded = view;
+      },
+      (error: unknown) => {
+        this._pending = null;
+        throw error;
+      },
+    );
+    return this._pending;
+  }
+}
+
+/** Every page but the start-up screen, which is part of the start-up bundle itself. */
+export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = {
+  config: new LoadableScreen(() => import("./config_screen").then((m) => m.ConfigScreen)),
+  login: new LoadableScreen(() => import("./login_screen").then((m) => m.LoginScreen)),
+  pos: new LoadableScreen(() => import("./pos_screen").then((m) => m.POSScreen)),
+};
+
+/** Fetches the screens the start-up can lead to while its 1.5 s run. */
+export function preloadScreens(): void {
+  for (const screen of Object.values(lazyScreens)) void screen.preload().catch(() => {});
+}
