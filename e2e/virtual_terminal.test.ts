@@ -42,7 +42,7 @@ const PRINT_SALE = `(async () => {
   const { VoucherPrinterService } = await import("/src/services/voucher_printer_service.ts");
   const { Sale } = await import("/src/models/sale.ts");
   const { VoucherSettings } = await import("/src/models/voucher_settings.ts");
-  const { decodeJson } = await import("/src/models/json.ts");
+  const { decodeJson } = await import("/src/platform/json.ts");
   const sale = Sale.fromJson(decodeJson(JSON.stringify({
     sale_number: "V-000123", voucher_number: " B-17 ", subtotal: 10000, tax_amount: 1900, total: 11900,
     payment_method: "efectivo", amount_paid: 20000, change: 8100, created_at: "2025-03-05T09:07:00",

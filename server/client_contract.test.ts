@@ -1,12 +1,12 @@
-// The terminal's own API client against the real back office: the contract proven from both ends.
+// biome-ignore-all lint/style/noRestrictedImports: the terminal's own API client against the real back office proves the contract from both ends
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../src/models/category.ts";
-import type { JsonObject, JsonValue } from "../src/models/json.ts";
 import { Product } from "../src/models/product.ts";
 import { Sale } from "../src/models/sale.ts";
 import { User } from "../src/models/user.ts";
 import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
+import type { JsonObject, JsonValue } from "../src/platform/json.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
 import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";

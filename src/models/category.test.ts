@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { decodeJson } from "../platform/json";
 import { Category } from "./category";
-import { decodeJson } from "./json";
 
 const read = (text: string) => Category.fromJson(decodeJson(text));
 

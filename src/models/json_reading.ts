@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "./json";
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 
 /** A reply value of the wrong kind: the record it belongs to cannot be built. */
 export class RecordReadError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, encodeJson } from "./json";
+import { decodeJson, encodeJson } from "../platform/json";
 import { Product } from "./product";
 
 const read = (text: string) => Product.fromJson(decodeJson(text));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
-import { decodeJson } from "./json";
+import { decodeJson } from "../platform/json";
 import { Sale, SaleItem } from "./sale";
 
 const sale = (text: string) => Sale.fromJson(decodeJson(text));

@@ -1,7 +1,7 @@
 import { debugPrint } from "../platform/debug_log";
+import { type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 import { DateTime } from "./date_time";
 import { failureText } from "./failure_text";
-import { type JsonObject, type JsonValue, jsonTextForm } from "./json";
 import {
   integerOr,
   numberRule,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "./json";
+import { decodeJson } from "../platform/json";
 import { User } from "./user";
 
 const read = (text: string) => User.fromJson(decodeJson(text));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "./json";
+import { decodeJson } from "../platform/json";
 import { VoucherSettings } from "./voucher_settings";
 
 const read = (text: string) => VoucherSettings.fromJson(decodeJson(text));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "./json";
+import { decodeJson } from "../platform/json";
 import { Warehouse } from "./warehouse";
 
 const read = (text: string) => Warehouse.fromJson(decodeJson(text));

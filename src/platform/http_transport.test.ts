@@ -5,7 +5,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { encodeJson, jsonTextForm } from "../models/json";
 import {
   type ScriptedReply,
   type ScriptedServer,
@@ -13,6 +12,7 @@ import {
   unusedLocalAddress,
 } from "../test_support/scripted_server";
 import { HttpFailure, type HttpFailureKind, HttpTransport } from "./http_transport";
+import { encodeJson, jsonTextForm } from "./json";
 
 let server: ScriptedServer;
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, type JsonValue } from "../models/json";
+import { decodeJson, encodeJson, type JsonValue } from "./json";
 
 /** How a request failed; each kind has its own description. */
 export type HttpFailureKind =

@@ -1,8 +1,8 @@
 import { failureText } from "../models/failure_text";
-import { isJsonObject, jsonTextForm } from "../models/json";
 import { User } from "../models/user";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
+import { isJsonObject, jsonTextForm } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
 import { AuthStatus } from "./auth_status";

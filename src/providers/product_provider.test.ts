@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../models/category";
-import { decodeJson } from "../models/json";
+import { decodeJson } from "../platform/json";
 import {
   type RecordedRequest,
   type ScriptedReply,

@@ -1,10 +1,10 @@
 import { Category } from "../models/category";
 import { failureText } from "../models/failure_text";
-import type { JsonObject } from "../models/json";
 import { recordList } from "../models/json_reading";
 import { Product } from "../models/product";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
+import type { JsonObject } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { waitForAll } from "./wait_for_all";
 

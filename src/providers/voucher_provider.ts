@@ -1,10 +1,10 @@
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
-import { encodeJson, isJsonObject, type JsonObject, jsonTextForm } from "../models/json";
 import { parseDecimal } from "../models/json_reading";
 import { VoucherSettings } from "../models/voucher_settings";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
+import { encodeJson, isJsonObject, type JsonObject, jsonTextForm } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { waitForAll } from "./wait_for_all";
 

@@ -1,7 +1,7 @@
 import { failureText } from "../models/failure_text";
-import { type JsonObject, jsonTextForm } from "../models/json";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
+import { type JsonObject, jsonTextForm } from "../platform/json";
 import { appendPort, type ServerConfig } from "../services/storage_service";
 import type { Page } from "../ui/navigator";
 import { PAGES } from "./pages";

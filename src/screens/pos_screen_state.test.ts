@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decodeJson } from "../models/json";
 import { Product } from "../models/product";
+import { decodeJson } from "../platform/json";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
 import { ApiService } from "../services/api_service";

@@ -1,8 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, jsonTextForm } from "../models/json";
 import { debugLog } from "../platform/debug_log";
 import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
+import { type JsonObject, jsonTextForm } from "../platform/json";
 import {
   type RecordedRequest,
   type ScriptedReply,

@@ -1,4 +1,3 @@
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../models/json";
 import { debugPrint } from "../platform/debug_log";
 import {
   HttpFailure,
@@ -7,6 +6,7 @@ import {
   HttpTransport,
   type RequestOptions,
 } from "../platform/http_transport";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 import { firstMemberName } from "./reply_member_order";
 import { StorageService } from "./storage_service";
 

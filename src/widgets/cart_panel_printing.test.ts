@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { decodeJson, type JsonObject } from "../models/json";
 import { debugLog } from "../platform/debug_log";
+import { decodeJson, type JsonObject } from "../platform/json";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import {
   installSimulatedHost,

@@ -1,7 +1,7 @@
 import { failureText } from "../models/failure_text";
-import type { JsonObject } from "../models/json";
 import { Sale } from "../models/sale";
 import { debugPrint } from "../platform/debug_log";
+import type { JsonObject } from "../platform/json";
 import type { VoucherProvider } from "../providers/voucher_provider";
 import { PrinterException } from "../services/printer_exception";
 import { StorageService } from "../services/storage_service";

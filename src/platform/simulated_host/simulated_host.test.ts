@@ -1,3 +1,4 @@
+// biome-ignore-all lint/style/noRestrictedImports: the simulated host is proven against the app's own printer client, from both ends of the channel
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterChannel } from "../../services/printer_channel";
 import { currentHost } from "../host_bridge";
