@@ -80,20 +80,26 @@ describe("VoucherProvider.loadSettings", () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it("falls back to the defaults when the application settings fail though the receipt settings came", async () => {
-    serve(ok({ title: "Primera" }), ok({ iva_rate: 10 }));
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the application settings fail though the receipt settings came",
+      async () =>
+        serve(ok({ title: "Segunda" }), { status: 500, json: { success: false, message: "Falla interna" } }),
+    ],
+    ["the server is gone", async () => terminalFor(await unusedLocalAddress(), "token-1")],
+  ])("keeps the last settings and rate that loaded well when %s", async (_, fail) => {
+    serve(
+      ok({ title: "Primera", rut: "76.123.456-7", address: "Av. Siempre Viva 742" }),
+      ok({ iva_rate: 10 }),
+    );
     const provider = new VoucherProvider();
     await provider.loadSettings();
-    const firstLoad = provider.lastLoadedAt;
-    expect([provider.settings.title, provider.ivaRate]).toEqual(["Primera", 10]);
+    const [loaded, firstLoad] = [provider.settings, provider.lastLoadedAt];
+    expect([loaded.title, provider.ivaRate]).toEqual(["Primera", 10]);
 
-    serve(ok({ title: "Segunda" }), { status: 500, json: { success: false, message: "Falla interna" } });
+    await fail();
     await provider.loadSettings({ forceRefresh: true });
-    expect([provider.settings, provider.ivaRate, provider.lastLoadedAt]).toEqual([
-      VoucherSettings.defaults,
-      19,
-      firstLoad,
-    ]);
+    expect([provider.settings, provider.ivaRate, provider.lastLoadedAt]).toEqual([loaded, 10, firstLoad]);
     expect(voucherLogLines().at(-1)).toMatch(/^VoucherProvider: Error loading settings: ./);
     expect(provider.isLoading).toBe(false);
   });

@@ -52,14 +52,16 @@ export class VoucherProvider extends ChangeNotifier {
       ]);
       log(`Voucher response: ${encodeJson(voucherReply)}`);
       log(`App settings response: ${encodeJson(appReply)}`);
-      this._settings = VoucherProvider._settingsFrom(voucherReply);
-      this._ivaRate = VoucherProvider._ivaRateFrom(appReply);
+      const settings = VoucherProvider._settingsFrom(voucherReply);
+      const ivaRate = VoucherProvider._ivaRateFrom(appReply);
+      this._settings = settings;
+      this._ivaRate = ivaRate;
       this._lastLoadedAt = DateTime.now();
       log(`Settings loaded successfully at ${this._lastLoadedAt}`);
     } catch (error) {
+      // The shop's name, address and RUT must stay on the receipt: a failed load keeps what
+      // the last finished one gave (the defaults while none has).
       log(`Error loading settings: ${failureText(error)}`);
-      this._settings = VoucherSettings.defaults;
-      this._ivaRate = DEFAULT_IVA_RATE;
     }
     this._isLoading = false;
     this.notifyListeners();
