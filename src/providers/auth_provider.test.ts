@@ -185,14 +185,29 @@ describe("login", () => {
     expect([auth.error, auth.status]).toEqual([NO_CONNECTION, AuthStatus.unauthenticated]);
   });
 
-  it("keeps the token already saved when the cashier cannot be read", async () => {
-    server.respond(() => ({ json: { success: true, data: { token: "token-9", user: { id: 7, name: 3 } } } }));
+  it("stores no token when the cashier cannot be read, and keeps the previous session", async () => {
+    const unreadableCashier = (token: string): ScriptedReply => ({
+      json: { success: true, data: { token, user: { id: 7, name: 3 } } },
+    });
+    server.respond(() => unreadableCashier("token-9"));
     const auth = await settledProvider();
     await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
     expect(auth.error).toContain('"name"');
     expect(auth.error).not.toMatch(/^Error: /);
     expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
-    expect(await StorageService.getToken()).toBe("token-9");
+    expect(await StorageService.getToken()).toBeNull();
+
+    server.respondInOrder(
+      { json: { success: true, data: { token: "token-10", user: ANA } } },
+      unreadableCashier("token-11"),
+    );
+    await auth.login("ana@example.cl", "clave");
+    await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
+    expect([auth.status, auth.user?.id, await StorageService.getToken()]).toEqual([
+      AuthStatus.authenticated,
+      7,
+      "token-10",
+    ]);
   });
 
   it("clears the last error when a new attempt starts and keeps the previous session on failure", async () => {

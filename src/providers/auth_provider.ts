@@ -60,8 +60,11 @@ export class AuthProvider extends ChangeNotifier {
         if (!isJsonObject(data) || typeof data.token !== "string") {
           throw new Error("Respuesta del servidor inválida: falta el token de sesión");
         }
+        // The cashier is read before the token is kept, so a reply that cannot be read
+        // leaves no token behind that would open the selling screen at the next start.
+        const user = User.fromJson(data.user);
         await StorageService.saveToken(data.token);
-        this._user = User.fromJson(data.user);
+        this._user = user;
         this._sessionChangedByCashier = true;
         this._status = AuthStatus.authenticated;
         this._isLoading = false;
