@@ -89,8 +89,10 @@ describe("opening with a stored address", () => {
 describe("address composition", () => {
   it.each([
     ["HTTP", "192.168.1.100", "8080", "http://192.168.1.100:8080"],
-    ["HTTP", "192.168.1.100", "443", "http://192.168.1.100"],
-    ["HTTPS", "pos.example.cl", "80", "https://pos.example.cl"],
+    ["HTTP", "192.168.1.100", "443", "http://192.168.1.100:443"],
+    ["HTTP", "192.168.1.100", "80", "http://192.168.1.100"],
+    ["HTTPS", "pos.example.cl", "80", "https://pos.example.cl:80"],
+    ["HTTPS", "pos.example.cl", "443", "https://pos.example.cl"],
     ["HTTPS", "pos.example.cl", "", "https://pos.example.cl"],
     ["HTTPS", "  pos.example.cl  ", " 8443 ", "https://pos.example.cl:8443"],
     ["HTTPS", "https://pos.example.cl", "443", "https://https://pos.example.cl"],

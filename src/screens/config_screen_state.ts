@@ -83,7 +83,7 @@ export class _ConfigScreenState extends ChangeNotifier {
     return `${this.protocol === "HTTPS" ? "https://" : "http://"}${this.address.trim()}`;
   }
 
-  /** What the connection test calls: the address with the port unless it is empty, "443" or "80". */
+  /** What the connection test calls: the address with the port unless it is empty or the scheme's default. */
   get _fullAddress(): string {
     return appendPort(this._baseAddress, this.port.trim());
   }

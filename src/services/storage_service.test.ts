@@ -37,10 +37,13 @@ describe("nothing stored", () => {
 describe("getServerUrl", () => {
   it.each([
     ["192.168.1.100", "8080", "https://192.168.1.100:8080"],
-    ["http://pos.local", "443", "http://pos.local"],
+    ["http://pos.local", "443", "http://pos.local:443"],
     ["http://pos.local", "80", "http://pos.local"],
     ["http://pos.local", "", "http://pos.local"],
-    ["https://pos.local", "80", "https://pos.local"],
+    ["https://pos.local", "80", "https://pos.local:80"],
+    ["https://pos.local", "443", "https://pos.local"],
+    ["pos.local", "443", "https://pos.local"],
+    ["pos.local", "80", "https://pos.local:80"],
     ["https://pos.local/", "8443", "https://pos.local/:8443"],
     ["pos.local", " 443", "https://pos.local: 443"],
     ["pos.local", "0443", "https://pos.local:0443"],

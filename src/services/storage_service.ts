@@ -29,12 +29,19 @@ export interface StoredBluetoothPrinter {
   name: string | null;
 }
 
+/** The port a scheme goes to when the address names none. */
+function defaultPortOf(address: string): string | null {
+  if (address.startsWith("https://")) return "443";
+  if (address.startsWith("http://")) return "80";
+  return null;
+}
+
 /**
- * Appends ":port" unless the port is empty, "443" or "80". The two well-known ports are left
- * out whatever the scheme, as plain text comparison.
+ * Appends ":port" unless the port is empty or the address's own scheme's default port
+ * (plain text comparison). Another scheme's default stays: https on port 80 is a real server.
  */
 export function appendPort(address: string, port: string | null): string {
-  if (port === null || port === "" || port === "443" || port === "80") return address;
+  if (port === null || port === "" || port === defaultPortOf(address)) return address;
   return `${address}:${port}`;
 }
 
