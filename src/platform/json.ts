@@ -10,8 +10,11 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** A member named twice keeps the last value, in the first one's place, as `JSON.parse` does. */
+const lastValueWins = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 export function decodeJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, lastValueWins) as JsonValue;
 }
 
 /** JSON text of a decoded (or plain) value; numbers keep their lexeme. */

@@ -106,6 +106,11 @@ describe("error messages", () => {
     ["404", { status: 404, json: { success: false } }, "Recurso no encontrado."],
     ["404 whose message is not text", { status: 404, json: { message: 12 } }, "Recurso no encontrado."],
     [
+      "404 whose message is repeated",
+      { status: 404, body: '{"message":"Otro","message":"Producto no encontrado"}' },
+      "Producto no encontrado",
+    ],
+    [
       "409 without message",
       { status: 409, json: { success: false } },
       "Error desconocido: El servidor respondió con el estado 409",
