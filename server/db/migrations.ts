@@ -124,6 +124,10 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO app_settings (key, value) VALUES ('iva_rate', '19');
   `,
+  // What a sale's request asked for, so a reused idempotency key with another cart is told apart.
+  `
+  ALTER TABLE sales ADD COLUMN request_digest TEXT;
+  `,
 ];
 
 /** Applies the steps the database has not seen yet; gives the version it started from. */

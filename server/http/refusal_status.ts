@@ -5,6 +5,7 @@ const STATUS_OF_SALE_REFUSAL: Record<SaleRefusalKind, number> = {
   invalid: 422,
   not_found: 404,
   already_cancelled: 409,
+  key_reused: 422,
 };
 
 /** The reply of a bookkeeping refusal: its status, its Spanish message, its field texts. */

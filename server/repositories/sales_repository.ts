@@ -53,6 +53,8 @@ export interface NewSale {
   changeCents: number;
   createdAtMs: number;
   idempotencyKey: string | null;
+  /** The demo history has none. */
+  requestDigest?: string;
   items: Array<{
     productId: number | null;
     productName: string;
@@ -89,8 +91,8 @@ export class SalesRepository {
       .prepare(
         `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
            discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
-           created_at_ms, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at_ms, idempotency_key, request_digest)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -109,6 +111,7 @@ export class SalesRepository {
         STATUS_COMPLETED,
         sale.createdAtMs,
         sale.idempotencyKey,
+        sale.requestDigest ?? null,
       );
     const insertItem = this.db.prepare(
       `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
@@ -130,11 +133,10 @@ export class SalesRepository {
     }
   }
 
-  idByIdempotencyKey(userId: number, key: string): number | undefined {
-    const row = this.db
-      .prepare("SELECT id FROM sales WHERE user_id = ? AND idempotency_key = ?")
-      .get(userId, key) as { id: number } | undefined;
-    return row?.id;
+  byIdempotencyKey(userId: number, key: string): { id: number; digest: string | null } | undefined {
+    return this.db
+      .prepare("SELECT id, request_digest AS digest FROM sales WHERE user_id = ? AND idempotency_key = ?")
+      .get(userId, key) as { id: number; digest: string | null } | undefined;
   }
 
   row(id: number): SaleRow | undefined {

@@ -174,6 +174,45 @@ describe("recording a sale", () => {
     expect(other.status).toBe(201);
     expect(other.body.data.id).not.toBe(first.body.data.id);
   });
+
+  it("replays a retry whose body is the same cart written differently", async () => {
+    const headers = { "idempotency-key": "terminal-7-sale-0043" };
+    const first = await sell(
+      { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "efectivo", amount_paid: 2000 },
+      token,
+      headers,
+    );
+    const retry = await api.call("POST", "/sales", {
+      token,
+      headers,
+      rawBody: `{ "amount_paid": 2000.0, "payment_method": "efectivo", "voucher_type": "boleta",
+                  "items": [{ "discount": 0, "quantity": 1, "product_id": ${fixture.taxed} }], "warehouse_id": 1 }`,
+    });
+    expect(retry.status).toBe(200);
+    expect(retry.body.data.id).toBe(first.body.data.id);
+  });
+
+  it.each([
+    { case: "another quantity", change: () => ({ items: [{ product_id: fixture.taxed, quantity: 2 }] }) },
+    { case: "another product", change: () => ({ items: [{ product_id: fixture.exempt, quantity: 1 }] }) },
+    { case: "another payment method", change: () => ({ payment_method: "transferencia" }) },
+    { case: "another receipt type", change: () => ({ voucher_type: "factura" }) },
+  ])("refuses a used key with $case and records nothing", async ({ case: name, change }) => {
+    const key = { "idempotency-key": `terminal-7-changed-${name}` };
+    const cart = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
+    expect((await sell(cart, token, key)).status).toBe(201);
+    const salesBefore = (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+    const stockBefore = stockOf(fixture.taxed);
+
+    const reply = await sell({ ...cart, ...change() }, token, key);
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({
+      success: false,
+      message: "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
+    });
+    expect((db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n).toBe(salesBefore);
+    expect(stockOf(fixture.taxed)).toBe(stockBefore);
+  });
 });
 
 describe("one cashier's sales", () => {

@@ -1,7 +1,7 @@
 import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
 
 /** The kinds of sale requests the bookkeeping turns down; the HTTP layer gives each its status. */
-export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled";
+export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused";
 
 export class SaleRefusal extends Error {
   constructor(
@@ -25,4 +25,15 @@ export function saleNotFound(): SaleRefusal {
 
 export function saleAlreadyCancelled(): SaleRefusal {
   return new SaleRefusal("already_cancelled", "La venta ya está anulada");
+}
+
+/**
+ * The idempotency key of an earlier sale came with another cart: the terminal keeps its key
+ * after a reply it never got, so the cashier changed the cart of a sale that may be booked.
+ */
+export function idempotencyKeyReused(): SaleRefusal {
+  return new SaleRefusal(
+    "key_reused",
+    "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
+  );
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
 import { centsOf } from "./money.ts";
 
@@ -161,4 +162,9 @@ export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
       amountPaidCents,
     },
   };
+}
+
+/** Same for the same cart however its body was written (key order, spacing, 2000 or 2000.0). */
+export function requestDigest(request: SaleRequest): string {
+  return createHash("sha256").update(JSON.stringify(request)).digest("base64url");
 }

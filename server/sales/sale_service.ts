@@ -6,8 +6,8 @@ import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck } from "../validation/field_check.ts";
 import { pesos } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import { invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
-import { parseSaleRequest, type SaleRequest } from "./sale_request.ts";
+import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
+import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 
 export const MAX_REASON_LENGTH = 500;
 
@@ -31,25 +31,33 @@ export class SaleService {
 
   /**
    * Records a sale and gives it as the replies carry it. With an idempotency key the
-   * user already used, gives the sale recorded then instead (`replayed`).
+   * user already used for the same cart, gives the sale recorded then instead (`replayed`).
    */
   create(userId: number, body: unknown, idempotencyKey: string | null) {
     const parsed = parseSaleRequest(body);
     if (!parsed.ok) throw invalidSale(parsed.errors);
+    const digest = requestDigest(parsed.value);
     // IMMEDIATE: the write lock is taken before numbers are read, so two terminals never share one.
     return this.db
       .transaction(() => {
         if (idempotencyKey !== null) {
-          const earlier = this.sales.idByIdempotencyKey(userId, idempotencyKey);
-          if (earlier !== undefined) return { sale: this.sales.json(earlier), replayed: true };
+          const earlier = this.sales.byIdempotencyKey(userId, idempotencyKey);
+          // Sales booked before digests were kept have none: replayed as before.
+          if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
+          if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
         }
-        const id = this.record(userId, parsed.value, idempotencyKey);
+        const id = this.record(userId, parsed.value, idempotencyKey, digest);
         return { sale: this.sales.json(id), replayed: false };
       })
       .immediate();
   }
 
-  private record(userId: number, request: SaleRequest, idempotencyKey: string | null): number {
+  private record(
+    userId: number,
+    request: SaleRequest,
+    idempotencyKey: string | null,
+    requestDigest: string,
+  ): number {
     const check = new FieldCheck();
     if (!this.catalogue.isActiveWarehouse(request.warehouseId)) {
       check.add("warehouse_id", "El almacén seleccionado no existe o no está activo.");
@@ -120,6 +128,7 @@ export class SaleService {
       changeCents,
       createdAtMs: this.clock.nowMs(),
       idempotencyKey,
+      requestDigest,
       items: totals.lines.map((line, index) => ({
         ...line,
         ...(names[index] as { productName: string; customName: string | null }),
