@@ -1,7 +1,7 @@
-import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { unusedLocalPort } from "../src/test_support/free_port";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
@@ -11,16 +11,6 @@ let server: ReferenceServer;
 let browser: Browser;
 let pingMessage: string;
 let refusalMessage: string;
-
-/** A loopback port nobody listens on. */
-async function unusedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === "string") throw new Error("no TCP port");
-  return address.port;
-}
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
@@ -164,7 +154,7 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
   });
 
   it("shows the connection message for a port where nothing listens", async () => {
-    await field("Puerto (opcional)").fill(String(await unusedPort()));
+    await field("Puerto (opcional)").fill(String(await unusedLocalPort()));
     await button("Probar").click();
     await visible(page, CONNECTION_FAILED);
     expect(await page.getByText("✓ Conexión exitosa", { exact: false }).count()).toBe(0);

@@ -3,11 +3,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startReferenceServer } from "../server/test_server";
+import { unusedLocalAddress } from "../src/test_support/free_port";
 import {
   type Responder,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../src/test_support/scripted_server";
 import { launchBrowser } from "./browser";
 

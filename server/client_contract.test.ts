@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from "../src/platform/json.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
 import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
+import { productRecord } from "../src/test_support/records.ts";
 import { demoBarcode } from "./seed/demo_seed.ts";
 import { type ReferenceServer, startReferenceServer } from "./test_server.ts";
 
@@ -84,20 +85,14 @@ describe("ApiService against the back office", () => {
     cart.addProduct(milk);
     cart.addProduct(milk);
     cart.addProduct(
-      new Product({
+      productRecord({
         id: -Date.now(),
         categoryId: 0,
         name: "Bolsa reutilizable",
-        sku: null,
-        barcode: null,
         price: 500,
-        costPrice: 0,
         stock: 999,
         taxRate: 0,
-        imagePath: null,
-        isActive: true,
         categoryName: "Venta Libre",
-        categoryColor: null,
       }),
     );
     const reply = await ApiService.createSale(

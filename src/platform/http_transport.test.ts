@@ -5,11 +5,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
 import { HttpFailure, type HttpFailureKind, HttpTransport } from "./http_transport";
 import { encodeJson, jsonTextForm } from "./json";

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { debugLog } from "../platform/debug_log";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { AuthProvider, AuthStatus } from "./auth_provider";
-import { terminalFor } from "./terminal_fixture";
 
 const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 const ANA = { id: 7, name: "Ana Pérez", email: "ana@example.cl", role: "cashier", permissions: [] };

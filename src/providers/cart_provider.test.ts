@@ -1,28 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Product } from "../models/product";
+import type { Product } from "../models/product";
+import { productRecord } from "../test_support/records";
 import { CartProvider } from "./cart_provider";
 
-function product(id: number, price: number, taxRate: number, name = `Producto ${id}`): Product {
-  return new Product({
-    id,
-    categoryId: null,
-    name,
-    sku: null,
-    barcode: null,
-    price,
-    costPrice: 0,
-    stock: 10,
-    taxRate,
-    imagePath: null,
-    isActive: true,
-    categoryName: null,
-    categoryColor: null,
-  });
-}
-
-const coffee = product(1, 1000, 19, "Café");
-const bread = product(2, 450, 19, "Pan");
-const freeSale = product(-1700000000000, 500, 0, "Propina");
+const coffee = productRecord({ id: 1, price: 1000, taxRate: 19, name: "Café" });
+const bread = productRecord({ id: 2, price: 450, taxRate: 19, name: "Pan" });
+const freeSale = productRecord({ id: -1700000000000, price: 500, taxRate: 0, name: "Propina" });
 
 /** A cart holding the given lines (product, quantity), counting notifications from then on. */
 function cartWith(...lines: [Product, number][]): { cart: CartProvider; notified: () => number } {
@@ -55,7 +38,7 @@ describe("CartProvider totals", () => {
   });
 
   it("never rounds", () => {
-    const { cart } = cartWith([product(3, 333.33, 19), 1]);
+    const { cart } = cartWith([productRecord({ id: 3, price: 333.33, taxRate: 19 }), 1]);
     expect(cart.taxTotal).toBe((333.33 * 19) / 100);
     expect(cart.total).toBe(333.33 + (333.33 * 19) / 100);
   });

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../models/category";
 import { decodeJson } from "../platform/json";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { ProductProvider } from "./product_provider";
-import { terminalFor } from "./terminal_fixture";
 
 const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 

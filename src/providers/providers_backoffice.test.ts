@@ -3,15 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { demoBarcode } from "../../server/seed/demo_seed";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
 import { recordList } from "../models/json_reading";
-import { Product } from "../models/product";
 import { Sale } from "../models/sale";
 import { Warehouse } from "../models/warehouse";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
+import { productRecord } from "../test_support/records";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { AuthProvider, AuthStatus } from "./auth_provider";
 import { CartProvider } from "./cart_provider";
 import { ProductProvider } from "./product_provider";
-import { terminalFor } from "./terminal_fixture";
 import { VoucherProvider } from "./voucher_provider";
 
 let backoffice: ReferenceServer;
@@ -96,23 +96,7 @@ describe("the shared state against the reference back office", () => {
     const cart = new CartProvider();
     cart.addProduct(coffee);
     cart.addProduct(coffee);
-    cart.addProduct(
-      new Product({
-        id: -1,
-        categoryId: null,
-        name: "Bolsa reutilizable",
-        sku: null,
-        barcode: null,
-        price: 500,
-        costPrice: 0,
-        stock: 0,
-        taxRate: 0,
-        imagePath: null,
-        isActive: true,
-        categoryName: null,
-        categoryColor: null,
-      }),
-    );
+    cart.addProduct(productRecord({ id: -1, name: "Bolsa reutilizable", price: 500, stock: 0, taxRate: 0 }));
     const amountPaid = Math.ceil(cart.total / 1000) * 1000;
     const reply = await ApiService.createSale(main.id, cart.toApiJson(), "efectivo", "boleta", amountPaid);
     expect(reply.success).toBe(true);

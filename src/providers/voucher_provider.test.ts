@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
-import { terminalFor } from "./terminal_fixture";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { VoucherProvider } from "./voucher_provider";
 
 let server: ScriptedServer;

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
-import {
-  type ScriptedServer,
-  startScriptedServer,
-  unusedLocalAddress,
-} from "../test_support/scripted_server";
+import { unusedLocalPort } from "../test_support/free_port";
+import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { Navigator } from "../ui/navigator";
 import { _ConfigScreenState, type ConfigScreenDeps, type Protocol } from "./config_screen_state";
 
@@ -138,7 +135,7 @@ describe("Probar", () => {
 
   it("shows the connection message when nothing listens on the port", async () => {
     const { state } = screen();
-    const port = new URL(await unusedLocalAddress()).port;
+    const port = String(await unusedLocalPort());
     pointAt(state, "HTTP", "127.0.0.1", port);
     await state._testConnection();
     expect(state.errorText).toBe("No se puede conectar al servidor. Verifica tu conexión a internet.");
@@ -209,7 +206,7 @@ describe("Guardar y Continuar", () => {
 
   it("prefixes the client's message when the server cannot be reached", async () => {
     const { state } = screen();
-    pointAt(state, "HTTP", "127.0.0.1", new URL(await unusedLocalAddress()).port);
+    pointAt(state, "HTTP", "127.0.0.1", String(await unusedLocalPort()));
     await state._saveConfig();
     expect(state.errorText).toBe(
       "Error al guardar: No se puede conectar al servidor. Verifica tu conexión a internet.",

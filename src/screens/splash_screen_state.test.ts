@@ -4,11 +4,8 @@ import { debugLog } from "../platform/debug_log";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
-import {
-  type ScriptedServer,
-  startScriptedServer,
-  unusedLocalAddress,
-} from "../test_support/scripted_server";
+import { unusedLocalAddress } from "../test_support/free_port";
+import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { Navigator } from "../ui/navigator";
 import {
   _SplashScreenState,

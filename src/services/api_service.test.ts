@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../platform/debug_log";
 import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { type JsonObject, jsonTextForm } from "../platform/json";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
 import { ApiService } from "./api_service";
 import { resetStoresForTesting, StorageService } from "./storage_service";
@@ -149,16 +149,20 @@ describe("error messages", () => {
     expect(await messageOf(ApiService.getCategories())).toBe("Error de conexión: El servidor no responde");
   });
 
-  it("waits 30 seconds by default before giving up", async () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    ["the cached client", () => ApiService.getMe(), 30_000],
+    ["the connection test", () => ApiService.ping(server.baseUrl), 10_000],
+  ])("%s gives up after %d ms by default", async (_label, call, limitMs) => {
     server.respond(() => ({ stall: true }));
+    // The cached client reads the store while it is built: let that finish on real timers.
     await ApiService.client;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let outcome: string | null = null;
-    const pending = messageOf(ApiService.getMe()).then((message) => {
+    const pending = messageOf(call()).then((message) => {
       outcome = message;
     });
     await untilRequestArrives();
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await pending;
@@ -372,21 +376,6 @@ describe("ping", () => {
       "No se puede conectar al servidor. Verifica tu conexión a internet.",
     );
     expect(debugLog.lines()).not.toContain(UNAUTHORIZED_LINE);
-  });
-
-  it("gives up after 10 seconds by default", async () => {
-    server.respond(() => ({ stall: true }));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    let outcome: string | null = null;
-    const pending = messageOf(ApiService.ping(server.baseUrl)).then((message) => {
-      outcome = message;
-    });
-    await untilRequestArrives();
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(outcome).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    await pending;
-    expect(outcome).toBe("Error de conexión: El servidor no responde");
   });
 });
 

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
-import { Sale, SaleItem } from "../models/sale";
-import { VoucherSettings } from "../models/voucher_settings";
+import type { Sale, SaleItem } from "../models/sale";
+import type { VoucherSettings } from "../models/voucher_settings";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
+import {
+  saleRecord as sale,
+  saleItemRecord,
+  voucherSettingsRecord as settings,
+} from "../test_support/records";
 import { EscPos } from "./esc_pos";
 import { VoucherPrinterService as V } from "./voucher_printer_service";
 
@@ -37,41 +42,7 @@ function receipt(...parts: Array<number[] | string>): Uint8Array {
 }
 
 function item(productName: string, quantity: number, lineTotal: number): SaleItem {
-  return new SaleItem({
-    id: 1,
-    productId: null,
-    productName,
-    quantity,
-    unitPrice: 0,
-    discount: 0,
-    lineTotal,
-  });
-}
-
-function sale(fields: Partial<ConstructorParameters<typeof Sale>[0]>): Sale {
-  return new Sale({
-    id: 1,
-    saleNumber: "V-1",
-    voucherNumber: null,
-    warehouseId: 1,
-    userId: 1,
-    subtotal: 0,
-    taxAmount: 0,
-    discountAmount: 0,
-    total: 0,
-    paymentMethod: "efectivo",
-    voucherType: "comprobante",
-    amountPaid: 0,
-    change: 0,
-    status: "completada",
-    createdAt: DateTime.local(2025, 3, 5, 9, 7),
-    items: [],
-    ...fields,
-  });
-}
-
-function settings(fields: Partial<ConstructorParameters<typeof VoucherSettings>[0]>): VoucherSettings {
-  return new VoucherSettings({ ...VoucherSettings.defaults, ...fields });
+  return saleItemRecord({ productName, quantity, lineTotal });
 }
 
 const LONG_NAME = "Empanada de pino horneada tamaño gigante";

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "../models/date_time";
-import { Sale, SaleItem } from "../models/sale";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
 import type { QuorvelaHost } from "../platform/host_bridge";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { saleItemRecord, saleRecord } from "../test_support/records";
 import { PrinterException } from "./printer_exception";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 import { VoucherPrinterService } from "./voucher_printer_service";
@@ -47,33 +46,16 @@ function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-const sale = new Sale({
+const sale = saleRecord({
   id: 9,
   saleNumber: "V-9",
-  voucherNumber: null,
-  warehouseId: 1,
-  userId: 1,
   subtotal: 1000,
   taxAmount: 190,
-  discountAmount: 0,
   total: 1190,
-  paymentMethod: "efectivo",
   voucherType: null,
   amountPaid: 2000,
   change: 810,
-  status: "completada",
-  createdAt: DateTime.local(2025, 3, 5, 9, 7),
-  items: [
-    new SaleItem({
-      id: 1,
-      productId: 3,
-      productName: "Piña",
-      quantity: 1,
-      unitPrice: 1000,
-      discount: 0,
-      lineTotal: 1000,
-    }),
-  ],
+  items: [saleItemRecord({ productId: 3, productName: "Piña", unitPrice: 1000, lineTotal: 1000 })],
 });
 const settings = VoucherSettings.defaults;
 const args = { cashierName: "Ana", ivaRate: 19, sale, settings };
@@ -263,7 +245,7 @@ describe("printVoucher", () => {
   });
 
   it("passes a receipt that cannot be built unchanged, before any host call", async () => {
-    const broken = new Sale({ ...sale, total: Number.NaN });
+    const broken = saleRecord({ ...sale, total: Number.NaN });
     await expect(VoucherPrinterService.printVoucher({ ...args, sale: broken })).rejects.toThrow(RangeError);
     expect(bridge.calls).toEqual([]);
   });

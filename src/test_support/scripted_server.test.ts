@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type ScriptedServer, startScriptedServer, unusedLocalAddress } from "./scripted_server";
+import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
 describe("scripted server", () => {
   let server: ScriptedServer | null = null;
@@ -48,11 +48,5 @@ describe("scripted server", () => {
     await server.close();
     server = null;
     expect(await pending).toBeInstanceOf(TypeError);
-  });
-
-  it("gives an address where nothing listens", async () => {
-    const address = await unusedLocalAddress();
-    const error = (await fetch(address).catch((e: unknown) => e)) as TypeError;
-    expect((error.cause as { code?: string }).code).toBe("ECONNREFUSED");
   });
 });

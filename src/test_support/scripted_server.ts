@@ -151,15 +151,3 @@ export async function startScriptedServer(responder: Responder = defaultResponde
     },
   };
 }
-
-/** "http://127.0.0.1:PORT" on which nothing listens: the port was bound, then freed. */
-export async function unusedLocalAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}

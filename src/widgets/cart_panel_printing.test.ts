@@ -7,10 +7,10 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { terminalFor } from "../providers/terminal_fixture";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { StorageService } from "../services/storage_service";
 import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
 import type { NoticeTone } from "../ui/notices";
 import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
 
