@@ -7,11 +7,17 @@ function bytes(...values: number[]): Uint8Array {
 }
 
 const ESC = 0x1b;
+const FS = 0x1c;
 const GS = 0x1d;
 const LF = 0x0a;
 
-/** ESC d n for each n, built the first time it is asked for. */
+/** ESC d n and ESC t n for each n, built the first time they are asked for. */
 const feeds: Uint8Array[] = [];
+const codeTables: Uint8Array[] = [];
+
+function clampByte(n: number): number {
+  return Number.isNaN(n) ? 0 : Math.min(255, Math.max(0, Math.trunc(n)));
+}
 
 export const EscPos = {
   /** ESC @: initialise the printer. */
@@ -40,10 +46,18 @@ export const EscPos = {
   newLine: bytes(LF),
   /** GS V 1: partial cut. */
   cutPartial: bytes(GS, 0x56, 1),
+  /** FS .: leave the double-byte (Chinese) character mode some printers start in. */
+  cancelKanji: bytes(FS, 0x2e),
   /** ESC d n: print and feed n lines; n is clamped to 0..255 (a fraction is dropped). */
   feedLines(n: number): Uint8Array {
-    const count = Number.isNaN(n) ? 0 : Math.min(255, Math.max(0, Math.trunc(n)));
+    const count = clampByte(n);
     feeds[count] ??= bytes(ESC, 0x64, count);
     return feeds[count];
+  },
+  /** ESC t n: character code table n (0 PC437, 2 PC850, 16 WPC1252); n is clamped to 0..255. */
+  selectCodeTable(n: number): Uint8Array {
+    const table = clampByte(n);
+    codeTables[table] ??= bytes(ESC, 0x74, table);
+    return codeTables[table];
   },
 } as const;

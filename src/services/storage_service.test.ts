@@ -19,6 +19,7 @@ describe("nothing stored", () => {
       autoPrint: await StorageService.getPrinterAutoPrint(),
       method: await StorageService.getPrinterMethod(),
       logs: await StorageService.getPrinterLogsEnabled(),
+      characterSet: (await StorageService.getPrinterCharacterSet()).id,
     }).toEqual({
       isConfigured: false,
       token: null,
@@ -30,6 +31,7 @@ describe("nothing stored", () => {
       autoPrint: true,
       method: "auto",
       logs: false,
+      characterSet: "default",
     });
   });
 });
@@ -128,6 +130,11 @@ describe("store calls, in order", () => {
       () => StorageService.savePrinterLogsEnabled(true),
       ["setBool printer_logs_enabled"],
     ],
+    [
+      "savePrinterCharacterSet",
+      () => StorageService.savePrinterCharacterSet("pc850"),
+      ["setString printer_character_set"],
+    ],
   ])("%s", async (_label, operation, expected) => {
     expect(await callsOf(operation)).toEqual(expected);
   });
@@ -156,6 +163,7 @@ describe("clearSession", () => {
     await StorageService.savePrinterAutoPrint(false);
     await StorageService.savePrinterMethod("bluetooth");
     await StorageService.savePrinterLogsEnabled(true);
+    await StorageService.savePrinterCharacterSet("pc437");
 
     await StorageService.clearSession();
 
@@ -172,6 +180,23 @@ describe("clearSession", () => {
     expect(await StorageService.getPrinterAutoPrint()).toBe(false);
     expect(await StorageService.getPrinterMethod()).toBe("bluetooth");
     expect(await StorageService.getPrinterLogsEnabled()).toBe(true);
+    expect((await StorageService.getPrinterCharacterSet()).id).toBe("pc437");
+  });
+});
+
+describe("getPrinterCharacterSet", () => {
+  it.each([
+    ["windows1252", "Windows-1252 / Latin-1"],
+    ["pc850", "PC850 multilingüe"],
+    ["pc437", "PC437"],
+    ["ascii", "Sin acentos"],
+    ["default", "Predeterminado de la impresora"],
+    // Written by a later version, or by hand: the receipt keeps its usual bytes.
+    ["utf8", "Predeterminado de la impresora"],
+    ["", "Predeterminado de la impresora"],
+  ])("reads the stored id %j as %s", async (stored, label) => {
+    preferencesStore().setString("printer_character_set", stored);
+    expect((await StorageService.getPrinterCharacterSet()).label).toBe(label);
   });
 });
 

@@ -1,5 +1,10 @@
 import { encryptedStore, resetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { preferencesStore, resetPreferencesForTesting } from "../platform/preferences_store";
+import {
+  type PrinterCharacterSet,
+  type PrinterCharacterSetId,
+  printerCharacterSet,
+} from "./printer_character_set";
 
 const SERVER_URL = "server_url";
 const SERVER_PORT = "server_port";
@@ -13,6 +18,7 @@ const PRINTER_BLUETOOTH_NAME = "printer_bluetooth_name";
 const PRINTER_AUTO_PRINT = "printer_auto_print";
 const PRINTER_METHOD = "printer_method";
 const PRINTER_LOGS_ENABLED = "printer_logs_enabled";
+const PRINTER_CHARACTER_SET = "printer_character_set";
 
 export interface ServerConfig {
   url: string | null;
@@ -143,6 +149,15 @@ export class StorageService {
 
   static async savePrinterLogsEnabled(enabled: boolean): Promise<void> {
     preferencesStore().setBool(PRINTER_LOGS_ENABLED, enabled);
+  }
+
+  /** The "Juego de caracteres" choice; an absent or unknown id reads as the printer's default. */
+  static async getPrinterCharacterSet(): Promise<PrinterCharacterSet> {
+    return printerCharacterSet(preferencesStore().getString(PRINTER_CHARACTER_SET));
+  }
+
+  static async savePrinterCharacterSet(id: PrinterCharacterSetId): Promise<void> {
+    preferencesStore().setString(PRINTER_CHARACTER_SET, id);
   }
 }
 

@@ -1,3 +1,4 @@
+import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import type { Sale, SaleItem } from "../models/sale";
@@ -9,6 +10,12 @@ import {
   voucherSettingsRecord as settings,
 } from "../test_support/records";
 import { EscPos } from "./esc_pos";
+import {
+  PRINTER_CHARACTER_SETS,
+  type PrinterCharacterSet,
+  type PrinterCharacterSetId,
+  printerCharacterSet,
+} from "./printer_character_set";
 import { VoucherPrinterService as V } from "./voucher_printer_service";
 
 // Command bytes written out here on purpose, so the receipt is checked against the
@@ -281,6 +288,143 @@ describe("receipt variations", () => {
   });
 });
 
+describe("character sets", () => {
+  const defaultReceipt = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings);
+
+  it.each<[PrinterCharacterSetId, number[]]>([
+    ["default", []],
+    ["windows1252", [0x1c, 0x2e, 0x1b, 0x74, 16]],
+    ["pc850", [0x1c, 0x2e, 0x1b, 0x74, 2]],
+    ["pc437", [0x1c, 0x2e, 0x1b, 0x74, 0]],
+    ["ascii", []],
+  ])("%s selects its table right after ESC @", (id, selection) => {
+    const bytes = V._buildFormattedVoucher("Ana", 19, cardSale, titleOnly, printerCharacterSet(id));
+    expect([...bytes.subarray(0, 2 + selection.length + 3)]).toEqual([
+      ...INIT,
+      ...selection,
+      ...ALIGN_CENTER,
+    ]);
+  });
+
+  it.each<[PrinterCharacterSetId, string]>([
+    ["windows1252", "windows1252"],
+    ["pc850", "cp850"],
+    ["pc437", "cp437"],
+  ])("%s prints the default receipt's letters in its own table, and nothing else changes", (id, table) => {
+    // Every text of the fixture is in the table, and every command byte is below 0x80.
+    const inTable = [...defaultReceipt.subarray(2)].flatMap((byte) =>
+      byte < 0x80 ? [byte] : [...iconv.encode(String.fromCharCode(byte), table)],
+    );
+    const selection = [0x1c, 0x2e, 0x1b, 0x74, printerCharacterSet(id).codeTable as number];
+    const bytes = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings, printerCharacterSet(id));
+    expect([...bytes]).toEqual([...INIT, ...selection, ...inTable]);
+  });
+
+  it("prints the receipt without accents in plain ASCII", () => {
+    const bytes = V._buildFormattedVoucher(
+      "Ana Muñoz",
+      19,
+      cashSale,
+      fullSettings,
+      printerCharacterSet("ascii"),
+    );
+    const rows = paperRows(decodeEscPos(bytes));
+    expect(rows).toContain("QUORVELA CAFE");
+    expect(rows).toContain("Comuna: Nunoa");
+    expect(rows).toContain("!Gracias por su compra!");
+    expect(bytes.every((byte) => byte < 0x80)).toBe(true);
+  });
+
+  // Commands the receipt sends; with the text bytes all printable, any other control byte
+  // in the stream would have come from a text.
+  const COMMANDS = [
+    EscPos.init,
+    EscPos.alignLeft,
+    EscPos.alignCenter,
+    EscPos.alignRight,
+    EscPos.boldOn,
+    EscPos.boldOff,
+    EscPos.sizeNormal,
+    EscPos.sizeDouble,
+    EscPos.sizeDoubleHeight,
+    EscPos.invertOn,
+    EscPos.invertOff,
+    EscPos.newLine,
+    EscPos.cutPartial,
+    EscPos.feedLines(8),
+    EscPos.cancelKanji,
+    EscPos.selectCodeTable(0),
+    EscPos.selectCodeTable(2),
+    EscPos.selectCodeTable(16),
+  ].map((command) => [...command]);
+
+  /** The stream read as the receipt's own commands and text; `stray` lists any other control byte. */
+  function scan(bytes: Uint8Array): { commands: string[]; stray: string[] } {
+    const commands: string[] = [];
+    const stray: string[] = [];
+    let i = 0;
+    while (i < bytes.length) {
+      const byte = bytes[i] as number;
+      const command = COMMANDS.find((c) => c.every((b, k) => bytes[i + k] === b));
+      if (command) {
+        commands.push(command.join(" "));
+        i += command.length;
+      } else {
+        if (byte < 0x20 || byte === 0x7f) stray.push(`${i}: ${byte.toString(16)}`);
+        i++;
+      }
+    }
+    return { commands, stray };
+  }
+
+  const HOSTILE = "“Oferta” ’24 – ě 😛 中文 \u001b@\u001dV\u0001 \t\n…€";
+
+  const TEXT_FIELDS = [
+    "title",
+    "subtitle",
+    "address",
+    "commune",
+    "city",
+    "rut",
+    "phone",
+    "email",
+    "website",
+    "instagram",
+    "thanksMessage",
+  ];
+  const receiptOf = (text: string, set: PrinterCharacterSet) =>
+    V._buildFormattedVoucher(
+      text,
+      19,
+      sale({
+        saleNumber: text,
+        voucherNumber: text,
+        paymentMethod: "efectivo",
+        items: [item(text, 1, 100), item(`${text}${text}`, 2, 200)],
+      }),
+      settings(Object.fromEntries(TEXT_FIELDS.map((field) => [field, text]))),
+      set,
+    );
+
+  it.each(PRINTER_CHARACTER_SETS.map((set) => [set.id, set] as const))(
+    "%s: texts that hold curly quotes, emoji or control characters carry no command",
+    (_id, set) => {
+      const hostile = scan(receiptOf(HOSTILE, set));
+      expect(hostile.stray).toEqual([]);
+      // The same commands, in the same order, as a receipt of plain texts: none swallowed or added.
+      expect(hostile.commands).toEqual(scan(receiptOf("x", set)).commands);
+    },
+  );
+
+  it("cuts an item name to 32 characters as printed, look-alikes included", () => {
+    const name = "Café “especial” de grano… tostado medio";
+    const rows = paperRows(
+      decodeEscPos(V._buildFormattedVoucher("Ana", 19, sale({ items: [item(name, 1, 1)] }), titleOnly)),
+    );
+    expect(rows).toContain('Café "especial" de grano... tost');
+  });
+});
+
 describe("text encoding", () => {
   it.each([
     ["plain ASCII", "Ab1 $", [0x41, 0x62, 0x31, 0x20, 0x24]],
@@ -289,10 +433,19 @@ describe("text encoding", () => {
       "áéíóúüñÑ¡¿",
       [0xe1, 0xe9, 0xed, 0xf3, 0xfa, 0xfc, 0xf1, 0xd1, 0xa1, 0xbf],
     ],
-    ["a character past U+00FF loses its high byte", "€Ā", [0xac, 0x00]],
-    ["an astral character as its two code units", "😀", [0x3d, 0x00]],
+    [
+      "a character ISO-8859-1 lacks as its look-alike, never as its low byte",
+      "€Ā“",
+      [...Buffer.from('EURA"')],
+    ],
+    ["an astral character as one ?, not as two code units", "😀", [0x3f]],
   ])("%s", (_case, text, bytes) => {
     expect([...V._text(text)]).toEqual(bytes);
+  });
+
+  it("writes the text in the table of the character set it is given", () => {
+    expect([...V._text("Ñuñoa", printerCharacterSet("pc850"))]).toEqual([0xa5, 0x75, 0xa4, 0x6f, 0x61]);
+    expect([...V._text("Ñuñoa", printerCharacterSet("ascii"))]).toEqual([...Buffer.from("Nunoa")]);
   });
 });
 

@@ -2,6 +2,12 @@ import type { DateTime } from "../models/date_time";
 import type { Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { EscPos } from "./esc_pos";
+import {
+  characterSetSelection,
+  DEFAULT_CHARACTER_SET,
+  type PrinterCharacterSet,
+} from "./printer_character_set";
+import { ReceiptTextEncoder } from "./receipt_text_encoder";
 
 /** Characters in one line of the 58 mm printer at normal size. */
 const WIDTH = 32;
@@ -83,11 +89,12 @@ function twoDigits(value: number): string {
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: the receipt routines are members of the printing service
 export class VoucherLayout {
-  /** One byte per UTF-16 code unit, its low 8 bits: Latin-1 letters go out as ISO-8859-1. */
-  static _text(text: string): Uint8Array {
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-    return bytes;
+  /**
+   * The text in the character set's table; by default ISO-8859-1, as receipts always went
+   * out. What the table lacks goes as a look-alike or "?", never as a control byte.
+   */
+  static _text(text: string, characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET): Uint8Array {
+    return ReceiptTextEncoder.of(characterSet.codePage).encode(text);
   }
 
   static _repeat(char: string): string {
@@ -147,8 +154,10 @@ export class VoucherLayout {
     ivaRate: number,
     sale: Sale,
     settings: VoucherSettings,
+    characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET,
   ): Uint8Array {
-    const T = (text: string) => VoucherLayout._text(text);
+    const encoder = ReceiptTextEncoder.of(characterSet.codePage);
+    const T = (text: string) => encoder.encode(text);
     const row = (left: string, right: string) => T(VoucherLayout._row(left, right));
     const money = (amount: number) => `$${VoucherLayout._formatAmount(amount)}`;
     const dashes = T(VoucherLayout._repeat("-"));
@@ -156,7 +165,8 @@ export class VoucherLayout {
     const LF = EscPos.newLine;
     const out = new ByteBuffer();
 
-    out.addAll(EscPos.init, EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
+    out.addAll(EscPos.init, characterSetSelection(characterSet));
+    out.addAll(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
     out.addAll(T(settings.title.toUpperCase()), LF, EscPos.sizeNormal, EscPos.boldOff);
     if (settings.subtitle != null && VoucherLayout._hasValue(settings.subtitle)) {
       out.addAll(T(settings.subtitle), LF);
@@ -182,7 +192,8 @@ export class VoucherLayout {
     out.addAll(EscPos.boldOn, row("DESCRIPCION", "TOTAL"), EscPos.boldOff);
     out.addAll(LF, dashes, LF);
     for (const item of sale.items) {
-      out.addAll(T(item.productName.trim().substring(0, WIDTH)), LF);
+      // Cut what the printer will print, so a look-alike longer than its character still fits.
+      out.addAll(T(encoder.printable(item.productName.trim()).substring(0, WIDTH)), LF);
       out.addAll(row(`  x${item.quantity}`, money(item.lineTotal)), LF);
     }
 

@@ -5,6 +5,7 @@ import type { QuorvelaHost } from "../platform/host_bridge";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
 import { saleItemRecord, saleRecord } from "../test_support/records";
+import { printerCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 import { VoucherPrinterService } from "./voucher_printer_service";
@@ -227,6 +228,20 @@ describe("printVoucher", () => {
       "VoucherPrinterService: Bluetooth connect error: TimeoutException: Sin respuesta en 10 s",
     );
     connect.resolve({ success: true });
+  });
+
+  it("writes the receipt in the stored character set", async () => {
+    await StorageService.savePrinterCharacterSet("pc850");
+
+    await VoucherPrinterService.printVoucher(args);
+
+    const sent = bridge.calls[0]?.args?.bytes as Uint8Array;
+    expect([...sent.subarray(0, 7)]).toEqual([0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x74, 0x02]);
+    expect(sent).toEqual(
+      VoucherPrinterService._buildFormattedVoucher("Ana", 19, sale, settings, printerCharacterSet("pc850")),
+    );
+    // "Piña" in code page 850.
+    expect(Buffer.from(sent).includes(Buffer.from([0x50, 0x69, 0xa4, 0x61]))).toBe(true);
   });
 
   it("writes nothing to the debug log while the printer log is off", async () => {

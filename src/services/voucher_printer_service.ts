@@ -47,9 +47,16 @@ export class VoucherPrinterService extends VoucherLayout {
     VoucherPrinterService._logsEnabled = await StorageService.getPrinterLogsEnabled();
     const method = await StorageService.getPrinterMethod();
     const address = (await StorageService.getPrinterBluetooth()).address;
+    const characterSet = await StorageService.getPrinterCharacterSet();
     VoucherPrinterService._log(`Starting print with method: ${method}`);
 
-    const bytes = VoucherPrinterService._buildFormattedVoucher(cashierName, ivaRate, sale, settings);
+    const bytes = VoucherPrinterService._buildFormattedVoucher(
+      cashierName,
+      ivaRate,
+      sale,
+      settings,
+      characterSet,
+    );
     VoucherPrinterService._log(`Voucher bytes length: ${bytes.length}`);
 
     try {
