@@ -6,6 +6,7 @@ export const PAGES = {
   config: { name: "config" },
   login: { name: "login" },
   pos: { name: "pos" },
+  mySales: { name: "mySales" },
 } as const satisfies Record<string, Page>;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES]["name"];

@@ -1,0 +1,475 @@
+import { DateTime } from "../models/date_time";
+import { failureText } from "../models/failure_text";
+import {
+  encodeJson,
+  isJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonNumber,
+  jsonTextForm,
+} from "../models/json";
+import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
+import { Sale, type SaleItem } from "../models/sale";
+import type { VoucherSettings } from "../models/voucher_settings";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
+import { PrinterException } from "../services/printer_exception";
+import type { PrintVoucherArgs } from "../services/voucher_printer_service";
+import type { NoticeSink } from "../ui/notices";
+
+export const TITLE = "Mis Ventas";
+export const REFRESH_TOOLTIP = "Actualizar";
+export const HISTORY_TITLE = "Historial";
+export const EMPTY_TITLE = "Sin ventas";
+export const EMPTY_TEXT = "Las ventas aparecerán aquí";
+export const ERROR_TITLE = "Error de conexión";
+export const RETRY_LABEL = "Reintentar";
+
+export const CANCEL_SHEET_TITLE = "Anular Venta";
+export const REASON_HINT = "Motivo de anulación";
+export const CANCEL_SHEET_KEEP = "Cancelar";
+export const CANCEL_SHEET_CONFIRM = "Anular";
+export const REASON_REQUIRED = "Debe ingresar un motivo de anulación";
+export const CANCELLING = "Anulando venta...";
+export const CANCELLED = "Venta anulada correctamente";
+export const CANCEL_FAILED = "Error al anular la venta";
+export const PRINTING = "Imprimiendo voucher...";
+export const PRINTED = "Voucher impreso correctamente";
+
+/** Notices that only say something is under way. */
+const PROGRESS_NOTICE_MS = 1000;
+
+/** Summary keys the card shows, and the object shown when the server gave none. */
+const SUMMARY_KEYS = ["total_sales", "total_amount", "total_cash", "total_card", "total_transfer"] as const;
+const EMPTY_SUMMARY: JsonObject = Object.freeze(
+  Object.fromEntries(SUMMARY_KEYS.map((key) => [key, jsonNumber(0)])),
+);
+
+/** "MMM" of the Spanish ("es") date symbols. */
+const SPANISH_SHORT_MONTHS = [
+  "ene",
+  "feb",
+  "mar",
+  "abr",
+  "may",
+  "jun",
+  "jul",
+  "ago",
+  "sept",
+  "oct",
+  "nov",
+  "dic",
+] as const;
+
+const CANCELLED_STATUSES = new Set(["anulada", "cancelada"]);
+
+export type PaymentIcon = "banknote" | "card" | "bank" | "payment";
+
+const PAYMENT_ICONS: ReadonlyMap<string, PaymentIcon> = new Map([
+  ["efectivo", "banknote"],
+  ["tarjeta_debito", "card"],
+  ["tarjeta_credito", "card"],
+  ["transferencia", "bank"],
+]);
+
+export type Body = "loading" | "content" | "error";
+
+export interface SummaryPill {
+  readonly label: string;
+  readonly amount: string;
+}
+
+export interface SummaryCard {
+  readonly amount: string;
+  readonly count: string;
+  readonly pills: readonly SummaryPill[];
+}
+
+/** One row of the list, as drawn. */
+export interface SaleRow {
+  readonly sale: Sale;
+  readonly time: string;
+  /** "dd MMM", only for a sale that is not from today. */
+  readonly date: string | null;
+  readonly saleNumber: string;
+  readonly itemsText: string;
+  readonly total: string;
+  readonly paymentIcon: PaymentIcon;
+  readonly cancelled: boolean;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  /** A divider separates it from the next row. */
+  readonly divider: boolean;
+}
+
+export interface Content {
+  readonly summary: SummaryCard;
+  readonly historyTitle: string;
+  /** Empty: the empty view is shown instead. */
+  readonly rows: readonly SaleRow[];
+}
+
+export interface MessageView {
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface DetailItem {
+  readonly quantity: string;
+  readonly productName: string;
+  readonly lineTotal: string;
+}
+
+export interface DetailRow {
+  readonly label: string;
+  readonly amount: string;
+}
+
+export type SaleAction = "reprint" | "cancel";
+export type ActionIcon = "printer" | "cross";
+
+export interface ActionButton {
+  readonly icon: ActionIcon;
+  readonly label: string;
+  readonly action: SaleAction;
+  readonly isDestructive: boolean;
+}
+
+/** The detail sheet of one sale, as drawn. */
+export interface SaleDetail {
+  readonly sale: Sale;
+  readonly cancelled: boolean;
+  readonly total: string;
+  readonly saleNumber: string;
+  readonly items: readonly DetailItem[];
+  /** "Subtotal", then "IVA" and "Descuento" when above 0. */
+  readonly rows: readonly DetailRow[];
+  readonly totalRow: DetailRow;
+  readonly actions: readonly ActionButton[];
+}
+
+/** What the reason sheet shows; `reason` holds the text typed for one cancel flow. */
+export interface CancelPrompt {
+  readonly saleNumber: string;
+  readonly reason: ReasonInput;
+}
+
+export type CancelAnswer = "yes" | "no";
+
+/** The reason field's text, owned by one cancel flow. */
+export class ReasonInput {
+  text = "";
+}
+
+/** The two sheets of the screen; each resolves when it closes (undefined when dismissed). */
+export interface MySalesSheets {
+  showSaleDetail(detail: SaleDetail): Promise<SaleAction | undefined>;
+  showCancelDialog(prompt: CancelPrompt): Promise<CancelAnswer | undefined>;
+}
+
+export interface MySalesScreenDeps {
+  readonly api: {
+    getMySales(): Promise<JsonObject>;
+    getTodaySummary(): Promise<JsonObject>;
+    cancelSale(id: number, reason: string): Promise<JsonObject>;
+  };
+  readonly printer: { printVoucher(args: PrintVoucherArgs): Promise<void> };
+  readonly voucher: {
+    readonly lastLoadedAt: DateTime | null;
+    readonly settings: VoucherSettings;
+    readonly ivaRate: number;
+    loadSettings(options?: { forceRefresh?: boolean }): Promise<void>;
+  };
+  readonly auth: { readonly user: { readonly name: string } | null };
+  readonly route: { readonly mounted: boolean };
+  readonly notices: NoticeSink;
+  readonly sheets: MySalesSheets;
+}
+
+function log(line: string): void {
+  debugPrint(`MySalesScreen: ${line}`);
+}
+
+/** A request that failed: the error view shows the API client's message. */
+class RequestFailure extends Error {}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+function isToday(date: DateTime): boolean {
+  const now = DateTime.now();
+  return date.year === now.year && date.month === now.month && date.day === now.day;
+}
+
+/** Anulada or cancelada, in any case. */
+export function isCancelled(sale: Sale): boolean {
+  return CANCELLED_STATUSES.has(sale.status.toLowerCase());
+}
+
+/** An amount read from any value: a number as it is, anything else by its text form, 0 when unreadable. */
+function amountOf(value: JsonValue | number | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return value;
+  if (isJsonNumber(value)) return Number(value.value);
+  return parseDecimal(jsonTextForm(value) ?? "") ?? 0;
+}
+
+/** Today's totals and the cashier's sales, with the detail, reprint and cancellation of a sale. */
+export class _MySalesScreenState extends ChangeNotifier {
+  private _sales: readonly Sale[] = [];
+  private _isLoading = true;
+  private _error: string | null = null;
+  private _summary: JsonObject | null = null;
+  /** Rises with every load: only the newest one shows its result. */
+  private _loadGeneration = 0;
+
+  constructor(private readonly _deps: MySalesScreenDeps) {
+    super();
+  }
+
+  get sales(): readonly Sale[] {
+    return this._sales;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get summary(): JsonObject | null {
+    return this._summary;
+  }
+
+  /** What the body shows. */
+  get body(): Body {
+    if (this._isLoading) return "loading";
+    return this._error === null ? "content" : "error";
+  }
+
+  /** Runs when the screen opens, on "Actualizar", on "Reintentar" and after a cancellation. */
+  async _loadData(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+
+    let sales: Sale[] | null = null;
+    let summary: JsonObject | null = null;
+    let error: string | null = null;
+    try {
+      log("Loading data...");
+      // One after the other: the summary is asked for once the sales have arrived.
+      const salesReply = await this._request("sales", () => this._deps.api.getMySales());
+      log(`Sales response: ${encodeJson(salesReply)}`);
+      const summaryReply = await this._request("summary", () => this._deps.api.getTodaySummary());
+      log(`Summary response: ${encodeJson(summaryReply)}`);
+
+      if (salesReply.success === true && salesReply.data != null) {
+        sales = recordList(salesReply.data, Sale.fromJson);
+        log(`Loaded ${sales.length} sales`);
+      } else {
+        sales = [];
+        log("No sales data");
+      }
+
+      if (summaryReply.success === true && summaryReply.data != null) {
+        if (!isJsonObject(summaryReply.data)) {
+          throw new RecordReadError("Dato inválido: el resumen del día no es un objeto");
+        }
+        summary = summaryReply.data;
+      } else {
+        summary = EMPTY_SUMMARY;
+      }
+    } catch (failure) {
+      if (!(failure instanceof RequestFailure)) {
+        log(`Error loading data: ${failureText(failure)}`);
+        log(`Stack trace: ${failure instanceof Error ? (failure.stack ?? "") : ""}`);
+      }
+      error = failureText(failure);
+    }
+
+    // A screen that was closed, or a newer load, keeps what it has.
+    if (!this._deps.route.mounted || generation !== this._loadGeneration) return;
+    if (sales !== null) this._sales = sales;
+    if (summary !== null) this._summary = summary;
+    this._error = error;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * A failed request is the error view with the client's message: taken as an empty reply it
+   * would show a day with sales as "Sin ventas". The summary is not asked for after failed
+   * sales, which would only double the wait for an unreachable server.
+   */
+  private async _request(what: "sales" | "summary", send: () => Promise<JsonObject>): Promise<JsonObject> {
+    try {
+      return await send();
+    } catch (failure) {
+      const message = failureText(failure);
+      log(`Error loading ${what}: ${message}`);
+      throw new RequestFailure(message);
+    }
+  }
+
+  _formatCurrency(value: JsonValue | number | undefined): string {
+    const read = amountOf(value);
+    // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
+    const amount = Number.isFinite(read) ? read : 0;
+    const whole = Math.round(Math.abs(amount));
+    // BigInt: String() writes an exponent from 1e21 on.
+    const digits = BigInt(whole)
+      .toString()
+      .replace(/\B(?=(\d{3})+$)/g, ".");
+    return `${amount < 0 ? "-$" : "$"}${digits}`;
+  }
+
+  _getPaymentIcon(method: string): PaymentIcon {
+    return PAYMENT_ICONS.get(method.toLowerCase()) ?? "payment";
+  }
+
+  _buildContent(): Content {
+    const rows = this._sales.map((sale, index) =>
+      this._buildSaleItem(sale, index === 0, index === this._sales.length - 1),
+    );
+    return { summary: this._buildSummaryCard(), historyTitle: HISTORY_TITLE, rows };
+  }
+
+  _buildSummaryCard(): SummaryCard {
+    const summary = this._summary ?? {};
+    return {
+      amount: this._formatCurrency(summary.total_amount),
+      count: `${jsonTextForm(summary.total_sales) ?? "0"} ventas hoy`,
+      pills: [
+        this._buildSummaryPill("Efectivo", this._formatCurrency(summary.total_cash)),
+        this._buildSummaryPill("Tarjeta", this._formatCurrency(summary.total_card)),
+        this._buildSummaryPill("Transfer.", this._formatCurrency(summary.total_transfer)),
+      ],
+    };
+  }
+
+  _buildSummaryPill(label: string, amount: string): SummaryPill {
+    return { label, amount };
+  }
+
+  _buildSaleItem(sale: Sale, isFirst: boolean, isLast: boolean): SaleRow {
+    const at = sale.createdAt;
+    const count = sale.items.length;
+    return {
+      sale,
+      time: `${twoDigits(at.hour)}:${twoDigits(at.minute)}`,
+      date: isToday(at) ? null : `${twoDigits(at.day)} ${SPANISH_SHORT_MONTHS[at.month - 1]}`,
+      saleNumber: sale.saleNumber,
+      itemsText: `${count}${count === 1 ? " producto" : " productos"}`,
+      total: this._formatCurrency(sale.total),
+      paymentIcon: this._getPaymentIcon(sale.paymentMethod),
+      cancelled: isCancelled(sale),
+      isFirst,
+      isLast,
+      divider: !isLast,
+    };
+  }
+
+  _buildEmptyState(): MessageView {
+    return { title: EMPTY_TITLE, text: EMPTY_TEXT };
+  }
+
+  _buildErrorState(): MessageView {
+    return { title: ERROR_TITLE, text: this._error ?? "" };
+  }
+
+  /** The detail sheet; its buttons close it, then reprint or ask for the cancellation's reason. */
+  async _showSaleDetail(sale: Sale): Promise<void> {
+    const action = await this._deps.sheets.showSaleDetail(this._saleDetail(sale));
+    if (action === "reprint") await this._reprintVoucher(sale);
+    else if (action === "cancel") await this._showCancelDialog(sale);
+  }
+
+  _saleDetail(sale: Sale): SaleDetail {
+    const cancelled = isCancelled(sale);
+    const rows = [this._buildDetailRow("Subtotal", sale.subtotal)];
+    if (sale.taxAmount > 0) rows.push(this._buildDetailRow("IVA", sale.taxAmount));
+    if (sale.discountAmount > 0) rows.push(this._buildDetailRow("Descuento", -sale.discountAmount));
+    const actions = [this._buildActionButton("printer", "Reimprimir", "reprint")];
+    // A sale whose id could not be read (0) cannot be named in a cancellation.
+    if (!cancelled && sale.id !== 0) {
+      actions.push(this._buildActionButton("cross", "Anular", "cancel", { isDestructive: true }));
+    }
+    return {
+      sale,
+      cancelled,
+      total: this._formatCurrency(sale.total),
+      saleNumber: sale.saleNumber,
+      items: sale.items.map((item) => this._buildDetailItem(item)),
+      rows,
+      totalRow: this._buildDetailRow("Total", sale.total),
+      actions,
+    };
+  }
+
+  _buildDetailItem(item: SaleItem): DetailItem {
+    return {
+      quantity: String(item.quantity),
+      productName: item.productName,
+      lineTotal: this._formatCurrency(item.lineTotal),
+    };
+  }
+
+  _buildDetailRow(label: string, amount: number): DetailRow {
+    return { label, amount: this._formatCurrency(amount) };
+  }
+
+  _buildActionButton(
+    icon: ActionIcon,
+    label: string,
+    action: SaleAction,
+    { isDestructive = false }: { isDestructive?: boolean } = {},
+  ): ActionButton {
+    return { icon, label, action, isDestructive };
+  }
+
+  async _showCancelDialog(sale: Sale): Promise<void> {
+    const reason = new ReasonInput();
+    const answer = await this._deps.sheets.showCancelDialog({ saleNumber: sale.saleNumber, reason });
+    if (answer !== "yes") return;
+    const text = reason.text.trim();
+    if (text === "") {
+      this._deps.notices.show(REASON_REQUIRED, "orange");
+      return;
+    }
+    await this._cancelSale(sale, text);
+  }
+
+  async _cancelSale(sale: Sale, reason: string): Promise<void> {
+    const { api, notices, route } = this._deps;
+    notices.show(CANCELLING, "dark", PROGRESS_NOTICE_MS);
+    try {
+      const reply = await api.cancelSale(sale.id, reason);
+      if (reply.success !== true) throw new Error(jsonTextForm(reply.message) ?? CANCEL_FAILED);
+      if (!route.mounted) return;
+      notices.show(CANCELLED, "green");
+      void this._loadData();
+    } catch (failure) {
+      if (route.mounted) notices.show(`Error: ${failureText(failure)}`, "red");
+    }
+  }
+
+  async _reprintVoucher(sale: Sale): Promise<void> {
+    const { voucher, auth, printer, notices, route } = this._deps;
+    if (voucher.lastLoadedAt === null) await voucher.loadSettings();
+    notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS);
+    const cashierName = auth.user?.name ?? "Cajero";
+    try {
+      await printer.printVoucher({ cashierName, ivaRate: voucher.ivaRate, sale, settings: voucher.settings });
+      if (route.mounted) notices.show(PRINTED, "green");
+    } catch (failure) {
+      const message = failure instanceof PrinterException ? failure.message : failureText(failure);
+      if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red");
+    }
+  }
+}
