@@ -79,7 +79,7 @@ describe("today's sales against the reference back office", () => {
 
     const navigator = new Navigator();
     navigator.clearAndShow({ name: "pos" });
-    void navigator.push({ name: "mySales" });
+    void navigator.push({ name: "my_sales" });
     const shown: Array<[NoticeTone, string]> = [];
     const cashier = new Cashier();
     const state = new _MySalesScreenState({

@@ -120,7 +120,7 @@ afterEach(() => {
 function screen(options: { user?: { name: string } | null } = {}) {
   const navigator = new Navigator();
   navigator.clearAndShow({ name: "pos" });
-  void navigator.push({ name: "mySales" });
+  void navigator.push({ name: "my_sales" });
   const route = navigator.top;
   if (!route) throw new Error("no route");
   const shown: Array<[NoticeTone, string, number | undefined]> = [];

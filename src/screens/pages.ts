@@ -6,7 +6,7 @@ export const PAGES = {
   config: { name: "config" },
   login: { name: "login" },
   pos: { name: "pos" },
-  mySales: { name: "mySales" },
+  mySales: { name: "my_sales" },
 } as const satisfies Record<string, Page>;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES]["name"];

@@ -36,7 +36,7 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   config: new LoadableScreen(() => import("./config_screen").then((m) => m.ConfigScreen)),
   login: new LoadableScreen(() => import("./login_screen").then((m) => m.LoginScreen)),
   pos: new LoadableScreen(() => import("./pos_screen").then((m) => m.POSScreen)),
-  mySales: new LoadableScreen(() => import("./my_sales_screen").then((m) => m.MySalesScreen)),
+  my_sales: new LoadableScreen(() => import("./my_sales_screen").then((m) => m.MySalesScreen)),
 };
 
 /** Fetches the screens the start-up can lead to while its 1.5 s run. */
