@@ -1,3 +1,4 @@
+// biome-ignore-all lint/style/noRestrictedImports: the sales history against the real back office proves the listing, totals and cancellation from the client's end
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
 import { recordList } from "../models/json_reading";
@@ -10,10 +11,10 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
-import { terminalFor } from "../providers/terminal_fixture";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import {

@@ -1,25 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { decodeJson, type JsonValue, jsonNumber } from "../models/json";
 import { Sale } from "../models/sale";
 import { clock } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
+import { decodeJson, type JsonValue, jsonNumber } from "../platform/json";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import {
   installSimulatedHost,
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { terminalFor } from "../providers/terminal_fixture";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
+import { unusedLocalAddress } from "../test_support/free_port";
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-  unusedLocalAddress,
 } from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import {

@@ -1,5 +1,10 @@
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
+import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
+import { Sale, type SaleItem } from "../models/sale";
+import type { VoucherSettings } from "../models/voucher_settings";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
 import {
   encodeJson,
   isJsonNumber,
@@ -8,12 +13,7 @@ import {
   type JsonValue,
   jsonNumber,
   jsonTextForm,
-} from "../models/json";
-import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
-import { Sale, type SaleItem } from "../models/sale";
-import type { VoucherSettings } from "../models/voucher_settings";
-import { ChangeNotifier } from "../platform/change_notifier";
-import { debugPrint } from "../platform/debug_log";
+} from "../platform/json";
 import { PrinterException } from "../services/printer_exception";
 import type { PrintVoucherArgs } from "../services/voucher_printer_service";
 import type { NoticeSink } from "../ui/notices";
