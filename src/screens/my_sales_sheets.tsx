@@ -140,6 +140,8 @@ export function mySalesSheetsFor(navigator: Navigator): MySalesSheets {
     showCancelDialog: (prompt) =>
       showModalBottomSheet<CancelAnswer>(navigator, {
         label: CANCEL_SHEET_TITLE,
+        // Scroll-controlled: on a low landscape screen it may take the whole height.
+        fullHeight: true,
         render: (close) => <CancelReasonSheet prompt={prompt} close={close} />,
       }),
   };
