@@ -42,6 +42,8 @@ export interface PrinterScreenOptions {
   /** The diagnostic log's stored flag before opening; on unless told. */
   logs?: boolean;
   storage?: PrinterPreferences;
+  /** Writes what the terminal has stored before the screen opens. */
+  stored?: () => Promise<void>;
 }
 
 /** 2026-03-05 09:07:03 local time: log lines read "[09:07:03] ...". */
@@ -53,6 +55,7 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   debugLog.clear();
   clock.set(FIXED_NOW);
   await StorageService.savePrinterLogsEnabled(options.logs ?? true);
+  await options.stored?.();
   uninstallSimulatedHost();
   const host = installSimulatedHost({ terminal: options.terminal ?? "imin" });
   const answers = new Map<string, Answer>();
@@ -89,6 +92,20 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
     voucher,
     answer: (method, answer) => answers.set(method, answer),
   };
+}
+
+/** The screen after its opening load; `logSinceOpening` leaves that load's lines out, `calls` too. */
+export async function openedPrinterScreen(options: PrinterScreenOptions = {}) {
+  const screen = await printerScreen(options);
+  await screen.state._loadPreferences();
+  screen.calls.length = 0;
+  const start = loggedMessages().length;
+  return { ...screen, logSinceOpening: () => loggedMessages().slice(start) };
+}
+
+/** A job's bytes read back as the text that was sent (one Latin-1 byte per character). */
+export function jobText(bytes: Uint8Array | undefined): string {
+  return String.fromCharCode(...(bytes ?? []));
 }
 
 export function closePrinterScreen(): void {
