@@ -1,6 +1,6 @@
 import { Printer } from "lucide-react";
 import { type CSSProperties, useState } from "react";
-import { PrinterErrorCode, PrinterStatus } from "../platform/host_protocol";
+import { PrinterErrorCode, PrinterMethod, PrinterStatus } from "../platform/host_protocol";
 import type { CodePage } from "../platform/simulated_host/code_pages";
 import {
   decodeEscPos,
@@ -9,12 +9,19 @@ import {
   type TextRun,
 } from "../platform/simulated_host/esc_pos_decoder";
 import { installedSimulatedHost, type SimulatedHost } from "../platform/simulated_host/simulated_host";
-import type { PrintJob } from "../platform/simulated_host/virtual_printer";
+import type { FaultScope, PrintJob } from "../platform/simulated_host/virtual_printer";
 import { useNotifier } from "../ui/use_notifier";
 
 /** Codes a demo can make the printer answer with; "OTRO" takes a code typed by hand. */
 const FAULT_CODES: readonly string[] = Object.values(PrinterErrorCode);
 const CUSTOM_CODE = "OTRO";
+
+/** Where the error and the stall apply: the acting calls, every call, or one method by name. */
+const FAULT_SCOPES: ReadonlyArray<readonly [FaultScope, string]> = [
+  ["acting", "impresiones, reinicio y Bluetooth"],
+  ["every", "todas las llamadas"],
+  ...Object.values(PrinterMethod).map((method) => [method, `solo ${method}`] as const),
+];
 
 const STATUSES: ReadonlyArray<readonly [number, string]> = [
   [PrinterStatus.ready, "lista"],
@@ -203,6 +210,21 @@ function PrinterControls({ host }: { host: SimulatedHost }) {
           <option value={CUSTOM_CODE}>otro código…</option>
         </select>
       </div>
+      <div style={styles.inline}>
+        <label htmlFor="virtual-terminal-fault-scope">en</label>
+        <select
+          id="virtual-terminal-fault-scope"
+          value={printer.faultScope}
+          onChange={(event) => printer.setFaultScope(event.target.value as FaultScope)}
+          style={{ flex: 1, minWidth: 0 }}
+        >
+          {FAULT_SCOPES.map(([scope, label]) => (
+            <option key={scope} value={scope}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
       {fault && (
         <div style={styles.inline}>
           {selected === CUSTOM_CODE && (
@@ -232,6 +254,14 @@ function PrinterControls({ host }: { host: SimulatedHost }) {
           />{" "}
           No responder
         </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={printer.initialized}
+            onChange={(event) => printer.setInitialized(event.target.checked)}
+          />{" "}
+          Inicializada
+        </label>
         <label htmlFor="virtual-terminal-status">Estado</label>
         <select
           id="virtual-terminal-status"
@@ -246,8 +276,8 @@ function PrinterControls({ host }: { host: SimulatedHost }) {
         </select>
       </div>
       <span style={styles.caption}>
-        El error y la espera se aplican a impresiones, reinicio y Bluetooth; al desmarcar "No responder", las
-        llamadas retenidas terminan tarde.
+        El error y la espera se aplican a las llamadas elegidas en "en"; al desmarcar "No responder", las
+        llamadas retenidas terminan tarde. Sin "Inicializada", el diagnóstico no trae estado hasta reiniciar.
         {printer.connectedBluetooth && ` Bluetooth conectado: ${printer.connectedBluetooth}.`}
       </span>
     </div>

@@ -205,6 +205,55 @@ describe("virtual printer", () => {
     expect(host.printer.jobs).toHaveLength(1);
   });
 
+  it.each([
+    ["acting", ["getBluetoothPrinters", "resetPrinter"], ["getPrinterDiagnostics", "isPrinterAvailable"]],
+    ["every", ["getPrinterDiagnostics", "getAvailablePrintMethods", "resetPrinter"], []],
+    [
+      "getAvailableConnectionTypes",
+      ["getAvailableConnectionTypes"],
+      ["getPrinterDiagnostics", "resetPrinter"],
+    ],
+  ] as const)("a fault in scope %s reaches %j and spares %j", async (scope, reached, spared) => {
+    const printer = install("imin").printer;
+    printer.setFaultScope(scope);
+    printer.setFault({ code: "PERMISSION_DENIED", message: "sin permiso" });
+    const channel = new MethodChannel("com.quorvela.printer/control");
+    for (const method of reached)
+      expect((await failure(channel.invokeMethod(method))).code).toBe("PERMISSION_DENIED");
+    for (const method of spared) await expect(channel.invokeMethod(method)).resolves.not.toBeUndefined();
+  });
+
+  it("stalls the diagnostics queries too when the scope is every call", async () => {
+    const printer = install("imin").printer;
+    printer.setFaultScope("every");
+    printer.setStalled(true);
+    let answered = false;
+    const diagnostics = PrinterChannel.getPrinterDiagnostics().then(() => {
+      answered = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    printer.setStalled(false);
+    await diagnostics;
+    expect(answered).toBe(true);
+  });
+
+  it("reports no status until a reset or an initialisation once switched to not initialised", async () => {
+    const printer = install("imin").printer;
+    printer.setInitialized(false);
+    expect(await PrinterChannel.getPrinterDiagnostics()).toMatchObject({
+      printerInitialized: false,
+      printerStatus: null,
+    });
+    expect(await PrinterChannel.getPrinterStatus()).toBe(-98);
+    await PrinterChannel.resetPrinter();
+    expect(printer.initialized).toBe(true);
+    expect(await PrinterChannel.getPrinterDiagnostics()).toMatchObject({
+      printerInitialized: true,
+      printerStatus: 0,
+    });
+  });
+
   it("refuses a call without its text argument", async () => {
     install("imin");
     const error = await failure(

@@ -8,6 +8,7 @@ import {
   type PrinterDiagnostics,
   PrinterErrorCode,
   PrinterMethod,
+  type PrinterMethodName,
   PrinterStatus,
   type PrintMethodEntry,
   PrintMethodId,
@@ -33,6 +34,12 @@ export interface PrinterFault {
 }
 
 type Args = Record<string, unknown> | null;
+
+/**
+ * Which calls the fault and stall switches reach: those that act on the printer (prints,
+ * reset, initialisation, Bluetooth), every call (the diagnostics queries too), or one method.
+ */
+export type FaultScope = "acting" | "every" | PrinterMethodName;
 
 const KEPT_JOBS = 10;
 
@@ -60,7 +67,7 @@ const RAW_TEST = Uint8Array.from([
   ...[0x1b, 0x64, 0x04, 0x1d, 0x56, 0x01],
 ]);
 
-/** Methods that act on the printer: the fault and stall switches apply to them. */
+/** Methods that act on the printer: the fault and stall switches apply to them unless told otherwise. */
 const ACTING_METHODS = new Set<string>([
   PrinterMethod.initPrinterWithType,
   PrinterMethod.resetPrinter,
@@ -94,6 +101,7 @@ export class VirtualPrinter extends ChangeNotifier {
   private _jobs: PrintJob[] = [];
   private _nextJobId = 1;
   private _fault: PrinterFault | null = null;
+  private _faultScope: FaultScope = "acting";
   private _stalled = false;
   private _waitingForRelease: Array<() => void> = [];
   private _busy = false;
@@ -123,6 +131,15 @@ export class VirtualPrinter extends ChangeNotifier {
     return this._stalled;
   }
 
+  get faultScope(): FaultScope {
+    return this._faultScope;
+  }
+
+  /** Whether the printer reports itself initialised; a reset or an initialisation sets it again. */
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
   get status(): number {
     return this._status;
   }
@@ -136,7 +153,17 @@ export class VirtualPrinter extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** While stalled, acting calls get no answer; turning it off lets them finish late. */
+  setFaultScope(scope: FaultScope): void {
+    this._faultScope = scope;
+    this.notifyListeners();
+  }
+
+  setInitialized(initialized: boolean): void {
+    this._initialized = initialized;
+    this.notifyListeners();
+  }
+
+  /** While stalled, the calls in the fault scope get no answer; turning it off lets them finish late. */
   setStalled(stalled: boolean): void {
     this._stalled = stalled;
     if (!stalled) {
@@ -160,18 +187,27 @@ export class VirtualPrinter extends ChangeNotifier {
 
   /** Answers one call; rejects with a `HostError` the way the bridge does. */
   async handle(method: string, args: Args): Promise<unknown> {
-    if (!ACTING_METHODS.has(method)) return this._inform(method);
+    const acting = ACTING_METHODS.has(method);
+    const reached = this._inFaultScope(method);
+    if (!acting && !reached) return this._inform(method);
     const printing = method.startsWith("print");
     if (printing && this._busy) throw hostError(PrinterErrorCode.printBusy, "La impresora está ocupada");
     if (printing) this._busy = true;
     try {
-      if (this._latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this._latencyMs));
-      if (this._stalled) await new Promise<void>((resolve) => this._waitingForRelease.push(resolve));
-      if (this._fault) throw hostError(this._fault.code, this._fault.message);
-      return this._act(method, args);
+      if (acting && this._latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this._latencyMs));
+      if (reached && this._stalled)
+        await new Promise<void>((resolve) => this._waitingForRelease.push(resolve));
+      if (reached && this._fault) throw hostError(this._fault.code, this._fault.message);
+      return acting ? this._act(method, args) : this._inform(method);
     } finally {
       if (printing) this._busy = false;
     }
+  }
+
+  private _inFaultScope(method: string): boolean {
+    if (this._faultScope === "every") return true;
+    if (this._faultScope === "acting") return ACTING_METHODS.has(method);
+    return this._faultScope === method;
   }
 
   private _inform(method: string): unknown {

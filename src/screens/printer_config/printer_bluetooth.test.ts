@@ -7,7 +7,7 @@ import {
   openedPrinterScreen,
   replying,
   until,
-} from "./printer_screen_fixture";
+} from "../../test_support/printer_screen_fixture";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -13,7 +13,7 @@ import {
   printerScreen,
   replying,
   until,
-} from "./printer_screen_fixture";
+} from "../../test_support/printer_screen_fixture";
 import { _getPrinterStatusText, printerStatusClass } from "./printer_status";
 
 let server: ScriptedServer | null = null;

@@ -9,7 +9,7 @@ import {
   openedPrinterScreen,
   replying,
   until,
-} from "./printer_screen_fixture";
+} from "../../test_support/printer_screen_fixture";
 
 let server: ScriptedServer | null = null;
 

@@ -1,18 +1,18 @@
-import { clock } from "../../platform/clock";
-import { debugLog } from "../../platform/debug_log";
-import type { QuorvelaHost } from "../../platform/host_bridge";
-import { HostChannelName } from "../../platform/host_protocol";
+import { clock } from "../platform/clock";
+import { debugLog } from "../platform/debug_log";
+import type { QuorvelaHost } from "../platform/host_bridge";
+import { HostChannelName } from "../platform/host_protocol";
 import {
   installSimulatedHost,
   type SimulatedHost,
   uninstallSimulatedHost,
-} from "../../platform/simulated_host/simulated_host";
-import type { TerminalKind } from "../../platform/simulated_host/terminal_kind";
-import { VoucherProvider } from "../../providers/voucher_provider";
-import { ApiService } from "../../services/api_service";
-import { resetStoresForTesting, StorageService } from "../../services/storage_service";
-import type { NoticeTone } from "../../ui/notices";
-import { _PrinterConfigScreenState, type PrinterPreferences } from "./printer_config_screen_state";
+} from "../platform/simulated_host/simulated_host";
+import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
+import { VoucherProvider } from "../providers/voucher_provider";
+import { ApiService } from "../services/api_service";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import type { NoticeTone } from "../ui/notices";
+import { _PrinterConfigScreenState, type PrinterPreferences } from "../screens/printer_config/printer_config_screen_state";
 
 type Answer = (args: Record<string, unknown> | null) => Promise<unknown>;
 
