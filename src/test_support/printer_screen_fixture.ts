@@ -9,10 +9,13 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
 import { VoucherProvider } from "../providers/voucher_provider";
+import {
+  _PrinterConfigScreenState,
+  type PrinterPreferences,
+} from "../screens/printer_config/printer_config_screen_state";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import type { NoticeTone } from "../ui/notices";
-import { _PrinterConfigScreenState, type PrinterPreferences } from "../screens/printer_config/printer_config_screen_state";
 
 type Answer = (args: Record<string, unknown> | null) => Promise<unknown>;
 

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../platform/clock";
 import { debugLog } from "../../platform/debug_log";
 import { StorageService } from "../../services/storage_service";
-import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
-import { _PrinterConfigScreenState, MAX_LOG_LINES } from "./printer_config_screen_state";
-import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
 import {
   closePrinterScreen,
   held,
@@ -14,6 +11,9 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
+import { _PrinterConfigScreenState, MAX_LOG_LINES } from "./printer_config_screen_state";
+import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
 import { _getPrinterStatusText, printerStatusClass } from "./printer_status";
 
 let server: ScriptedServer | null = null;

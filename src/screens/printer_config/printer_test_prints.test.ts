@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../services/storage_service";
-import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
 import {
   closePrinterScreen,
   held,
@@ -10,6 +9,7 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
 
 let server: ScriptedServer | null = null;
 
