@@ -38,8 +38,10 @@ async function openTerminal(search: string): Promise<Page> {
 }
 
 // Page-side code goes as text: the test runner would rewrite a dynamic import in a function.
-const PRINT_SALE = `(async () => {
+// The shop is in Ñuñoa; the character set, when given, is stored first as the printer screen does.
+const printSaleScript = (characterSet: string | null) => `(async () => {
   const { VoucherPrinterService } = await import("/src/services/voucher_printer_service.ts");
+  const { StorageService } = await import("/src/services/storage_service.ts");
   const { Sale } = await import("/src/models/sale.ts");
   const { VoucherSettings } = await import("/src/models/voucher_settings.ts");
   const { decodeJson } = await import("/src/platform/json.ts");
@@ -48,8 +50,10 @@ const PRINT_SALE = `(async () => {
     payment_method: "efectivo", amount_paid: 20000, change: 8100, created_at: "2025-03-05T09:07:00",
     items: [{ product_name: "Jugo de piña", quantity: 2, line_total: 10000 }],
   })));
+  const settings = new VoucherSettings({ ...VoucherSettings.defaults, commune: "Ñuñoa" });
+  ${characterSet === null ? "" : `await StorageService.savePrinterCharacterSet(${JSON.stringify(characterSet)});`}
   try {
-    await VoucherPrinterService.printVoucher({ cashierName: "Ana", ivaRate: 19, sale, settings: VoucherSettings.defaults });
+    await VoucherPrinterService.printVoucher({ cashierName: "Ana", ivaRate: 19, sale, settings });
     return "ok";
   } catch (error) {
     return error.message;
@@ -63,9 +67,12 @@ const SUBSCRIBE_TO_SCANNER = `(async () => {
 })()`;
 
 /** Prints a cash sale through the app's printing service, as the cart panel does. */
-const printSale = (page: Page) => page.evaluate<string>(PRINT_SALE);
+const printSale = (page: Page, characterSet: string | null = null) =>
+  page.evaluate<string>(printSaleScript(characterSet));
 
 const paperLines = (page: Page) => page.getByTestId("virtual-paper-line").allInnerTexts();
+/** Each paper line as one text, its styled runs joined (innerText would break between them). */
+const paperTexts = (page: Page) => page.getByTestId("virtual-paper-line").allTextContents();
 
 describe("virtual terminal", () => {
   it("draws a printed receipt as a 32-column strip, in either code page", async () => {
@@ -96,6 +103,27 @@ describe("virtual terminal", () => {
     await page.getByLabel("Código 437").check();
     expect(await paperLines(page)).toContain("Jugo de pi±a");
     await page.screenshot({ path: resolve(root, "e2e/screenshots/virtual_terminal.png"), fullPage: true });
+    await page.close();
+  });
+
+  it("shows Ñuñoa right in either view once the receipt selects its own table", async () => {
+    const page = await openTerminal("?terminal=imin");
+    await expect.poll(() => page.getByText("iMin Swift 2 Pro").count()).toBe(1);
+    // Today's bytes read right only on a printer that starts in ISO-8859-1.
+    expect(await printSale(page)).toBe("ok");
+    await page.getByLabel("Código 437").check();
+    expect(await paperTexts(page)).toContain("Comuna: ╤u±oa");
+
+    for (const characterSet of ["pc850", "windows1252", "pc437"]) {
+      await page.getByRole("button", { name: "Borrar" }).click();
+      expect(await printSale(page, characterSet)).toBe("ok");
+      for (const view of ["Código 437", "ISO-8859-1"]) {
+        await page.getByLabel(view).check();
+        const lines = await paperTexts(page);
+        expect(lines, `${characterSet} seen as ${view}`).toContain("Comuna: Ñuñoa");
+        expect(lines, `${characterSet} seen as ${view}`).toContain("Jugo de piña");
+      }
+    }
     await page.close();
   });
 

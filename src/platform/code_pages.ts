@@ -9,6 +9,19 @@ export type CodePage = "ascii" | "iso88591" | "windows1252" | "cp850" | "cp437";
 /** What each byte 0x00-0xFF prints in a table; null where it prints no character. */
 export type GlyphTable = readonly (string | null)[];
 
+/** The tables ESC/POS printers select with ESC t n, by n. */
+export const PRINTER_CODE_TABLES: ReadonlyMap<number, CodePage> = new Map([
+  [0, "cp437"],
+  [2, "cp850"],
+  [16, "windows1252"],
+]);
+
+/** The n of ESC t n that selects the table; null for one no ESC t selects. */
+export function codeTableNumber(page: CodePage): number | null {
+  for (const [n, table] of PRINTER_CODE_TABLES) if (table === page) return n;
+  return null;
+}
+
 const tables = new Map<CodePage, GlyphTable>();
 
 /** The library marks the bytes a table leaves unassigned with this character. */

@@ -41,14 +41,28 @@ describe("buildAccentTestPrint", () => {
     expect([...buildAccentTestPrint()]).toEqual(expected);
   });
 
-  it("reads as the sample on a printer left on ISO-8859-1", () => {
-    const rows = paperRows(decodeEscPos(buildAccentTestPrint()));
-    expect(rows.slice(0, 5)).toEqual([
-      "PROBAR ACENTOS",
-      "Elija la linea que se lee bien",
-      "",
-      "Predeterminado de la impresora",
-      "Ñandú: áéíóú ñ ¿¡ 1.234",
-    ]);
-  });
+  it.each([
+    ["ISO-8859-1", "iso88591", "Ñandú: áéíóú ñ ¿¡ 1.234"],
+    ["code page 437", "cp437", "╤and·: ßΘφ≤· ± ┐í 1.234"],
+  ] as const)(
+    "reads right for every table on a printer that starts in %s",
+    (_case, startingTable, ownLine) => {
+      const rows = paperRows(decodeEscPos(buildAccentTestPrint(), startingTable));
+      expect(rows.slice(0, 13)).toEqual([
+        "PROBAR ACENTOS",
+        "Elija la linea que se lee bien",
+        "",
+        "Predeterminado de la impresora",
+        ownLine,
+        "Windows-1252 / Latin-1",
+        "Ñandú: áéíóú ñ ¿¡ 1.234",
+        "PC850 multilingue",
+        "Ñandú: áéíóú ñ ¿¡ 1.234",
+        "PC437",
+        "Ñandú: áéíóú ñ ¿¡ 1.234",
+        "Sin acentos",
+        "Nandu: aeiou n ?! 1.234",
+      ]);
+    },
+  );
 });

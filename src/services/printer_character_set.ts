@@ -1,4 +1,4 @@
-import type { CodePage } from "../platform/code_pages";
+import { type CodePage, codeTableNumber } from "../platform/code_pages";
 import { EscPos } from "./esc_pos";
 
 export type PrinterCharacterSetId = "default" | "windows1252" | "pc850" | "pc437" | "ascii";
@@ -14,15 +14,19 @@ export interface PrinterCharacterSet {
   readonly codeTable: number | null;
 }
 
+function tableSet(id: PrinterCharacterSetId, label: string, codePage: CodePage): PrinterCharacterSet {
+  return { id, label, codePage, codeTable: codeTableNumber(codePage) };
+}
+
 /**
  * The default keeps the bytes receipts always had (ISO-8859-1, no table command), which
  * the printers of existing shops are set up for.
  */
 export const PRINTER_CHARACTER_SETS: readonly PrinterCharacterSet[] = [
   { id: "default", label: "Predeterminado de la impresora", codePage: "iso88591", codeTable: null },
-  { id: "windows1252", label: "Windows-1252 / Latin-1", codePage: "windows1252", codeTable: 16 },
-  { id: "pc850", label: "PC850 multilingüe", codePage: "cp850", codeTable: 2 },
-  { id: "pc437", label: "PC437", codePage: "cp437", codeTable: 0 },
+  tableSet("windows1252", "Windows-1252 / Latin-1", "windows1252"),
+  tableSet("pc850", "PC850 multilingüe", "cp850"),
+  tableSet("pc437", "PC437", "cp437"),
   { id: "ascii", label: "Sin acentos", codePage: "ascii", codeTable: null },
 ];
 

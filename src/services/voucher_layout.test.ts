@@ -320,6 +320,19 @@ describe("character sets", () => {
     expect([...bytes]).toEqual([...INIT, ...selection, ...inTable]);
   });
 
+  it.each(
+    ["windows1252", "pc850", "pc437"].flatMap((id) =>
+      (["iso88591", "cp437"] as const).map(
+        (startingTable) => [id as PrinterCharacterSetId, startingTable] as const,
+      ),
+    ),
+  )("%s reads right on a printer that starts in %s", (id, startingTable) => {
+    const bytes = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings, printerCharacterSet(id));
+    const rows = paperRows(decodeEscPos(bytes, startingTable));
+    expect(rows).toEqual(paperRows(decodeEscPos(defaultReceipt, "iso88591")));
+    expect(rows).toContain("Comuna: Ñuñoa");
+  });
+
   it("prints the receipt without accents in plain ASCII", () => {
     const bytes = V._buildFormattedVoucher(
       "Ana Muñoz",

@@ -1,7 +1,7 @@
 import { Printer } from "lucide-react";
 import { type CSSProperties, useState } from "react";
+import type { CodePage } from "../platform/code_pages";
 import { PrinterErrorCode, PrinterMethod, PrinterStatus } from "../platform/host_protocol";
-import type { CodePage } from "../platform/simulated_host/code_pages";
 import {
   decodeEscPos,
   PAPER_COLUMNS,
@@ -122,7 +122,7 @@ export interface VirtualTerminalProps {
 export default VirtualTerminal;
 
 function TerminalPanel({ host }: { host: SimulatedHost }) {
-  const [codePage, setCodePage] = useState<CodePage>("latin1");
+  const [codePage, setCodePage] = useState<CodePage>("iso88591");
   return (
     <section style={styles.panel} aria-label="Terminal virtual">
       <strong>
@@ -131,8 +131,8 @@ function TerminalPanel({ host }: { host: SimulatedHost }) {
       <ScannerControls host={host} />
       <PrinterControls host={host} />
       <div style={styles.inline} role="radiogroup" aria-label="Página de códigos">
-        <span>Ver texto como:</span>
-        {(["latin1", "cp437"] as const).map((page) => (
+        <span>Tabla de la impresora (sin ESC t):</span>
+        {(["iso88591", "cp437"] as const).map((page) => (
           <label key={page}>
             <input
               type="radio"
@@ -140,7 +140,7 @@ function TerminalPanel({ host }: { host: SimulatedHost }) {
               checked={codePage === page}
               onChange={() => setCodePage(page)}
             />{" "}
-            {page === "latin1" ? "ISO-8859-1" : "Código 437"}
+            {page === "iso88591" ? "ISO-8859-1" : "Código 437"}
           </label>
         ))}
       </div>

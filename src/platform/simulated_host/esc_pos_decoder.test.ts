@@ -48,12 +48,12 @@ describe("decodeEscPos", () => {
 
   it("turns feeds, cuts and unknown commands into paper elements", () => {
     const paper = decodeEscPos(
-      bytes("fin", [0x1b, 0x64, 0x03, 0x1b, 0x74, 0x1d, 0x56, 0x00, 0x1d, 0x56, 0x42, 0x05], "cola"),
+      bytes("fin", [0x1b, 0x64, 0x03, 0x1b, 0x2d, 0x1d, 0x56, 0x00, 0x1d, 0x56, 0x42, 0x05], "cola"),
     );
     expect(paper).toEqual([
       expect.objectContaining({ kind: "line" }),
       { kind: "feed", lines: 3 },
-      { kind: "unknown", bytes: [0x1b, 0x74] },
+      { kind: "unknown", bytes: [0x1b, 0x2d] },
       { kind: "cut", partial: false },
       { kind: "cut", partial: true },
       expect.objectContaining({ kind: "line" }),
@@ -63,7 +63,7 @@ describe("decodeEscPos", () => {
       "",
       "",
       "",
-      "[1b 74]",
+      "[1b 2d]",
       "✂ ────────────────",
       "✂ - - - - - - - -",
       "cola",
@@ -85,10 +85,41 @@ describe("decodeEscPos", () => {
   });
 
   it.each([
-    ["latin1", "Piña año ÑANDÚ é", "Piña año ÑANDÚ é"],
+    ["iso88591", "Piña año ÑANDÚ é", "Piña año ÑANDÚ é"],
     ["cp437", "Piña año ÑANDÚ é", "Pi±a a±o ╤AND┌ Θ"],
   ] as const)("reads text bytes as %s", (codePage, text, shown) => {
     expect(paperRows(decodeEscPos(bytes(text, [0x0a]), codePage))).toEqual([shown]);
+  });
+
+  // "Ñandú" as each table writes it (from the code-page charts).
+  const NANDU_1252 = [0xd1, 0x61, 0x6e, 0x64, 0xfa];
+  const NANDU_850 = [0xa5, 0x61, 0x6e, 0x64, 0xa3];
+  const FS_DOT = [0x1c, 0x2e];
+
+  it.each([
+    ["ESC t 16 on a printer that starts in ISO-8859-1", "iso88591", [0x1b, 0x74, 16], NANDU_1252],
+    ["ESC t 16 on a printer that starts in code page 437", "cp437", [0x1b, 0x74, 16], NANDU_1252],
+    ["ESC t 2", "iso88591", [0x1b, 0x74, 2], NANDU_850],
+    ["ESC t 0", "iso88591", [0x1b, 0x74, 0], NANDU_850],
+    ["FS . then ESC t 2", "cp437", [...FS_DOT, 0x1b, 0x74, 2], NANDU_850],
+  ] as const)("shows Ñandú right after %s", (_case, startingTable, selection, text) => {
+    const paper = decodeEscPos(bytes([0x1b, 0x40], [...selection], [...text], [0x0a]), startingTable);
+    expect(paperRows(paper)).toEqual(["Ñandú"]);
+  });
+
+  it("goes back to the printer's own table on ESC @", () => {
+    const job = bytes([0x1b, 0x74, 2], NANDU_850, [0x0a, 0x1b, 0x40], NANDU_850, [0x0a]);
+    expect(paperRows(decodeEscPos(job, "iso88591"))).toEqual(["Ñandú", "¥and£"]);
+  });
+
+  it("prints Windows-1252's own signs and marks the bytes a table leaves empty", () => {
+    const job = bytes([0x1b, 0x74, 16, 0x80, 0x93, 0x85, 0x94, 0x81, 0x0a]);
+    expect(paperRows(decodeEscPos(job))).toEqual(["€“…”\ufffd"]);
+  });
+
+  it("keeps the table for an ESC t it does not know, and shows the command", () => {
+    const job = bytes([0x1b, 0x74, 2, 0x1b, 0x74, 7], NANDU_850, [0x0a]);
+    expect(paperRows(decodeEscPos(job))).toEqual(["[1b 74 07]", "Ñandú"]);
   });
 
   it("ignores control bytes other than LF", () => {

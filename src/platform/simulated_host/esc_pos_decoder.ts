@@ -1,4 +1,4 @@
-import { type CodePage, glyphOf } from "./code_pages";
+import { type CodePage, type GlyphTable, glyphTable, PRINTER_CODE_TABLES } from "../code_pages";
 
 /** Characters in one line of the 58 mm paper at normal width. */
 export const PAPER_COLUMNS = 32;
@@ -31,16 +31,22 @@ interface Style {
 }
 
 const ESC = 0x1b;
+const FS = 0x1c;
 const GS = 0x1d;
 const LF = 0x0a;
 
+/** What a byte that its table leaves empty shows on the virtual paper. */
+const NO_GLYPH = "\ufffd";
+
 /**
- * Reads back the ESC/POS subset the app emits (ESC @, ESC a, ESC E, ESC d, GS !, GS B,
- * GS V, LF) the way a 32-column printer lays it out: alignment counts from the start of a
- * line, and text longer than the line wraps.
+ * Reads back the ESC/POS subset the app emits (ESC @, ESC a, ESC E, ESC d, ESC t, FS .,
+ * GS !, GS B, GS V, LF) the way a 32-column printer lays it out: alignment counts from the
+ * start of a line, and text longer than the line wraps. Text bytes are read in the table the
+ * printer starts with (`startingTable`, and again after ESC @) until ESC t selects another.
  */
-export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): PaperElement[] {
+export function decodeEscPos(bytes: Uint8Array, startingTable: CodePage = "iso88591"): PaperElement[] {
   const paper: PaperElement[] = [];
+  let table: GlyphTable = glyphTable(startingTable);
   let style: Style = plainStyle();
   let align: Alignment = "left";
   let lineAlign: Alignment = "left";
@@ -80,6 +86,7 @@ export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): 
       style = plainStyle();
       align = "left";
       lineAlign = "left";
+      table = glyphTable(startingTable);
       i += 2;
     } else if (byte === ESC && next === 0x61 && arg !== undefined) {
       align = alignmentOf(arg);
@@ -88,6 +95,14 @@ export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): 
     } else if (byte === ESC && next === 0x45 && arg !== undefined) {
       style = { ...style, bold: (arg & 1) === 1 };
       i += 3;
+    } else if (byte === ESC && next === 0x74 && arg !== undefined) {
+      const selected = PRINTER_CODE_TABLES.get(arg);
+      if (selected) table = glyphTable(selected);
+      else paper.push({ kind: "unknown", bytes: [byte, next, arg] });
+      i += 3;
+    } else if (byte === FS && next === 0x2e) {
+      // Leaves double-byte mode; the virtual printer never enters it.
+      i += 2;
     } else if (byte === ESC && next === 0x64 && arg !== undefined) {
       flushIfPending();
       paper.push({ kind: "feed", lines: arg });
@@ -103,12 +118,12 @@ export function decodeEscPos(bytes: Uint8Array, codePage: CodePage = "latin1"): 
       // Function A: 0/48 full, 1/49 partial; function B: 65 full, 66 partial, then a feed amount.
       paper.push({ kind: "cut", partial: arg === 1 || arg === 49 || arg === 66 });
       i += arg === 65 || arg === 66 ? 4 : 3;
-    } else if (byte === ESC || byte === GS) {
+    } else if (byte === ESC || byte === FS || byte === GS) {
       const length = Math.min(2, bytes.length - i);
       paper.push({ kind: "unknown", bytes: Array.from(bytes.subarray(i, i + length)) });
       i += length;
     } else {
-      if (byte >= 0x20 && byte !== 0x7f) addGlyph(glyphOf(byte, codePage));
+      if (byte >= 0x20 && byte !== 0x7f) addGlyph(table[byte] ?? NO_GLYPH);
       i += 1;
     }
   }
