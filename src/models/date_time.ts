@@ -25,8 +25,9 @@ function offsetMinutes(zone: string): number | null {
 }
 
 /**
- * A date and time that keeps its own wall-clock fields, because screens and receipts
- * print what the server wrote without converting it to the terminal's zone.
+ * A date and time as fields: local wall-clock fields, or UTC fields (`isUtc`) for a server
+ * time that carried a zone. Screens and receipts show `toLocal()`, so a time sent as UTC
+ * reads as the terminal's clock read then, and one sent without a zone reads as written.
  */
 export class DateTime {
   private constructor(
@@ -116,6 +117,18 @@ export class DateTime {
       date.setHours(this.hour, this.minute, this.second, this.millisecond);
     }
     return date;
+  }
+
+  /** The terminal's wall clock at this instant: a UTC time converted, a local one as it is. */
+  toLocal(): DateTime {
+    return this.isUtc ? DateTime.fromDate(this.toDate()) : this;
+  }
+
+  /** Both fall on the same calendar day of the terminal's zone, as "today" in the sales list. */
+  isSameLocalDay(other: DateTime): boolean {
+    const mine = this.toLocal();
+    const theirs = other.toLocal();
+    return mine.year === theirs.year && mine.month === theirs.month && mine.day === theirs.day;
   }
 
   /** "2026-12-19 18:05:07.250", with "Z" at the end for a UTC time. */

@@ -1,14 +1,16 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
-import type { Sale, SaleItem } from "../models/sale";
+import { Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
+import { decodeJson } from "../platform/json";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import {
   saleRecord as sale,
   saleItemRecord,
   voucherSettingsRecord as settings,
 } from "../test_support/records";
+import { inTimeZone } from "../test_support/time_zone";
 import { EscPos } from "./esc_pos";
 import {
   PRINTER_CHARACTER_SETS,
@@ -288,6 +290,27 @@ describe("receipt variations", () => {
   });
 });
 
+describe("the receipt's time on a terminal in Santiago", () => {
+  inTimeZone("America/Santiago");
+
+  it.each([
+    ["Z, late evening", "2025-03-05T00:30:00Z", "04/03/2025 21:30"],
+    ["+00:00", "2025-03-05T00:30:00+00:00", "04/03/2025 21:30"],
+    ["-03:00", "2025-03-04T21:30:00-03:00", "04/03/2025 21:30"],
+    ["no zone, as written", "2025-03-05T00:30:00", "05/03/2025 00:30"],
+    ["Z, a minute before local midnight", "2025-03-05T02:59:00Z", "04/03/2025 23:59"],
+    ["Z, at local midnight", "2025-03-05T03:00:00Z", "05/03/2025 00:00"],
+    ["Z, the hour before the clocks go back", "2025-04-06T02:30:00Z", "05/04/2025 23:30"],
+    ["Z, the same hour again after", "2025-04-06T03:30:00Z", "05/04/2025 23:30"],
+    ["Z, just before the clocks go forward", "2025-09-07T03:59:00Z", "06/09/2025 23:59"],
+    ["Z, just after", "2025-09-07T04:00:00Z", "07/09/2025 01:00"],
+  ])("prints a time sent with %s in local time", (_case, createdAt, printed) => {
+    const read = Sale.fromJson(decodeJson(JSON.stringify({ created_at: createdAt })));
+    const rows = paperRows(decodeEscPos(V._buildFormattedVoucher("Ana", 19, read, titleOnly)));
+    expect(rows).toContain(`Fecha: ${printed}`);
+  });
+});
+
 describe("character sets", () => {
   const defaultReceipt = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings);
 
@@ -546,7 +569,11 @@ describe("layout routines", () => {
     ["midnight", DateTime.local(2025, 1, 1, 0, 0), "01/01/2025 00:00"],
     ["a short year", DateTime.local(999, 12, 31, 23, 59), "31/12/0999 23:59"],
     ["a text without zone, as written", DateTime.tryParse("2025-03-05T09:07:00"), "05/03/2025 09:07"],
-    ["a text with an offset, in UTC", DateTime.tryParse("2025-03-05T21:30:00-03:00"), "06/03/2025 00:30"],
+    [
+      "a text with an offset, on a terminal in UTC",
+      DateTime.tryParse("2025-03-05T21:30:00-03:00"),
+      "06/03/2025 00:30",
+    ],
   ])("_formatDate of %s", (_case, date, expected) => {
     expect(date).not.toBeNull();
     expect(V._formatDate(date as DateTime)).toBe(expected);

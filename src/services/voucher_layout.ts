@@ -133,10 +133,11 @@ export class VoucherLayout {
     return whole < 0 ? `-${grouped}` : grouped;
   }
 
-  /** The date-time's own wall-clock fields, with no time-zone conversion. */
+  /** In the terminal's time: a time the server sent with a zone is converted, one without is not. */
   static _formatDate(date: DateTime): string {
-    const year = String(date.year).padStart(4, "0");
-    return `${twoDigits(date.day)}/${twoDigits(date.month)}/${year} ${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
+    const local = date.toLocal();
+    const year = String(local.year).padStart(4, "0");
+    return `${twoDigits(local.day)}/${twoDigits(local.month)}/${year} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
   }
 
   static _voucherNumber(sale: Sale, settings: VoucherSettings): string {
