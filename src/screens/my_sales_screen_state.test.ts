@@ -20,6 +20,7 @@ import {
   startScriptedServer,
 } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
+import { inTimeZone } from "../test_support/time_zone";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import {
@@ -251,7 +252,7 @@ describe("a row of the list", () => {
       { time: "08:15", date: "30 sept" },
     ],
     ["of December", { created_at: "2025-12-24T20:00:00" }, { time: "20:00", date: "24 dic" }],
-    // A zone designator gives a UTC time, compared and shown as it is, without conversion.
+    // On a terminal whose zone is UTC, a time written in UTC reads the same once converted.
     ["written in UTC", { created_at: "2026-03-10T03:04:00Z" }, { time: "03:04", date: null }],
     ["of last year on today's day and month", { created_at: "2025-03-10T10:00:00" }, { date: "10 mar" }],
     ["with status ANULADA", { status: "ANULADA" }, { cancelled: true }],
@@ -274,6 +275,47 @@ describe("a row of the list", () => {
   ])("%s", (_name, fields, expected) => {
     const { state } = screen();
     expect(state._buildSaleItem(saleOf(fields), true, true)).toMatchObject(expected);
+  });
+
+  describe("on a terminal in Santiago", () => {
+    inTimeZone("America/Santiago");
+
+    // "Now" as local fields: the terminal's zone is only set once the tests run.
+    it.each<
+      [string, string, [number, number, number, number, number], { time: string; date: string | null }]
+    >([
+      // 22:00 on 4 March, summer time (UTC-3).
+      ["Z, 21:30 local", "2025-03-05T00:30:00Z", [2025, 2, 4, 22, 0], { time: "21:30", date: null }],
+      ["+00:00", "2025-03-05T00:30:00+00:00", [2025, 2, 4, 22, 0], { time: "21:30", date: null }],
+      ["-03:00", "2025-03-04T21:30:00-03:00", [2025, 2, 4, 22, 0], { time: "21:30", date: null }],
+      ["no zone, as written", "2025-03-05T00:30:00", [2025, 2, 4, 22, 0], { time: "00:30", date: "05 mar" }],
+      // Just after midnight: yesterday's late sale sent in UTC falls on today's UTC date.
+      [
+        "Z, yesterday 23:50 local",
+        "2025-03-05T02:50:00Z",
+        [2025, 2, 5, 0, 5],
+        { time: "23:50", date: "04 mar" },
+      ],
+      ["Z, today 00:01 local", "2025-03-05T03:01:00Z", [2025, 2, 5, 0, 5], { time: "00:01", date: null }],
+      // The day the clocks go back (5 April 2025, 25 hours): 23:30 comes twice, both today.
+      ["Z, the first 23:30", "2025-04-06T02:30:00Z", [2025, 3, 5, 23, 45], { time: "23:30", date: null }],
+      ["Z, the second 23:30", "2025-04-06T03:30:00Z", [2025, 3, 5, 23, 45], { time: "23:30", date: null }],
+      // The day the clocks go forward (7 September 2025): 00:00 to 00:59 does not exist.
+      ["Z, 01:00 after the jump", "2025-09-07T04:00:00Z", [2025, 8, 7, 1, 30], { time: "01:00", date: null }],
+      [
+        "Z, 23:59 before the jump",
+        "2025-09-07T03:59:00Z",
+        [2025, 8, 7, 1, 30],
+        { time: "23:59", date: "06 sept" },
+      ],
+    ])(
+      "lists a time sent with %s in local time",
+      (_name, createdAt, [year, month, day, hour, minute], expected) => {
+        clock.set(new Date(year, month, day, hour, minute));
+        const { state } = screen();
+        expect(state._buildSaleItem(saleOf({ created_at: createdAt }), true, true)).toMatchObject(expected);
+      },
+    );
   });
 
   it("rounds the first row's top and the last row's bottom, with a divider after every row but the last", async () => {

@@ -198,11 +198,6 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-function isToday(date: DateTime): boolean {
-  const now = DateTime.now();
-  return date.year === now.year && date.month === now.month && date.day === now.day;
-}
-
 /** Anulada or cancelada, in any case. */
 export function isCancelled(sale: Sale): boolean {
   return CANCELLED_STATUSES.has(sale.status.toLowerCase());
@@ -358,12 +353,15 @@ export class _MySalesScreenState extends ChangeNotifier {
   }
 
   _buildSaleItem(sale: Sale, isFirst: boolean, isLast: boolean): SaleRow {
-    const at = sale.createdAt;
+    // In the terminal's time: a time sent with a zone is converted, one without is not.
+    const at = sale.createdAt.toLocal();
     const count = sale.items.length;
     return {
       sale,
       time: `${twoDigits(at.hour)}:${twoDigits(at.minute)}`,
-      date: isToday(at) ? null : `${twoDigits(at.day)} ${SPANISH_SHORT_MONTHS[at.month - 1]}`,
+      date: at.isSameLocalDay(DateTime.now())
+        ? null
+        : `${twoDigits(at.day)} ${SPANISH_SHORT_MONTHS[at.month - 1]}`,
       saleNumber: sale.saleNumber,
       itemsText: `${count}${count === 1 ? " producto" : " productos"}`,
       total: this._formatCurrency(sale.total),
