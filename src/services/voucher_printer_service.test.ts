@@ -5,6 +5,7 @@ import type { QuorvelaHost } from "../platform/host_bridge";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
 import { saleItemRecord, saleRecord } from "../test_support/records";
+import { buildAccentTestPrint } from "./accent_test_print";
 import { printerCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
 import { resetStoresForTesting, StorageService } from "./storage_service";
@@ -263,6 +264,31 @@ describe("printVoucher", () => {
     const broken = saleRecord({ ...sale, total: Number.NaN });
     await expect(VoucherPrinterService.printVoucher({ ...args, sale: broken })).rejects.toThrow(RangeError);
     expect(bridge.calls).toEqual([]);
+  });
+});
+
+describe("printAccentTest", () => {
+  it("sends the accent test bytes the way a receipt goes, whatever character set is stored", async () => {
+    await StorageService.savePrinterMethod("bluetooth");
+    await StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210");
+    await StorageService.savePrinterCharacterSet("ascii");
+    bridge.answers.connectBluetoothPrinter = () => Promise.resolve({ success: true });
+
+    await VoucherPrinterService.printAccentTest();
+
+    expect(bridge.calls.map((call) => call.method)).toEqual(["connectBluetoothPrinter", "printVoucherBytes"]);
+    expect(bridge.calls[1]?.args).toEqual({
+      bytes: buildAccentTestPrint(),
+      method: "bluetooth",
+      bluetoothAddress: "66:22:3A:10:5B:01",
+    });
+  });
+
+  it("tells a host error as a receipt print does", async () => {
+    bridge.answers.printVoucherBytes = () => Promise.reject({ code: "PRINT_BUSY", message: null });
+    await expect(VoucherPrinterService.printAccentTest()).rejects.toEqual(
+      new PrinterException("Ya hay una impresión en curso. Espera a que termine."),
+    );
   });
 });
 

@@ -3,7 +3,9 @@ import type { VoucherSettings } from "../models/voucher_settings";
 import { debugPrint } from "../platform/debug_log";
 import { PlatformException } from "../platform/host_channel";
 import { PrinterErrorCode, PrintMethodId } from "../platform/host_protocol";
+import { buildAccentTestPrint } from "./accent_test_print";
 import { PrinterChannel } from "./printer_channel";
+import type { PrinterCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
 import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
@@ -44,19 +46,26 @@ export class VoucherPrinterService extends VoucherLayout {
    * error or a print that got no answer in time; anything else passes unchanged.
    */
   static async printVoucher({ cashierName, ivaRate, sale, settings }: PrintVoucherArgs): Promise<void> {
+    await VoucherPrinterService._printByStoredMethod((characterSet) =>
+      VoucherPrinterService._buildFormattedVoucher(cashierName, ivaRate, sale, settings, characterSet),
+    );
+  }
+
+  /** "Probar acentos", sent the way receipts are, so it shows what the receipts' printer does. */
+  static async printAccentTest(): Promise<void> {
+    await VoucherPrinterService._printByStoredMethod(() => buildAccentTestPrint());
+  }
+
+  private static async _printByStoredMethod(
+    build: (characterSet: PrinterCharacterSet) => Uint8Array,
+  ): Promise<void> {
     VoucherPrinterService._logsEnabled = await StorageService.getPrinterLogsEnabled();
     const method = await StorageService.getPrinterMethod();
     const address = (await StorageService.getPrinterBluetooth()).address;
     const characterSet = await StorageService.getPrinterCharacterSet();
     VoucherPrinterService._log(`Starting print with method: ${method}`);
 
-    const bytes = VoucherPrinterService._buildFormattedVoucher(
-      cashierName,
-      ivaRate,
-      sale,
-      settings,
-      characterSet,
-    );
+    const bytes = build(characterSet);
     VoucherPrinterService._log(`Voucher bytes length: ${bytes.length}`);
 
     try {
