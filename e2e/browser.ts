@@ -57,3 +57,13 @@ export async function screenshot(page: Page, viewport: Viewport, name: string): 
   await mkdir(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** One named step of a journey: its failure says which step broke. */
+export async function step(name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    if (error instanceof Error) error.message = `${name}: ${error.message}`;
+    throw error;
+  }
+}

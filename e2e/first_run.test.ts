@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { unusedLocalPort } from "../src/test_support/free_port";
-import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
+import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 const SHOWN = 10_000;
@@ -105,7 +105,8 @@ describe("the start-up screen", () => {
 });
 
 describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
-  let context: BrowserContext;
+  // Each journey starts from a terminal of its own (fresh stores), brought to its starting
+  // screen through the app itself, so one broken journey leaves the others to report.
   let page: Page;
   const shot = (name: string) => screenshot(page, viewport, name);
   const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -122,158 +123,197 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
     await page.getByRole("img", { name: "Quorvela" }).waitFor();
   }
 
-  beforeAll(async () => {
-    context = await newTerminal(browser, viewport);
-    page = await context.newPage();
-  });
+  /** Runs a journey on a new terminal, with the page open at the app's address. */
+  async function onNewTerminal(journey: () => Promise<void>): Promise<void> {
+    const context = await newTerminal(browser, viewport);
+    try {
+      page = await context.newPage();
+      await journey();
+    } finally {
+      await context.close();
+    }
+  }
 
-  afterAll(() => context?.close());
-
-  it("paints the start-up screen at once and then shows the configuration", async () => {
-    await page.goto(server.baseUrl, { waitUntil: "commit" });
-    await page.getByText("Punto de Venta").first().waitFor();
-    await shot("01-start-up");
+  async function configured() {
+    await page.goto(server.baseUrl);
     await visible(page, "Configuración del Servidor");
-    expect(await button("HTTPS").getAttribute("aria-pressed")).toBe("true");
-    expect(await field("Puerto (opcional)").inputValue()).toBe("443");
-    await expectThumbSizedButtons(page);
-    await expectHintFits(page, "URL del servidor");
-    await shot("02-configuration");
-  });
-
-  it("checks the address before testing", async () => {
-    await button("Probar").click();
-    await visible(page, "Ingresa la URL del servidor");
-  });
-
-  it("tests the connection over HTTP and shows the server's message", async () => {
-    await pointAt(server.port);
-    await button("Probar").click();
-    await visible(page, `✓ Conexión exitosa: ${pingMessage}`);
-    await shot("03-configuration-test-passed");
-  });
-
-  it("shows the connection message for a port where nothing listens", async () => {
-    await field("Puerto (opcional)").fill(String(await unusedLocalPort()));
-    await button("Probar").click();
-    await visible(page, CONNECTION_FAILED);
-    expect(await page.getByText("✓ Conexión exitosa", { exact: false }).count()).toBe(0);
-    await shot("04-configuration-test-failed");
-  });
-
-  it("saves a working address and leads to sign-in", async () => {
     await pointAt(server.port);
     await button("Guardar y Continuar").click();
     await field("Correo electrónico").waitFor({ timeout: SHOWN });
-    await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor();
-    await expectThumbSizedButtons(page);
-    await shot("05-sign-in");
-  });
+  }
 
-  it("checks the fields only when the button is pressed", async () => {
-    await field("Correo electrónico").fill("cajero");
-    expect(await page.getByText("Correo electrónico inválido").count()).toBe(0);
-    await field("Correo electrónico").fill("");
-    await button("Iniciar Sesión").click();
-    await visible(page, "Ingresa tu correo electrónico");
-    await visible(page, "Ingresa tu contraseña");
-    await field("Correo electrónico").fill("cajero");
-    await button("Iniciar Sesión").click();
-    await visible(page, "Correo electrónico inválido");
-    // Blanks alone are not an empty field: the check sees the text exactly as typed.
-    await field("Correo electrónico").fill("   ");
-    await button("Iniciar Sesión").click();
-    await visible(page, "Correo electrónico inválido");
-    await shot("06-sign-in-checks");
-  });
-
-  it("shows the server's refusal and keeps what was typed", async () => {
+  async function signedIn() {
+    await configured();
     await field("Correo electrónico").fill(server.cashier.email);
-    await field("Contraseña").fill("no-es-la-clave");
-    await button("Iniciar Sesión").click();
-    await page.getByRole("alert").filter({ hasText: refusalMessage }).waitFor({ timeout: SHOWN });
-    expect(await field("Correo electrónico").inputValue()).toBe(server.cashier.email);
-    expect(await field("Contraseña").inputValue()).toBe("no-es-la-clave");
-    await button("Mostrar contraseña").click();
-    expect(await field("Contraseña").getAttribute("type")).toBe("text");
-    await shot("07-sign-in-refused");
-  });
-
-  it("signs in with the e-mail's surrounding blanks removed and shows the selling screen", async () => {
-    await field("Correo electrónico").fill(`  ${server.cashier.email} `);
     await field("Contraseña").fill(server.cashier.password);
     await button("Iniciar Sesión").click();
     await signedInScreen();
-    const header = page.getByRole("img", { name: "Quorvela" });
-    // Drawn 26 px high, from the file with twice the pixels on this 2× screen.
-    const drawn = await header.evaluate((img: HTMLImageElement) => ({
-      height: img.height,
-      src: img.currentSrc,
+  }
+
+  it("first run: the start-up screen, then the configuration checks, tests and saves the address", () =>
+    onNewTerminal(async () => {
+      await step("paints the start-up screen at once and then shows the configuration", async () => {
+        await page.goto(server.baseUrl, { waitUntil: "commit" });
+        await page.getByText("Punto de Venta").first().waitFor();
+        await shot("01-start-up");
+        await visible(page, "Configuración del Servidor");
+        expect(await button("HTTPS").getAttribute("aria-pressed")).toBe("true");
+        expect(await field("Puerto (opcional)").inputValue()).toBe("443");
+        await expectThumbSizedButtons(page);
+        await expectHintFits(page, "URL del servidor");
+        await shot("02-configuration");
+      });
+
+      await step("checks the address before testing", async () => {
+        await button("Probar").click();
+        await visible(page, "Ingresa la URL del servidor");
+      });
+
+      await step("tests the connection over HTTP and shows the server's message", async () => {
+        await pointAt(server.port);
+        await button("Probar").click();
+        await visible(page, `✓ Conexión exitosa: ${pingMessage}`);
+        await shot("03-configuration-test-passed");
+      });
+
+      await step("shows the connection message for a port where nothing listens", async () => {
+        await field("Puerto (opcional)").fill(String(await unusedLocalPort()));
+        await button("Probar").click();
+        await visible(page, CONNECTION_FAILED);
+        expect(await page.getByText("✓ Conexión exitosa", { exact: false }).count()).toBe(0);
+        await shot("04-configuration-test-failed");
+      });
+
+      await step("saves a working address and leads to sign-in", async () => {
+        await pointAt(server.port);
+        await button("Guardar y Continuar").click();
+        await field("Correo electrónico").waitFor({ timeout: SHOWN });
+        await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor();
+        await expectThumbSizedButtons(page);
+        await shot("05-sign-in");
+      });
     }));
-    expect(drawn.height).toBe(26);
-    expect(drawn.src).toMatch(/\/assets\/images\/quorvela_header@2x\.png$/);
-    await shot("08-selling");
-  });
 
-  it("comes back to the selling screen after a reload, with the stored session", async () => {
-    await page.reload({ waitUntil: "commit" });
-    await signedInScreen();
-    expect(await field("Correo electrónico").count()).toBe(0);
-  });
+  it("signing in: field checks on the press, the server's refusal, the selling screen, and again after a reload", () =>
+    onNewTerminal(async () => {
+      await configured();
 
-  it("asks before signing out; back, a tap outside and Cancelar keep the session", async () => {
-    const openSignOut = async () => {
-      await button("Menú de usuario").click();
-      await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
-      await page.getByRole("dialog").waitFor();
-    };
-    await button("Menú de usuario").click();
-    await page.getByRole("menuitem", { name: "Cerrar Sesión" }).waitFor();
-    await shot("09-user-menu");
-    await page.keyboard.press("Escape");
-    await page.getByRole("menu").waitFor({ state: "detached" });
+      await step("checks the fields only when the button is pressed", async () => {
+        await field("Correo electrónico").fill("cajero");
+        expect(await page.getByText("Correo electrónico inválido").count()).toBe(0);
+        await field("Correo electrónico").fill("");
+        await button("Iniciar Sesión").click();
+        await visible(page, "Ingresa tu correo electrónico");
+        await visible(page, "Ingresa tu contraseña");
+        await field("Correo electrónico").fill("cajero");
+        await button("Iniciar Sesión").click();
+        await visible(page, "Correo electrónico inválido");
+        // Blanks alone are not an empty field: the check sees the text exactly as typed.
+        await field("Correo electrónico").fill("   ");
+        await button("Iniciar Sesión").click();
+        await visible(page, "Correo electrónico inválido");
+        await shot("06-sign-in-checks");
+      });
 
-    // Back closes an open menu first and leaves the cashier on the selling screen.
-    await button("Menú de usuario").click();
-    await page.getByRole("menu").waitFor();
-    await page.goBack();
-    await page.getByRole("menu").waitFor({ state: "detached" });
-    await signedInScreen();
+      await step("shows the server's refusal and keeps what was typed", async () => {
+        await field("Correo electrónico").fill(server.cashier.email);
+        await field("Contraseña").fill("no-es-la-clave");
+        await button("Iniciar Sesión").click();
+        await page.getByRole("alert").filter({ hasText: refusalMessage }).waitFor({ timeout: SHOWN });
+        expect(await field("Correo electrónico").inputValue()).toBe(server.cashier.email);
+        expect(await field("Contraseña").inputValue()).toBe("no-es-la-clave");
+        await button("Mostrar contraseña").click();
+        expect(await field("Contraseña").getAttribute("type")).toBe("text");
+        await shot("07-sign-in-refused");
+      });
 
-    await openSignOut();
-    await visible(page, "¿Estás seguro de que deseas cerrar sesión?");
-    await shot("10-sign-out-dialog");
-    await page.goBack();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await signedInScreen();
+      await step(
+        "signs in with the e-mail's surrounding blanks removed and shows the selling screen",
+        async () => {
+          await field("Correo electrónico").fill(`  ${server.cashier.email} `);
+          await field("Contraseña").fill(server.cashier.password);
+          await button("Iniciar Sesión").click();
+          await signedInScreen();
+          const header = page.getByRole("img", { name: "Quorvela" });
+          // Drawn 26 px high, from the file with twice the pixels on this 2× screen.
+          const drawn = await header.evaluate((img: HTMLImageElement) => ({
+            height: img.height,
+            src: img.currentSrc,
+          }));
+          expect(drawn.height).toBe(26);
+          expect(drawn.src).toMatch(/\/assets\/images\/quorvela_header@2x\.png$/);
+          await shot("08-selling");
+        },
+      );
 
-    await openSignOut();
-    await page.mouse.click(viewport.width - 4, viewport.height / 2);
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await signedInScreen();
+      await step("comes back to the selling screen after a reload, with the stored session", async () => {
+        await page.reload({ waitUntil: "commit" });
+        await signedInScreen();
+        expect(await field("Correo electrónico").count()).toBe(0);
+      });
+    }));
 
-    await openSignOut();
-    await page.getByRole("dialog").getByRole("button", { name: "Cancelar" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await signedInScreen();
-  });
+  it("signing out: asked first, kept by back, a tap outside and Cancelar; then the configuration and back", () =>
+    onNewTerminal(async () => {
+      await signedIn();
 
-  it("signs out to the sign-in screen", async () => {
-    await button("Menú de usuario").click();
-    await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Cerrar Sesión" }).click();
-    await field("Correo electrónico").waitFor({ timeout: SHOWN });
-    expect(await field("Correo electrónico").inputValue()).toBe("");
-  });
+      await step("asks before signing out; back, a tap outside and Cancelar keep the session", async () => {
+        const openSignOut = async () => {
+          await button("Menú de usuario").click();
+          await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
+          await page.getByRole("dialog").waitFor();
+        };
+        await button("Menú de usuario").click();
+        await page.getByRole("menuitem", { name: "Cerrar Sesión" }).waitFor();
+        await shot("09-user-menu");
+        await page.keyboard.press("Escape");
+        await page.getByRole("menu").waitFor({ state: "detached" });
 
-  it("goes to the configuration with the stored address through Cambiar servidor, and back", async () => {
-    await button("Cambiar servidor").click();
-    await visible(page, "Configuración del Servidor");
-    await page.waitForFunction(() => document.querySelector("input")?.value === "127.0.0.1");
-    expect(await button("HTTP").getAttribute("aria-pressed")).toBe("true");
-    expect(await field("Puerto (opcional)").inputValue()).toBe(String(server.port));
-    await shot("11-configuration-stored");
-    await button("Guardar y Continuar").click();
-    await field("Correo electrónico").waitFor({ timeout: SHOWN });
-  });
+        // Back closes an open menu first and leaves the cashier on the selling screen.
+        await button("Menú de usuario").click();
+        await page.getByRole("menu").waitFor();
+        await page.goBack();
+        await page.getByRole("menu").waitFor({ state: "detached" });
+        await signedInScreen();
+
+        await openSignOut();
+        await visible(page, "¿Estás seguro de que deseas cerrar sesión?");
+        await shot("10-sign-out-dialog");
+        await page.goBack();
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        await signedInScreen();
+
+        await openSignOut();
+        await page.mouse.click(viewport.width - 4, viewport.height / 2);
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        await signedInScreen();
+
+        await openSignOut();
+        await page.getByRole("dialog").getByRole("button", { name: "Cancelar" }).click();
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        await signedInScreen();
+      });
+
+      await step("signs out to the sign-in screen", async () => {
+        await button("Menú de usuario").click();
+        await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
+        await page.getByRole("dialog").getByRole("button", { name: "Cerrar Sesión" }).click();
+        await field("Correo electrónico").waitFor({ timeout: SHOWN });
+        expect(await field("Correo electrónico").inputValue()).toBe("");
+      });
+
+      await step(
+        "goes to the configuration with the stored address through Cambiar servidor, and back",
+        async () => {
+          await button("Cambiar servidor").click();
+          await visible(page, "Configuración del Servidor");
+          await page.waitForFunction(() => document.querySelector("input")?.value === "127.0.0.1");
+          expect(await button("HTTP").getAttribute("aria-pressed")).toBe("true");
+          expect(await field("Puerto (opcional)").inputValue()).toBe(String(server.port));
+          await shot("11-configuration-stored");
+          await button("Guardar y Continuar").click();
+          await field("Correo electrónico").waitFor({ timeout: SHOWN });
+        },
+      );
+    }));
 });

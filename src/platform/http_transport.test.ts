@@ -11,6 +11,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../test_support/scripted_server";
+import { until } from "../test_support/until";
 import { HttpFailure, type HttpFailureKind, HttpTransport } from "./http_transport";
 import { encodeJson, jsonTextForm } from "./json";
 
@@ -106,7 +107,8 @@ describe("failure kinds", () => {
     server.respond(() => ({ stall: true }));
     const controller = new AbortController();
     const pending = failureOf(new HttpTransport().get(server.baseUrl, { signal: controller.signal }));
-    setTimeout(() => controller.abort(), 50);
+    await until(() => server.requests.length === 1);
+    controller.abort();
     expect((await pending).kind).toBe("cancel");
   });
 

@@ -4,6 +4,7 @@ import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
+  ok,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
@@ -71,7 +72,7 @@ describe("start-up check", () => {
 
   it("reads the cashier when the server knows the token", async () => {
     await terminalFor(server.baseUrl, "token-1");
-    server.respond(() => ({ json: { success: true, data: ANA } }));
+    server.respond(() => ok(ANA));
     const auth = await settledProvider();
     expect([auth.status, auth.user?.name]).toEqual([AuthStatus.authenticated, "Ana Pérez"]);
     expect(server.requests[0]?.headers.authorization).toBe("Bearer token-1");
@@ -79,7 +80,7 @@ describe("start-up check", () => {
 
   it.each<[string, ScriptedReply]>([
     ["an unsuccessful reply", { json: { success: false, message: "No" } }],
-    ["an unreadable user", { json: { success: true, data: { id: "7" } } }],
+    ["an unreadable user", ok({ id: "7" })],
     ["a 401", { status: 401, json: { success: false, message: "Unauthenticated." } }],
   ])("trusts the stored token after %s", async (_, reply) => {
     await terminalFor(server.baseUrl, "token-1");
@@ -133,7 +134,7 @@ describe("login", () => {
   beforeEach(() => terminalFor(server.baseUrl));
 
   it("stores the token, reads the cashier and notifies twice", async () => {
-    server.respond(() => ({ json: { success: true, data: { token: "token-9", user: ANA } } }));
+    server.respond(() => ok({ token: "token-9", user: ANA }));
     const auth = await settledProvider();
     const seen = watch(auth);
     await expect(auth.login("ana@example.cl", " clave ")).resolves.toBe(true);
@@ -166,7 +167,7 @@ describe("login", () => {
       { status: 401, json: { success: false, message: "Credenciales incorrectas" } },
       "Credenciales incorrectas",
     ],
-    ["success without a token", { json: { success: true, data: { user: ANA } } }, "falta el token"],
+    ["success without a token", ok({ user: ANA }), "falta el token"],
   ])("fails on %s", async (_, reply, message) => {
     server.respond(() => reply);
     const auth = await settledProvider();
@@ -197,10 +198,7 @@ describe("login", () => {
     expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
     expect(await StorageService.getToken()).toBeNull();
 
-    server.respondInOrder(
-      { json: { success: true, data: { token: "token-10", user: ANA } } },
-      unreadableCashier("token-11"),
-    );
+    server.respondInOrder(ok({ token: "token-10", user: ANA }), unreadableCashier("token-11"));
     await auth.login("ana@example.cl", "clave");
     await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
     expect([auth.status, auth.user?.id, await StorageService.getToken()]).toEqual([
@@ -211,10 +209,7 @@ describe("login", () => {
   });
 
   it("clears the last error when a new attempt starts and keeps the previous session on failure", async () => {
-    server.respondInOrder(
-      { json: { success: true, data: { token: "token-9", user: ANA } } },
-      { json: { success: false } },
-    );
+    server.respondInOrder(ok({ token: "token-9", user: ANA }), { json: { success: false } });
     const auth = await settledProvider();
     await auth.login("ana@example.cl", "clave");
     await auth.login("ana@example.cl", "otra");
@@ -224,7 +219,7 @@ describe("login", () => {
       "Error al iniciar sesión",
     ]);
     const seen = watch(auth);
-    server.respond(() => ({ json: { success: true, data: { token: "token-10", user: ANA } } }));
+    server.respond(() => ok({ token: "token-10", user: ANA }));
     await auth.login("ana@example.cl", "clave");
     expect(seen()[0]).toEqual(["AuthStatus.authenticated", true, null]);
   });
@@ -233,10 +228,7 @@ describe("login", () => {
 describe("logout", () => {
   it("ends the session and keeps the last error even when the server is absent", async () => {
     await terminalFor(server.baseUrl);
-    server.respondInOrder(
-      { json: { success: true, data: { token: "token-9", user: ANA } } },
-      { json: { success: false } },
-    );
+    server.respondInOrder(ok({ token: "token-9", user: ANA }), { json: { success: false } });
     const auth = await settledProvider();
     await auth.login("ana@example.cl", "clave");
     await auth.login("ana@example.cl", "mala");
@@ -275,20 +267,24 @@ describe("a start-up check that answers after the cashier acted", () => {
     server.respond(async (request) => {
       if (request.path.endsWith("/auth/me")) {
         await held;
-        return { json: { success: true, data: EARLIER_CASHIER } };
+        return ok(EARLIER_CASHIER);
       }
       if (request.path.endsWith("/auth/login")) {
-        return { json: { success: true, data: { token: "token-2", user: ANA } } };
+        return ok({ token: "token-2", user: ANA });
       }
       return { json: { success: true } };
     });
     const getMe = vi.spyOn(ApiService, "getMe");
+    const check = vi.spyOn(
+      AuthProvider.prototype as unknown as { _checkAuthStatus(): Promise<void> },
+      "_checkAuthStatus",
+    );
     return async () => {
       await vi.waitFor(() => expect(getMe).toHaveBeenCalled());
       release();
-      await getMe.mock.results[0]?.value;
+      await check.mock.results[0]?.value;
       getMe.mockRestore();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      check.mockRestore();
     };
   }
 

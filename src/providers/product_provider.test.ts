@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../models/category";
 import { decodeJson } from "../platform/json";
+import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
+  ok,
   type RecordedRequest,
+  type Responder,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
@@ -24,7 +27,6 @@ beforeEach(async () => {
   await terminalFor(server.baseUrl, "token-1");
 });
 
-const ok = (data: unknown, delayMs = 0): ScriptedReply => ({ json: { success: true, data }, delayMs });
 const products = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name, price: 1000 }));
 const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
 const drinks = Category.fromJson(decodeJson('{"id":3,"name":"Bebidas"}'));
@@ -33,7 +35,7 @@ const drinks = Category.fromJson(decodeJson('{"id":3,"name":"Bebidas"}'));
 function serveCatalogue(
   categories: ScriptedReply,
   topSellers: ScriptedReply,
-  search: (request: RecordedRequest) => ScriptedReply = () => ok([]),
+  search: Responder = () => ok([]),
 ): void {
   server.respond((request) => {
     if (request.path.endsWith("/categories")) return categories;
@@ -202,20 +204,21 @@ describe("searchProducts", () => {
 });
 
 describe("searches that overlap", () => {
-  /** "a" answers late, "ab" at once. */
-  function serveSlowFirstSearch(): void {
-    serveCatalogue(ok([]), ok([]), (request) =>
-      searchOf(request) === "a" ? ok(products("Agua", "Arroz"), 200) : ok(products("Abarrotes")),
-    );
+  /** The search for `held` answers only when the test releases it; every other one at once. */
+  function holdSearch(held: string, others: ScriptedReply): (answer: ScriptedReply) => void {
+    const reply = deferred<ScriptedReply>();
+    serveCatalogue(ok([]), ok([]), (request) => (searchOf(request) === held ? reply.promise : others));
+    return (answer) => reply.resolve(answer);
   }
 
   it("never lets an older reply replace the newer one", async () => {
-    serveSlowFirstSearch();
+    const release = holdSearch("a", ok(products("Abarrotes")));
     const provider = new ProductProvider();
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await newer;
     expect([names(provider.products), provider.isLoading]).toEqual([["Abarrotes"], false]);
+    release(ok(products("Agua", "Arroz")));
     await older;
     expect([names(provider.products), provider.searchQuery, provider.isLoading]).toEqual([
       ["Abarrotes"],
@@ -225,14 +228,13 @@ describe("searches that overlap", () => {
   });
 
   it("stays loading until the newest search has its reply", async () => {
-    serveCatalogue(ok([]), ok([]), (request) =>
-      searchOf(request) === "ab" ? ok(products("Abarrotes"), 200) : ok(products("Agua")),
-    );
+    const release = holdSearch("ab", ok(products("Agua")));
     const provider = new ProductProvider();
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await older;
     expect([provider.isLoading, provider.products]).toEqual([true, []]);
+    release(ok(products("Abarrotes")));
     await newer;
     expect([provider.isLoading, names(provider.products)]).toEqual([false, ["Abarrotes"]]);
   });
@@ -241,12 +243,13 @@ describe("searches that overlap", () => {
     ["clearSearch", (provider) => provider.clearSearch()],
     ["the search text was erased", (provider) => void provider.searchProducts("")],
   ])("drops a reply that arrives after %s", async (_, leave) => {
-    serveSlowFirstSearch();
+    const release = holdSearch("a", ok(products("Abarrotes")));
     const provider = new ProductProvider();
     const pending = provider.searchProducts("a");
     leave(provider);
     expect(provider.isLoading).toBe(false);
     const notified = countNotifications(provider);
+    release(ok(products("Agua", "Arroz")));
     await pending;
     expect([provider.products, provider.searchQuery, provider.isLoading, notified()]).toEqual([
       [],
@@ -257,14 +260,11 @@ describe("searches that overlap", () => {
   });
 
   it("drops a failure that arrives after a newer search", async () => {
-    serveCatalogue(ok([]), ok([]), (request) =>
-      searchOf(request) === "a"
-        ? { status: 500, json: { message: "Caído" }, delayMs: 200 }
-        : ok(products("Abarrotes")),
-    );
+    const release = holdSearch("a", ok(products("Abarrotes")));
     const provider = new ProductProvider();
     const older = provider.searchProducts("a");
     await provider.searchProducts("ab");
+    release({ status: 500, json: { message: "Caído" } });
     await older;
     expect([names(provider.products), provider.error]).toEqual([["Abarrotes"], null]);
   });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
+import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
+  ok,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
@@ -22,10 +24,8 @@ beforeEach(async () => {
   await terminalFor(server.baseUrl, "token-1");
 });
 
-const ok = (data: unknown): ScriptedReply => ({ json: { success: true, data } });
-
 /** Answers the receipt-settings and the application-settings requests. */
-function serve(voucher: ScriptedReply, app: ScriptedReply): void {
+function serve(voucher: ScriptedReply | Promise<ScriptedReply>, app: ScriptedReply): void {
   server.respond((request) => (request.path.endsWith("/settings/voucher") ? voucher : app));
 }
 
@@ -121,13 +121,15 @@ describe("VoucherProvider.loadSettings", () => {
   });
 
   it("returns at once without a second request when called during a running load", async () => {
-    serve({ ...ok({ title: "Lenta" }), delayMs: 150 }, ok({}));
+    const slow = deferred<ScriptedReply>();
+    serve(slow.promise, ok({}));
     const provider = new VoucherProvider();
     const states: boolean[] = [];
     provider.addListener(() => states.push(provider.isLoading));
     const running = provider.loadSettings({ forceRefresh: true });
     await provider.loadSettings({ forceRefresh: true });
     expect(provider.settings).toBe(VoucherSettings.defaults);
+    slow.resolve(ok({ title: "Lenta" }));
     await running;
     expect(provider.settings.title).toBe("Lenta");
     expect(server.requests).toHaveLength(2);

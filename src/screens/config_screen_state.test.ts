@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import { unusedLocalPort } from "../test_support/free_port";
-import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { Navigator } from "../ui/navigator";
 import { _ConfigScreenState, type ConfigScreenDeps, type Protocol } from "./config_screen_state";
 
@@ -177,7 +177,7 @@ describe("Guardar y Continuar", () => {
   });
 
   it("sends the next request to the new address, not to the cached one", async () => {
-    const old = await startScriptedServer(() => ({ json: { success: true, data: {} } }));
+    const old = await startScriptedServer(() => ok());
     try {
       await StorageService.saveServerConfig(old.baseUrl, "");
       await ApiService.getWarehouses();

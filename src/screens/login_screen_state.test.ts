@@ -3,6 +3,7 @@ import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { until } from "../test_support/until";
 import { Navigator } from "../ui/navigator";
 import { _LoginScreenState } from "./login_screen_state";
 
@@ -37,10 +38,6 @@ async function screen() {
   };
   const state = new _LoginScreenState({ auth, voucher, route, navigator });
   return { state, auth, navigator, route, settingsLoads };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 const signInRequests = () => server.requests.filter((r) => r.path === "/api/v1/auth/login");

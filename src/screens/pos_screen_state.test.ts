@@ -5,7 +5,8 @@ import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
-import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { until } from "../test_support/until";
 import { dialogOpenerFor } from "../ui/dialogs";
 import { Navigator } from "../ui/navigator";
 import { NoticeCenter } from "../ui/notices";
@@ -16,19 +17,13 @@ let server: ScriptedServer;
 beforeEach(async () => {
   await resetStoresForTesting();
   ApiService.resetClient();
-  server = await startScriptedServer(() => ({
-    json: { success: true, data: { id: 7, name: "Ana", email: "a@b.cl" } },
-  }));
+  server = await startScriptedServer(() => ok({ id: 7, name: "Ana", email: "a@b.cl" }));
   await StorageService.saveServerConfig(server.baseUrl, "");
   await StorageService.saveToken("tok-1");
   await StorageService.saveWarehouse(3, "Bodega Central");
 });
 
 afterEach(() => server.close());
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
-}
 
 async function screen() {
   const auth = new AuthProvider();

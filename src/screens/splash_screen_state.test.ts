@@ -4,8 +4,15 @@ import { debugLog } from "../platform/debug_log";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
-import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import {
+  ok,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test_support/scripted_server";
+import { until } from "../test_support/until";
 import { Navigator } from "../ui/navigator";
 import {
   _SplashScreenState,
@@ -20,21 +27,12 @@ beforeEach(async () => {
   await resetStoresForTesting();
   ApiService.resetClient();
   server = await startScriptedServer(() => ({
+    ...ok({ id: 7, name: "Ana Pérez", email: "ana@example.cl" }),
     delayMs: 30,
-    json: { success: true, data: { id: 7, name: "Ana Pérez", email: "ana@example.cl" } },
   }));
 });
 
 afterEach(() => server.close());
-
-/** A wait that ends when the test says so. */
-function heldWait(): { done: Promise<void>; end: () => void } {
-  let end = () => {};
-  const done = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  return { done, end };
-}
 
 /**
  * Starts the start-up screen with its 1.5 s held until `elapse()` is called, and its wait
@@ -44,8 +42,8 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "splash" });
   const waits: number[] = [];
-  const splash = heldWait();
-  const checkWait = heldWait();
+  const splash = deferred();
+  const checkWait = deferred();
   let reads = 0;
   const state = new _SplashScreenState({
     storage: StorageService,
@@ -57,14 +55,15 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
     navigator,
     wait: (ms) => {
       waits.push(ms);
-      return ms === SPLASH_MS ? splash.done : checkWait.done;
+      return ms === SPLASH_MS ? splash.promise : checkWait.promise;
     },
   });
+  const routing = vi.spyOn(state, "_initializeApp");
   state.initState();
+  /** Ends the 1.5 s and gives the pages once the routing has run to its end. */
   const shown = async () => {
-    splash.end();
-    await until(() => !route.mounted || navigator.routes.length !== 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    splash.resolve();
+    await routing.mock.results[0]?.value;
     return navigator.routes.map((r) => r.page.name);
   };
   return {
@@ -73,8 +72,8 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
     route,
     waits,
     reads: () => reads,
-    elapse: splash.end,
-    stopWaitingForCheck: checkWait.end,
+    elapse: () => splash.resolve(),
+    stopWaitingForCheck: () => checkWait.resolve(),
     shown,
   };
 }
@@ -85,11 +84,6 @@ function lazyAuth(): () => AuthProvider {
     auth ??= new AuthProvider();
     return auth;
   };
-}
-
-async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 describe("start-up routing", () => {
@@ -122,11 +116,13 @@ describe("start-up routing", () => {
   it("waits for a session check still running when the 1.5 s are over", async () => {
     await StorageService.saveServerConfig(server.baseUrl, "");
     await StorageService.saveToken("tok-1");
-    server.respond(() => ({ delayMs: 200, json: { success: true, data: {} } }));
+    const check = deferred<ScriptedReply>();
+    server.respond(() => check.promise);
     const splash = startSplash();
     splash.elapse();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => splash.waits.length === 2);
     expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
+    check.resolve(ok());
     expect(await splash.shown()).toEqual(["pos"]);
   });
 
@@ -150,10 +146,10 @@ describe("start-up routing", () => {
     await StorageService.saveToken("tok-1");
     const session = Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown });
     const splash = startSplash(() => session);
-    setTimeout(() => {
-      session.status = AuthStatus.unauthenticated;
-      session.notifyListeners();
-    }, 10);
+    splash.elapse();
+    await until(() => splash.waits.length === 2);
+    session.status = AuthStatus.unauthenticated;
+    session.notifyListeners();
     expect(await splash.shown()).toEqual(["login"]);
   });
 

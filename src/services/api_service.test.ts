@@ -5,6 +5,7 @@ import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { type JsonObject, jsonTextForm } from "../platform/json";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
+  ok,
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
@@ -18,7 +19,7 @@ const UNAUTHORIZED_LINE = "ApiService: Got 401 response, but NOT logging out aut
 let server: ScriptedServer;
 
 beforeEach(async () => {
-  server = await startScriptedServer(() => ({ json: { success: true, data: {} } }));
+  server = await startScriptedServer(() => ok());
   await resetStoresForTesting();
   ApiService.setTimeoutsForTesting(null);
   await StorageService.saveServerConfig(server.baseUrl, "");

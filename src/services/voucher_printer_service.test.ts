@@ -4,6 +4,7 @@ import { debugLog } from "../platform/debug_log";
 import type { QuorvelaHost } from "../platform/host_bridge";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { deferred } from "../test_support/deferred";
 import { saleItemRecord, saleRecord } from "../test_support/records";
 import { buildAccentTestPrint } from "./accent_test_print";
 import { printerCharacterSet } from "./printer_character_set";
@@ -38,16 +39,6 @@ class FakeBridge implements QuorvelaHost {
 }
 
 /** A promise the test settles by hand, to answer late. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const sale = saleRecord({
   id: 9,
   saleNumber: "V-9",
@@ -148,7 +139,7 @@ describe("printVoucher", () => {
   it("gives up after 25 s and ignores the late answer", async () => {
     vi.useFakeTimers();
     await StorageService.savePrinterLogsEnabled(true);
-    const late = deferred();
+    const late = deferred<unknown>();
     bridge.answers.printVoucherBytes = () => late.promise;
 
     let settled = false;
@@ -215,7 +206,7 @@ describe("printVoucher", () => {
     await StorageService.savePrinterLogsEnabled(true);
     await StorageService.savePrinterMethod("bluetooth");
     await StorageService.savePrinterBluetooth("AA:BB", "PT-210");
-    const connect = deferred();
+    const connect = deferred<unknown>();
     bridge.answers.connectBluetoothPrinter = () => connect.promise;
 
     const done = VoucherPrinterService.printVoucher(args);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { until } from "./until";
 
 describe("scripted server", () => {
   let server: ScriptedServer | null = null;
@@ -44,7 +45,8 @@ describe("scripted server", () => {
   it("closes while a request stalls", async () => {
     server = await startScriptedServer(() => ({ stall: true }));
     const pending = fetch(server.baseUrl).catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stalled = server;
+    await until(() => stalled.requests.length === 1);
     await server.close();
     server = null;
     expect(await pending).toBeInstanceOf(TypeError);

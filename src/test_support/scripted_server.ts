@@ -35,6 +35,11 @@ export type ScriptedReply =
   /** Drop the connection without any answer. */
   | { destroy: true };
 
+/** A successful reply in the back office's envelope, carrying `data`. */
+export function ok(data: unknown = {}): ScriptedReply {
+  return { json: { success: true, data } };
+}
+
 export type Responder = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export interface ScriptedServer {

@@ -7,6 +7,7 @@ class FakeHistory implements HistoryHost {
   entries: unknown[] = [null];
   index = 0;
   private readonly _listeners = new Set<() => void>();
+  private _backs: Promise<void>[] = [];
   readonly history: HistoryHost["history"];
 
   constructor() {
@@ -17,11 +18,18 @@ class FakeHistory implements HistoryHost {
         this.entries = [...this.entries.slice(0, this.index + 1), state];
         this.index++;
       },
-      back: () => queueMicrotask(() => this.pressBack()),
+      back: () => {
+        this._backs.push(Promise.resolve().then(() => void this.pressBack()));
+      },
       get state(): unknown {
         return entries()[index()];
       },
     };
+  }
+
+  /** Resolves once every back() the app asked for has been carried out. */
+  async backsDone(): Promise<void> {
+    await Promise.all(this._backs);
   }
 
   /** What the platform's back button does: step back; leaving when there is nothing before. */
@@ -41,8 +49,6 @@ class FakeHistory implements HistoryHost {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("browser back", () => {
   it("closes the dialog, then pops the pushed page, then leaves only from the first page", async () => {
     const host = new FakeHistory();
@@ -58,7 +64,7 @@ describe("browser back", () => {
 
     expect(host.pressBack()).toBe("stayed");
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["pos"]);
-    await settle();
+    await host.backsDone();
 
     expect(host.pressBack()).toBe("left");
   });
@@ -70,7 +76,7 @@ describe("browser back", () => {
     bindHistory(navigator, host);
     const { overlay } = navigator.open("dialog", "confirm");
     overlay.close("no");
-    await settle();
+    await host.backsDone();
     expect(navigator.routes).toHaveLength(1);
     expect(host.pressBack()).toBe("left");
   });

@@ -9,8 +9,9 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { StorageService } from "../services/storage_service";
-import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
+import { until } from "../test_support/until";
 import type { NoticeTone } from "../ui/notices";
 import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
 
@@ -55,8 +56,8 @@ let panel: PanelDouble;
 beforeAll(async () => {
   server = await startScriptedServer((request) =>
     request.path === "/api/v1/settings/voucher"
-      ? { json: { success: true, data: { title: "Almacén Ñandú", thanks_message: "Vuelva pronto" } } }
-      : { json: { success: true, data: { iva_rate: 19 } } },
+      ? ok({ title: "Almacén Ñandú", thanks_message: "Vuelva pronto" })
+      : ok({ iva_rate: 19 }),
   );
 });
 
@@ -129,7 +130,7 @@ describe("_printVoucher", () => {
   ])("refuses a second print of the same panel (feedback %s)", async (showFeedback, notices) => {
     host.printer.setStalled(true);
     const first = _printVoucher(panel, saleData(), false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.printer.heldCallCount === 1);
     expect(panel.isPrinting).toBe(true);
 
     expect(await _printVoucher(panel, saleData(), showFeedback)).toBe(false);
@@ -143,7 +144,7 @@ describe("_printVoucher", () => {
   it("leaves a panel that is gone alone", async () => {
     host.printer.setStalled(true);
     const printing = _printVoucher(panel, saleData(), true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => host.printer.heldCallCount === 1);
     panel.mounted = false;
     host.printer.setStalled(false);
     expect(await printing).toBe(true);

@@ -1,6 +1,7 @@
 // biome-ignore-all lint/style/noRestrictedImports: the simulated host is proven against the app's own printer client, from both ends of the channel
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterChannel } from "../../services/printer_channel";
+import { until } from "../../test_support/until";
 import { currentHost } from "../host_bridge";
 import { EventChannel, MethodChannel, PlatformException } from "../host_channel";
 import { decodeEscPos, paperRows } from "./esc_pos_decoder";
@@ -197,7 +198,7 @@ describe("virtual printer", () => {
     const first = PrinterChannel.printVoucherBytes(Uint8Array.of(0x41, 0x0a), "auto", null).then(() => {
       done = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => host.printer.heldCallCount === 1);
     expect(done).toBe(false);
     expect((await failure(PrinterChannel.printVoucherText("x"))).code).toBe("PRINT_BUSY");
     host.printer.setStalled(false);

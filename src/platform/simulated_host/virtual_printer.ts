@@ -148,6 +148,11 @@ export class VirtualPrinter extends ChangeNotifier {
     return this._connectedBluetooth;
   }
 
+  /** Calls that are waiting for the stall to be switched off. */
+  get heldCallCount(): number {
+    return this._waitingForRelease.length;
+  }
+
   setFault(fault: PrinterFault | null): void {
     this._fault = fault;
     this.notifyListeners();
@@ -195,8 +200,7 @@ export class VirtualPrinter extends ChangeNotifier {
     if (printing) this._busy = true;
     try {
       if (acting && this._latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this._latencyMs));
-      if (reached && this._stalled)
-        await new Promise<void>((resolve) => this._waitingForRelease.push(resolve));
+      if (reached && this._stalled) await this._held();
       if (reached && this._fault) throw hostError(this._fault.code, this._fault.message);
       return acting ? this._act(method, args) : this._inform(method);
     } finally {
@@ -208,6 +212,12 @@ export class VirtualPrinter extends ChangeNotifier {
     if (this._faultScope === "every") return true;
     if (this._faultScope === "acting") return ACTING_METHODS.has(method);
     return this._faultScope === method;
+  }
+
+  private _held(): Promise<void> {
+    const released = new Promise<void>((resolve) => this._waitingForRelease.push(resolve));
+    this.notifyListeners();
+    return released;
   }
 
   private _inform(method: string): unknown {
