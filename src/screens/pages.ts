@@ -7,6 +7,7 @@ export const PAGES = {
   login: { name: "login" },
   pos: { name: "pos" },
   mySales: { name: "my_sales" },
+  printerConfig: { name: "printer_config" },
 } as const satisfies Record<string, Page>;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES]["name"];

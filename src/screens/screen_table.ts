@@ -37,6 +37,9 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   login: new LoadableScreen(() => import("./login_screen").then((m) => m.LoginScreen)),
   pos: new LoadableScreen(() => import("./pos_screen").then((m) => m.POSScreen)),
   my_sales: new LoadableScreen(() => import("./my_sales_screen").then((m) => m.MySalesScreen)),
+  printer_config: new LoadableScreen(() =>
+    import("./printer_config/printer_config_screen").then((m) => m.PrinterConfigScreen),
+  ),
 };
 
 /** Fetches the screens the start-up can lead to while its 1.5 s run. */

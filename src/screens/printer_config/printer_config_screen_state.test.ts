@@ -12,9 +12,10 @@ import {
   until,
 } from "../../test_support/printer_screen_fixture";
 import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
-import { _PrinterConfigScreenState, MAX_LOG_LINES } from "./printer_config_screen_state";
+import { logLineTone, MAX_LOG_LINES } from "./diagnostic_log";
+import { _PrinterConfigScreenState } from "./printer_config_screen_state";
 import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
-import { _getPrinterStatusText, printerStatusClass } from "./printer_status";
+import { _getPrinterStatusText, printerStatusClass, printModeLabel } from "./printer_status";
 
 let server: ScriptedServer | null = null;
 
@@ -506,6 +507,19 @@ describe("the diagnostic log", () => {
   });
 });
 
+describe("the log card's colours", () => {
+  it.each([
+    ["[09:07:03] === IMPRESIÓN EXITOSA ===", "success"],
+    ["[09:07:03] Diagnóstico completado", "success"],
+    ["[09:07:03] ERROR GENERAL: falla", "error"],
+    ["[09:07:03] ERROR: Diagnóstico completado", "error"],
+    ["[09:07:03] Error obteniendo métodos: x", "plain"],
+    ["[09:07:03] exitosa", "plain"],
+  ])("%j is %s", (line, tone) => {
+    expect(logLineTone(line)).toBe(tone);
+  });
+});
+
 describe("the status texts", () => {
   it.each([
     [0, "Lista para imprimir", "ready"],
@@ -526,6 +540,18 @@ describe("the status texts", () => {
   ])("status %i reads %j and is drawn as %s", (status, text, kind) => {
     expect(_getPrinterStatusText(status)).toBe(text);
     expect(printerStatusClass(status)).toBe(kind);
+  });
+});
+
+describe("the print mode's label", () => {
+  it.each([
+    ["imin", "Impresora iMin"],
+    ["browser", "Navegador"],
+    ["none", "Desactivado"],
+    ["kiosko", "kiosko"],
+    ["constructor", "constructor"],
+  ])("%j reads %j", (mode, label) => {
+    expect(printModeLabel(mode)).toBe(label);
   });
 });
 

@@ -10,6 +10,7 @@ import { isReplyMap, isSuccessReply, PrinterChannel } from "../../services/print
 import type { StoredBluetoothPrinter } from "../../services/storage_service";
 import { TimeoutException, withTimeLimit } from "../../services/time_limit";
 import type { NoticeSink } from "../../ui/notices";
+import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {
   copyEntries,
   FALLBACK_CONNECTION_TYPES,
@@ -48,8 +49,6 @@ export interface PrinterConfigDeps {
   /** The wait between a reset and the test page; real time unless a test says otherwise. */
   readonly pause?: (ms: number) => Promise<void>;
 }
-
-export const MAX_LOG_LINES = 50;
 
 /**
  * How long each kind of host call may take. A host that never answers must end in a message,
@@ -133,13 +132,6 @@ function isHostFailure(error: unknown): error is PlatformException | TimeoutExce
 /** "ERROR PlatformException: CODE - message", as every test print logs a host error. */
 function platformErrorLine(error: PlatformException): string {
   return `ERROR ${error.name}: ${error.code} - ${hostValueText(error.hostMessage)}`;
-}
-
-/** The hour as the log stamps it: HH:MM:SS on the 24-hour clock. */
-function logTime(now: Date): string {
-  return [now.getHours(), now.getMinutes(), now.getSeconds()]
-    .map((part) => String(part).padStart(2, "0"))
-    .join(":");
 }
 
 /**

@@ -32,3 +32,15 @@ export function printerStatusClass(status: number): PrinterStatusClass {
   if (status === PrinterStatus.ready) return "ready";
   return WARNINGS.has(status) ? "warning" : "error";
 }
+
+/** A Map, so that no mode finds an inherited entry. */
+const PRINT_MODE_LABELS: ReadonlyMap<string, string> = new Map([
+  ["imin", "Impresora iMin"],
+  ["browser", "Navegador"],
+  ["none", "Desactivado"],
+]);
+
+/** The receipt settings' print mode as the status card names it; a mode it does not know, as it is. */
+export function printModeLabel(printMode: string): string {
+  return PRINT_MODE_LABELS.get(printMode) ?? printMode;
+}
