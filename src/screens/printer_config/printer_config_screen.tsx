@@ -18,7 +18,7 @@ import {
   Usb,
   Wrench,
 } from "lucide-react";
-import { Fragment, type ReactNode, useEffect, useId, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { StorageService } from "../../services/storage_service";
 import { AppButton } from "../../ui/buttons";
 import { MessageBox } from "../../ui/message_box";
@@ -172,10 +172,23 @@ function useStoredServerUrl(): string | null {
   return url;
 }
 
+/** The error banner sits at the top: an action far down the page brings it into view. */
+function ErrorBanner({ message }: { message: string }) {
+  const banner = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (message) banner.current?.scrollIntoView({ block: "nearest" });
+  }, [message]);
+  return (
+    <div ref={banner}>
+      <MessageBox tone="error" text={message} />
+    </div>
+  );
+}
+
 function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: string | null }) {
   return (
     <div className="q-printer-body">
-      {state._errorMessage !== null && <MessageBox tone="error" text={state._errorMessage} />}
+      {state._errorMessage !== null && <ErrorBanner message={state._errorMessage} />}
       {_buildCard(
         divided(
           PREFERENCE_SWITCHES.map((preference) => (
