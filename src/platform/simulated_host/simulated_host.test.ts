@@ -232,7 +232,7 @@ describe("virtual printer", () => {
     const diagnostics = PrinterChannel.getPrinterDiagnostics().then(() => {
       answered = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => printer.heldCallCount === 1);
     expect(answered).toBe(false);
     printer.setStalled(false);
     await diagnostics;
