@@ -13,7 +13,7 @@ import Fastify, {
 } from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { openDatabase } from "./db/database.ts";
-import { ApiError } from "./http/api_error.ts";
+import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
 import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
@@ -27,6 +27,7 @@ import { settingsRoutes } from "./routes/settings_routes.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
 import { SaleService } from "./sales/sale_service.ts";
 import { ShopClock } from "./time/shop_clock.ts";
+import { MALFORMED_TEXT, malformedTextPath } from "./validation/text_rules.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -82,16 +83,21 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   });
 
   // Own JSON parser: an empty body (the client sends the JSON content type on every
-  // request) is no body, and a bad one gets a Spanish reply.
+  // request) is no body, a bad one gets a Spanish reply, and no text that is not
+  // well-formed Unicode gets any further.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     const text = body as string;
     if (text.trim() === "") return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new ApiError(400, "El cuerpo de la solicitud no es JSON válido."), undefined);
+      return done(new ApiError(400, "El cuerpo de la solicitud no es JSON válido."), undefined);
     }
+    const malformedAt = malformedTextPath(parsed);
+    if (malformedAt !== null) return done(validationError({ [malformedAt]: [MALFORMED_TEXT] }), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler((raised, request, reply) => {

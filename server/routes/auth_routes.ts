@@ -9,6 +9,9 @@ import { type UsersRepository, userJson } from "../repositories/users_repository
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_DEVICE_NAME_LENGTH = 100;
+// The longest address mail can carry; checked before any work, so a huge text costs nothing.
+const MAX_EMAIL_LENGTH = 254;
+const MAX_PASSWORD_LENGTH = 1024;
 
 export function authRoutes(app: FastifyInstance, users: UsersRepository, throttle: LoginThrottle): void {
   // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
@@ -24,8 +27,12 @@ export function authRoutes(app: FastifyInstance, users: UsersRepository, throttl
     const check = new FieldCheck();
     if (typeof email !== "string" || email.trim() === "")
       check.add("email", "El correo electrónico es obligatorio.");
+    else if (email.trim().length > MAX_EMAIL_LENGTH)
+      check.add("email", `El correo electrónico no puede superar ${MAX_EMAIL_LENGTH} caracteres.`);
     if (typeof password !== "string" || password === "")
       check.add("password", "La contraseña es obligatoria.");
+    else if (password.length > MAX_PASSWORD_LENGTH)
+      check.add("password", "La contraseña no puede superar 1.024 caracteres.");
     if (deviceName !== undefined && deviceName !== null && typeof deviceName !== "string") {
       check.add("device_name", "El nombre del dispositivo debe ser un texto.");
     }

@@ -21,6 +21,7 @@ function bookkeeping() {
 }
 
 const line = { product_id: 1, quantity: 1, price: 1000, discount: 0 };
+const freeLine = (product_name: string) => ({ product_id: null, product_name, quantity: 1, price: 500 });
 const sale = (overrides: Record<string, unknown>) => ({
   warehouse_id: 1,
   items: [line],
@@ -127,6 +128,29 @@ describe("refused requests leave the database unchanged", () => {
       status: 422,
       field: "items.0.product_name",
     },
+    ...["\u200b\u200b", "\u0007\u0000", "\u2060\ufeff\u00ad", " \u3164 \u200e"].map((name) => ({
+      case: `a free line named only ${JSON.stringify(name)}`,
+      options: { body: sale({ items: [freeLine(name)] }) },
+      status: 422,
+      field: "items.0.product_name",
+    })),
+    {
+      case: "a free line named with a lone surrogate",
+      options: { body: sale({ items: [freeLine("Bolsa \ud800")] }) },
+      status: 422,
+      field: "items.0.product_name",
+    },
+    {
+      case: "one product over 10,000 units across its lines",
+      options: {
+        body: sale({
+          items: [line, { ...line, quantity: 6000 }, freeLine("Bolsa"), { ...line, quantity: 4000 }],
+        }),
+      },
+      status: 422,
+      field: "items.3.quantity",
+      message: /^La cantidad total de un producto no puede superar 10\.000 unidades\.$/,
+    },
     {
       case: "free line priced 0",
       options: {
@@ -199,6 +223,43 @@ describe("refused requests leave the database unchanged", () => {
       options: {},
       status: 422,
       field: "reason",
+    },
+    {
+      case: "cancellation reason of invisible characters",
+      path: "/sales/1/cancel",
+      options: { body: { reason: "\u200b\u2060" } },
+      status: 422,
+      field: "reason",
+    },
+    {
+      case: "cancellation reason with a lone surrogate",
+      path: "/sales/1/cancel",
+      options: { body: { reason: "Error \udc00 de caja" } },
+      status: 422,
+      field: "reason",
+    },
+    {
+      case: "a sign-in e-mail of a million characters",
+      path: "/auth/login",
+      options: { body: { email: `${"a".repeat(1_000_000)}@quorvela.cl`, password: "x" } },
+      status: 422,
+      field: "email",
+      message: /^El correo electrónico no puede superar 254 caracteres\.$/,
+    },
+    {
+      case: "a sign-in password over 1,024 characters",
+      path: "/auth/login",
+      options: { body: { email: "cajero@quorvela.cl", password: "x".repeat(1025) } },
+      status: 422,
+      field: "password",
+      message: /^La contraseña no puede superar 1\.024 caracteres\.$/,
+    },
+    {
+      case: "a device name with a lone surrogate",
+      path: "/auth/login",
+      options: { body: { email: "cajero@quorvela.cl", password: "x", device_name: "\ud83d terminal" } },
+      status: 422,
+      field: "device_name",
     },
     {
       case: "cancellation reason as number",

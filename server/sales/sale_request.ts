@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
+import { isBlankText } from "../validation/text_rules.ts";
 import { centsOf } from "./money.ts";
 
 export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;
@@ -84,7 +85,7 @@ function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequ
   let priceCents: number | null = null;
   if (rawProductId === null || rawProductId === undefined) {
     const rawName = member(raw, "product_name");
-    if (typeof rawName !== "string" || rawName.trim() === "") {
+    if (typeof rawName !== "string" || isBlankText(rawName)) {
       check.add(`${at}.product_name`, "La descripción es obligatoria en una venta libre.");
     } else if (rawName.trim().length > MAX_NAME_LENGTH) {
       check.add(`${at}.product_name`, "La descripción no puede superar 150 caracteres.");
@@ -108,6 +109,27 @@ function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequ
 
   if (Object.keys(check.errors).length > errorsBefore) return null;
   return { productId, productName, quantity, priceCents, discountCents };
+}
+
+/**
+ * The unit cap holds for a product's total in the sale, not only per line, so repeating
+ * a product on many lines does not get round it. The line that crosses the cap is named.
+ */
+function checkProductTotals(check: FieldCheck, lines: SaleLineRequest[]): void {
+  // Only once every line was read, so a line's index is its place in the request.
+  if (check.failed) return;
+  const units = new Map<number, number>();
+  lines.forEach((line, index) => {
+    if (line.productId === null) return;
+    const total = (units.get(line.productId) ?? 0) + line.quantity;
+    units.set(line.productId, total);
+    if (total > MAX_QUANTITY && total - line.quantity <= MAX_QUANTITY) {
+      check.add(
+        `items.${index}.quantity`,
+        "La cantidad total de un producto no puede superar 10.000 unidades.",
+      );
+    }
+  });
 }
 
 /** Shape and type checks of a create-sale body; what needs the database comes later. */
@@ -134,6 +156,7 @@ export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
       const line = parseLine(check, index, raw);
       if (line) lines.push(line);
     });
+    checkProductTotals(check, lines);
   }
 
   const paymentMethod = member(body, "payment_method");

@@ -4,6 +4,7 @@ import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_re
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck } from "../validation/field_check.ts";
+import { isBlankText } from "../validation/text_rules.ts";
 import { pesos } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
 import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
@@ -145,7 +146,7 @@ export class SaleService {
   /** Cancels a completed sale of the user's own and puts its stock back. */
   cancel(userId: number, saleId: number, rawReason: unknown) {
     const reason = typeof rawReason === "string" ? rawReason.trim() : "";
-    if (reason === "") throw invalidSale({ reason: ["Debe ingresar un motivo de anulación."] });
+    if (isBlankText(reason)) throw invalidSale({ reason: ["Debe ingresar un motivo de anulación."] });
     if (reason.length > MAX_REASON_LENGTH) {
       throw invalidSale({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
     }
