@@ -15,6 +15,8 @@ import { LoginThrottle } from "./auth/login_throttle.ts";
 import { openDatabase } from "./db/database.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
+import { answerClientError, type ConnectionTimeouts, DEFAULT_TIMEOUTS } from "./http/client_errors.ts";
+import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
 import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
 import { SalesRepository } from "./repositories/sales_repository.ts";
@@ -44,6 +46,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** Current time in ms; tests move it. */
   now?: () => number;
+  /** Origins other than this server's own whose pages may call the API ("http://localhost:5173"). */
+  allowOrigins?: readonly string[];
+  /** Addresses (or CIDR ranges) of the reverse proxies whose forwarded client address is believed. */
+  trustProxy?: readonly string[];
+  /** A session ends after this many days without use. */
+  sessionIdleDays?: number;
+  /** Connection time-outs; tests shorten them. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -68,7 +78,14 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const saleService = new SaleService(db, catalogue, sales, settings, clock);
   const throttle = new LoginThrottle(() => clock.nowMs());
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    clientErrorHandler: answerClientError,
+    // Without a proxy named, X-Forwarded-For is ignored: anyone could write it to dodge the sign-in throttle.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     logger: options.logger ?? { level: "error" },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -113,11 +130,18 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     return sendFailure(error, request, reply);
   });
 
+  const origins = new OriginPolicy(options.allowOrigins ?? []);
+  refuseBadPreflights(app, origins);
   await app.register(cors, {
-    origin: "*",
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Accept", "Authorization", "Content-Type", "Idempotency-Key"],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, {
+        origin: origin !== undefined && origins.allows(origin, request as FastifyRequest) ? origin : false,
+        methods: ["GET", "POST", "OPTIONS"],
+        allowedHeaders: ["Accept", "Authorization", "Content-Type", "Idempotency-Key"],
+        maxAge: 600,
+      });
+    },
   });
 
   await app.register(

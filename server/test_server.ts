@@ -3,13 +3,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { API_PREFIX, buildApp } from "./app.ts";
+import { API_PREFIX, type AppOptions, buildApp } from "./app.ts";
 import { generatePassword, hashPassword } from "./auth/passwords.ts";
 import { seedDemoShop } from "./seed/demo_seed.ts";
 
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-export interface TestServerOptions {
+export interface TestServerOptions
+  extends Pick<AppOptions, "allowOrigins" | "trustProxy" | "sessionIdleDays"> {
   /** Built client served at "/"; defaults to the repository's `dist/` when it exists, null for none. */
   staticDir?: string | null;
   timeZone?: string;
@@ -73,6 +74,9 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     },
     ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     ...(options.now ? { now: options.now } : {}),
+    allowOrigins: options.allowOrigins ?? [],
+    trustProxy: options.trustProxy ?? [],
+    ...(options.sessionIdleDays === undefined ? {} : { sessionIdleDays: options.sessionIdleDays }),
   });
   const { cashierEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash);
   const other = backoffice.users.create({

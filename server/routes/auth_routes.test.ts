@@ -94,6 +94,32 @@ function protectedRoutes() {
     .map(({ method, route }) => ({ method, path: route.replace(/:[^/]+/g, "1") }));
 }
 
+describe("the sign-in throttle behind a reverse proxy", () => {
+  it.each([
+    {
+      case: "believes the forwarded address from the named proxy",
+      trustProxy: ["127.0.0.1"],
+      neighbour: 401,
+    },
+    { case: "ignores a forwarded address when no proxy is named", trustProxy: [], neighbour: 429 },
+  ])("$case", async ({ trustProxy, neighbour }) => {
+    const behind = await startReferenceServer({ staticDir: null, trustProxy });
+    try {
+      const client = apiClient(behind.baseUrl);
+      const from = (address: string) =>
+        client.call("POST", "/auth/login", {
+          body: { email: behind.cashier.email, password: "incorrecta" },
+          headers: { "x-forwarded-for": address },
+        });
+      for (let i = 0; i < 5; i++) expect((await from("192.168.1.31")).status).toBe(401);
+      expect((await from("192.168.1.31")).status).toBe(429);
+      expect((await from("192.168.1.32")).status).toBe(neighbour);
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
 describe("tokens", () => {
   it("are needed on every registered route but the connection test and sign-in", () => {
     const all = server.routes.map(({ method, url }) => `${method} ${url.slice(API_PREFIX.length)}`);
@@ -142,18 +168,58 @@ describe("tokens", () => {
 });
 
 describe("CORS", () => {
-  it("lets a client served from elsewhere call the API with a bearer token", async () => {
-    const preflight = await fetch(`${server.baseUrl}/api/v1/sales`, {
+  const DEV_ORIGIN = "http://192.168.1.50:5173";
+  let withOrigin: ReferenceServer;
+  beforeAll(async () => {
+    withOrigin = await startReferenceServer({ staticDir: null, allowOrigins: [DEV_ORIGIN] });
+  });
+  afterAll(() => withOrigin.close());
+
+  const preflight = (origin: string | null) =>
+    fetch(`${withOrigin.baseUrl}/api/v1/sales`, {
       method: "OPTIONS",
       headers: {
-        origin: "http://192.168.1.50:5173",
+        ...(origin === null ? {} : { origin }),
         "access-control-request-method": "POST",
         "access-control-request-headers": "authorization,content-type,idempotency-key",
       },
     });
-    expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
-    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
-    expect(preflight.headers.get("access-control-allow-credentials")).toBeNull();
+
+  it("lets a client served from an allowed origin call the API with a bearer token", async () => {
+    const reply = await preflight(DEV_ORIGIN);
+    expect(reply.status).toBeLessThan(300);
+    expect(reply.headers.get("access-control-allow-origin")).toBe(DEV_ORIGIN);
+    expect(reply.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    expect(reply.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+
+  it.each([
+    {
+      case: "from an origin not allowed",
+      origin: "http://tienda-falsa.example",
+      status: 403,
+      message: /^El origen http:\/\/tienda-falsa\.example no puede usar esta API\.$/,
+    },
+    {
+      case: "without an origin",
+      origin: null,
+      status: 400,
+      message: /^La solicitud previa de CORS no es válida/,
+    },
+  ])("refuses a pre-flight $case in the Spanish envelope", async ({ origin, status, message }) => {
+    const reply = await preflight(origin);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("access-control-allow-origin")).toBeNull();
+    expect(await reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    { case: "an allowed origin", origin: () => DEV_ORIGIN, allowed: true },
+    { case: "the server's own origin", origin: () => withOrigin.baseUrl, allowed: true },
+    { case: "any other origin", origin: () => "http://192.168.1.50:8081", allowed: false },
+  ])("marks a reply readable by a page of $case only when allowed", async ({ origin, allowed }) => {
+    const reply = await fetch(`${withOrigin.baseUrl}/api/v1/ping`, { headers: { origin: origin() } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("access-control-allow-origin")).toBe(allowed ? origin() : null);
   });
 });
