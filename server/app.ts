@@ -12,6 +12,7 @@ import Fastify, {
   type RouteOptions,
 } from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
+import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
 import { openDatabase } from "./db/database.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
@@ -77,6 +78,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const sales = new SalesRepository(db, clock);
   const saleService = new SaleService(db, catalogue, sales, settings, clock);
   const throttle = new LoginThrottle(() => clock.nowMs());
+  const sessions = new Sessions(users, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
+    clock.nowMs(),
+  );
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -146,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   await app.register(
     async (api) => {
-      protectRoutes(api, API_PREFIX, users);
+      protectRoutes(api, API_PREFIX, sessions);
       authRoutes(api, users, throttle);
       catalogueRoutes(api, catalogue, clock);
       salesRoutes(api, sales, saleService);

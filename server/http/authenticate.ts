@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Sessions } from "../auth/sessions.ts";
 import { bearerToken } from "../auth/tokens.ts";
-import type { UserRow, UsersRepository } from "../repositories/users_repository.ts";
+import type { TokenUserRow } from "../repositories/users_repository.ts";
 import { ApiError } from "./api_error.ts";
 
-export type SignedInUser = UserRow & { token_id: number };
+export type SignedInUser = TokenUserRow;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -12,6 +13,7 @@ declare module "fastify" {
 }
 
 export const NOT_SIGNED_IN = "No autenticado. Inicia sesión nuevamente.";
+export const SESSION_EXPIRED = "La sesión se cerró por inactividad. Inicia sesión nuevamente.";
 
 /**
  * The only routes of the API a terminal may call without a session, as "METHOD path"
@@ -28,14 +30,21 @@ export function isOpenRoute(method: string, pathUnderPrefix: string): boolean {
  * Checks the session once for every route under `prefix` that is not open. Requests that
  * match no route go on to the not-found reply.
  */
-export function protectRoutes(api: FastifyInstance, prefix: string, users: UsersRepository): void {
+export function protectRoutes(api: FastifyInstance, prefix: string, sessions: Sessions): void {
   api.addHook("onRequest", async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || isOpenRoute(request.method, route.slice(prefix.length))) return;
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? undefined : users.userOfToken(token);
-    if (!user) throw new ApiError(401, NOT_SIGNED_IN);
-    request.signedInUser = user;
+    const session = token === null ? null : sessions.find(token);
+    if (session === null) throw new ApiError(401, NOT_SIGNED_IN);
+    if (session === "expired") throw new ApiError(401, SESSION_EXPIRED);
+    try {
+      sessions.noteUse(session);
+    } catch (error) {
+      // Bookkeeping of the session only: the request itself must not fail for it.
+      request.log.warn({ err: error }, "could not note the token's use");
+    }
+    request.signedInUser = session;
   });
 }
 

@@ -18,6 +18,9 @@ const ROLE_PERMISSIONS: Record<string, string[]> = {
 
 export const ROLES = Object.keys(ROLE_DISPLAY);
 
+/** A signed-in user with the token's id and when the token was last noted in use. */
+export type TokenUserRow = UserRow & { token_id: number; last_active_at_ms: number };
+
 export function userJson(user: UserRow) {
   return {
     id: user.id,
@@ -62,17 +65,19 @@ export class UsersRepository {
       .run(userId, tokenHash(token), deviceName, this.now());
   }
 
-  /** The active user of an unrevoked token, or undefined. */
-  userOfToken(token: string): (UserRow & { token_id: number }) | undefined {
-    const row = this.db
+  /** The active user of an unrevoked token, or undefined. Reads only. */
+  userOfToken(token: string): TokenUserRow | undefined {
+    return this.db
       .prepare(
-        `SELECT u.*, t.id AS token_id FROM api_tokens t JOIN users u ON u.id = t.user_id
+        `SELECT u.*, t.id AS token_id, COALESCE(t.last_used_at_ms, t.created_at_ms) AS last_active_at_ms
+         FROM api_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at_ms IS NULL AND u.is_active = 1`,
       )
-      .get(tokenHash(token)) as (UserRow & { token_id: number }) | undefined;
-    if (row)
-      this.db.prepare("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(this.now(), row.token_id);
-    return row;
+      .get(tokenHash(token)) as TokenUserRow | undefined;
+  }
+
+  noteTokenUsed(tokenId: number, atMs: number): void {
+    this.db.prepare("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(atMs, tokenId);
   }
 
   revokeToken(tokenId: number): void {

@@ -156,6 +156,49 @@ describe("tokens", () => {
     expect(reply.body).toEqual({ success: false, message: "Recurso no encontrado." });
   });
 
+  it("end a session after 30 days without use, counted from its last use", async () => {
+    const day = 24 * 3600 * 1000;
+    const token = await api.signIn(server.cashier);
+    for (const days of [29, 29, 30]) {
+      now += days * day;
+      expect((await api.call("GET", "/auth/me", { token })).status, `after ${days} more days`).toBe(200);
+    }
+    now += 30 * day + 60_000;
+    const expired = await api.call("GET", "/products", { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({
+      success: false,
+      message: "La sesión se cerró por inactividad. Inicia sesión nuevamente.",
+    });
+  });
+
+  it("write a token's last use at most once every five minutes", async () => {
+    const token = await api.signIn(server.cashier);
+    const db = new Database(server.dbPath, { readonly: true });
+    const lastUse = () =>
+      (
+        db
+          .prepare("SELECT last_used_at_ms AS at FROM api_tokens WHERE token_hash = ?")
+          .get(tokenHash(token)) as {
+          at: number | null;
+        }
+      ).at;
+    try {
+      const signedInAt = now;
+      now += 4 * 60_000;
+      await api.call("GET", "/categories", { token });
+      expect(lastUse()).toBeNull();
+      now += 60_000;
+      await api.call("GET", "/categories", { token });
+      expect(lastUse()).toBe(signedInAt + 5 * 60_000);
+      now += 60_000;
+      await api.call("GET", "/categories", { token });
+      expect(lastUse()).toBe(signedInAt + 5 * 60_000);
+    } finally {
+      db.close();
+    }
+  });
+
   it("is refused after logout, while the user's other sessions go on", async () => {
     const first = await api.signIn(server.cashier);
     const second = await api.signIn(server.cashier);
