@@ -14,6 +14,7 @@ import Fastify, {
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
 import { openDatabase } from "./db/database.ts";
+import { storageFailureReason } from "./db/storage_failure.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
 import { answerClientError, type ConnectionTimeouts, DEFAULT_TIMEOUTS } from "./http/client_errors.ts";
@@ -64,6 +65,8 @@ export interface Backoffice {
   db: Database.Database;
   /** True when the database was created by this start. */
   isFresh: boolean;
+  /** Why nothing can be stored, when the database opened read-only; else null. */
+  readOnlyReason: string | null;
   users: UsersRepository;
   clock: ShopClock;
 }
@@ -71,7 +74,7 @@ export interface Backoffice {
 /** The back office on one database: routes under /api/v1, the built client at "/". */
 export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const clock = new ShopClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now);
-  const { db, isFresh } = openDatabase(options.dbPath);
+  const { db, isFresh, readOnlyReason } = openDatabase(options.dbPath);
   const users = new UsersRepository(db, () => clock.nowMs());
   const catalogue = new CatalogueRepository(db);
   const settings = new SettingsRepository(db);
@@ -173,15 +176,35 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     return reply.code(404).send({ success: false, message: "Recurso no encontrado." });
   });
 
-  return { app, db, isFresh, users, clock };
+  return { app, db, isFresh, readOnlyReason, users, clock };
 }
 
-/** A failure that is not one of ours: a known client error in Spanish, else a logged generic 500. */
+/** What each writing route stores, for the reply when the database cannot store it. */
+const STORED_BY_ROUTE: Record<string, string> = {
+  [`POST ${API_PREFIX}/sales`]: "la venta",
+  [`POST ${API_PREFIX}/sales/:id/cancel`]: "la anulación",
+  [`POST ${API_PREFIX}/auth/login`]: "la sesión",
+  [`POST ${API_PREFIX}/auth/logout`]: "el cierre de sesión",
+};
+
+/**
+ * A failure that is not one of ours: a known client error in Spanish; the database unable to
+ * store (full disk, read-only) a logged 503 that says what was not stored and why (the
+ * transaction stored nothing); else a logged generic 500.
+ */
 function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   const known = clientErrorOf(code, statusCode);
   if (known) return reply.code(known.status).send({ success: false, message: known.message });
-  request.log.error({ err: error, url: request.url, method: request.method }, "unexpected failure");
+  const storage = storageFailureReason(error);
+  const where = { err: error, url: request.url, method: request.method };
+  if (storage !== null) {
+    request.log.error(where, `the database cannot store: ${storage}`);
+    const stored = STORED_BY_ROUTE[`${request.method} ${request.routeOptions.url}`] ?? "los datos";
+    const message = `El servidor no puede guardar ${stored}: ${storage}.`;
+    return reply.code(503).send({ success: false, message });
+  }
+  request.log.error(where, "unexpected failure");
   return reply.code(500).send({ success: false, message: SERVER_ERROR });
 }
 

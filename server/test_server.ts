@@ -10,12 +10,14 @@ import { seedDemoShop } from "./seed/demo_seed.ts";
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
 export interface TestServerOptions
-  extends Pick<AppOptions, "allowOrigins" | "trustProxy" | "sessionIdleDays"> {
+  extends Pick<AppOptions, "allowOrigins" | "trustProxy" | "sessionIdleDays" | "logger"> {
   /** Built client served at "/"; defaults to the repository's `dist/` when it exists, null for none. */
   staticDir?: string | null;
   timeZone?: string;
   /** Current time in ms, for tests that move the clock. */
   now?: () => number;
+  /** Folder for the database, left in place on close; a fresh temporary one by default. */
+  dir?: string;
 }
 
 export interface Credentials {
@@ -49,7 +51,7 @@ export interface ReferenceServer {
  * loopback port. Passwords are made up per start and handed back here.
  */
 export async function startReferenceServer(options: TestServerOptions = {}): Promise<ReferenceServer> {
-  const dir = await mkdtemp(join(tmpdir(), "quorvela-server-"));
+  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "quorvela-server-")));
   const dbPath = join(dir, "quorvela.db");
   const staticDir =
     options.staticDir === undefined
@@ -74,6 +76,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     },
     ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.logger === undefined ? {} : { logger: options.logger }),
     allowOrigins: options.allowOrigins ?? [],
     trustProxy: options.trustProxy ?? [],
     ...(options.sessionIdleDays === undefined ? {} : { sessionIdleDays: options.sessionIdleDays }),
@@ -99,7 +102,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     routes,
     async close() {
       await backoffice.app.close();
-      await rm(dir, { recursive: true, force: true });
+      if (options.dir === undefined) await rm(dir, { recursive: true, force: true });
     },
   };
 }

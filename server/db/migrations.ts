@@ -141,3 +141,7 @@ export function migrate(db: Database.Database): number {
   }
   return startVersion;
 }
+
+export function needsMigration(db: Database.Database): boolean {
+  return (db.pragma("user_version", { simple: true }) as number) < MIGRATIONS.length;
+}
