@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { closeSync, openSync, rmSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,14 +56,15 @@ export async function smallDisk(sizeMb: number): Promise<SmallDisk | null> {
 }
 
 /**
- * Makes a file read-only for this process as well: a file mode where the tests run as a
- * plain user, the immutable flag for root (whom modes do not stop). Gives the undo, or null
- * when neither is possible here.
+ * Makes a file (or a folder) read-only for this process as well: its mode where the tests run
+ * as a plain user, the immutable flag for root (whom modes do not stop). Gives the undo, or
+ * null when neither is possible here.
  */
 export function makeReadOnly(path: string): (() => void) | null {
   if (process.getuid?.() !== 0) {
-    execFileSync("chmod", ["0444", path]);
-    return () => execFileSync("chmod", ["0600", path]);
+    const mode = statSync(path).mode & 0o777;
+    chmodSync(path, mode & 0o555);
+    return () => chmodSync(path, mode);
   }
   try {
     execFileSync("chattr", ["+i", path], { stdio: "ignore" });

@@ -10,6 +10,41 @@ describe("serverOptions", () => {
       timeZone: "America/Santiago",
       staticDir: "dist",
       demo: true,
+      sessionIdleDays: 30,
+      allowOrigins: [],
+      trustProxy: [],
+    });
+  });
+
+  it("takes repeated origins and proxies, or lists of them from the environment", () => {
+    const env = {
+      QUORVELA_ALLOW_ORIGINS: "http://localhost:5173, https://caja.tienda.cl",
+      QUORVELA_TRUST_PROXY: "10.0.0.1",
+      QUORVELA_SESSION_IDLE_DAYS: "7",
+    };
+    expect(serverOptions([], env)).toMatchObject({
+      allowOrigins: ["http://localhost:5173", "https://caja.tienda.cl"],
+      trustProxy: ["10.0.0.1"],
+      sessionIdleDays: 7,
+    });
+    expect(
+      serverOptions(
+        [
+          "--allow-origin",
+          "http://192.168.1.20:5173/",
+          "--trust-proxy",
+          "192.168.1.0/24",
+          "--trust-proxy",
+          "::1",
+          "--session-idle-days",
+          "90",
+        ],
+        env,
+      ),
+    ).toMatchObject({
+      allowOrigins: ["http://192.168.1.20:5173"],
+      trustProxy: ["192.168.1.0/24", "::1"],
+      sessionIdleDays: 90,
     });
   });
 
@@ -37,11 +72,45 @@ describe("serverOptions", () => {
   });
 
   it.each([
-    { case: "a port that is not a number", args: ["--port", "ochenta"] },
-    { case: "a port out of range", args: ["--port", "70000"] },
-    { case: "an unknown time zone", args: ["--time-zone", "Marte/Olympus"] },
-    { case: "an unknown flag", args: ["--password", "x"] },
-  ])("refuses $case", ({ args }) => {
+    {
+      case: "a port that is not a number",
+      args: ["--port", "ochenta"],
+      message: "Puerto no válido: ochenta",
+    },
+    { case: "a port out of range", args: ["--port", "70000"], message: "Puerto no válido: 70000" },
+    {
+      case: "an unknown time zone",
+      args: ["--time-zone", "Marte/Olympus"],
+      message: "Zona horaria desconocida: Marte/Olympus",
+    },
+    { case: "an unknown flag", args: ["--password", "x"], message: "Opción desconocida: --password" },
+    { case: "a flag without its value", args: ["--port"], message: "La opción --port necesita un valor." },
+    { case: "a value for a switch", args: ["--no-demo=si"], message: "La opción --no-demo no lleva valor." },
+    { case: "a stray word", args: ["demo"], message: "Argumento inesperado: demo" },
+    {
+      case: "zero idle days",
+      args: ["--session-idle-days", "0"],
+      message: "Días sin uso no válidos: 0 (un número entero entre 1 y 3650).",
+    },
+    {
+      case: "an origin with a path",
+      args: ["--allow-origin", "http://localhost:5173/app"],
+      message:
+        "Origen no válido: http://localhost:5173/app (escriba protocolo, servidor y puerto, como http://localhost:5173).",
+    },
+    {
+      case: "an origin that is a bare host",
+      args: ["--allow-origin", "localhost:5173"],
+      message: /^Origen no válido: localhost:5173 /,
+    },
+    {
+      case: "a proxy that is a name",
+      args: ["--trust-proxy", "proxy.tienda.cl"],
+      message: "Proxy no válido: proxy.tienda.cl (una dirección IP o un rango como 10.0.0.0/8).",
+    },
+    { case: "a proxy range too wide", args: ["--trust-proxy", "10.0.0.0/33"], message: /^Proxy no válido/ },
+  ])("refuses $case in Spanish", ({ args, message }) => {
     expect(() => serverOptions(args, {})).toThrow(OptionsError);
+    expect(() => serverOptions(args, {})).toThrow(message);
   });
 });

@@ -1,10 +1,13 @@
-import { parseArgs } from "node:util";
+import { isIP } from "node:net";
+import { type ParseArgsConfig, parseArgs } from "node:util";
 import { DEFAULT_TIME_ZONE } from "../app.ts";
+import { DEFAULT_SESSION_IDLE_DAYS } from "../auth/sessions.ts";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_DB_PATH = "data/quorvela.db";
 export const DEFAULT_STATIC_DIR = "dist";
+const MAX_SESSION_IDLE_DAYS = 3650;
 
 export interface ServerOptions {
   port: number;
@@ -14,16 +17,27 @@ export interface ServerOptions {
   staticDir: string | null;
   /** Seed the demo shop when the database is new. */
   demo: boolean;
+  sessionIdleDays: number;
+  /** Origins of pages served elsewhere that may call the API (the dev server's, for one). */
+  allowOrigins: string[];
+  /** The reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
 }
 
 export const SERVER_USAGE = `Uso: npm run server -- [opciones]
-  --port N           puerto (QUORVELA_PORT, por omisión ${DEFAULT_PORT})
-  --host DIRECCIÓN   dirección en que escucha (QUORVELA_HOST, por omisión ${DEFAULT_HOST};
-                     0.0.0.0 la abre a los terminales de la red)
-  --db ARCHIVO       base de datos SQLite (QUORVELA_DB, por omisión ${DEFAULT_DB_PATH})
-  --time-zone ZONA   zona horaria de la tienda (QUORVELA_TIME_ZONE, por omisión ${DEFAULT_TIME_ZONE})
-  --static CARPETA   cliente compilado que se sirve en / (QUORVELA_STATIC_DIR, por omisión ${DEFAULT_STATIC_DIR})
-  --no-demo          no crear la tienda de demostración en una base nueva
+  --port N                 puerto (QUORVELA_PORT, por omisión ${DEFAULT_PORT})
+  --host DIRECCIÓN         dirección en que escucha (QUORVELA_HOST, por omisión ${DEFAULT_HOST};
+                           0.0.0.0 la abre a los terminales de la red)
+  --db ARCHIVO             base de datos SQLite (QUORVELA_DB, por omisión ${DEFAULT_DB_PATH})
+  --time-zone ZONA         zona horaria de la tienda (QUORVELA_TIME_ZONE, por omisión ${DEFAULT_TIME_ZONE})
+  --static CARPETA         cliente compilado que se sirve en / (QUORVELA_STATIC_DIR, por omisión ${DEFAULT_STATIC_DIR})
+  --no-demo                no crear la tienda de demostración en una base nueva
+  --session-idle-days N    días sin uso tras los que se cierra una sesión
+                           (QUORVELA_SESSION_IDLE_DAYS, por omisión ${DEFAULT_SESSION_IDLE_DAYS})
+  --allow-origin ORIGEN    otro origen cuyas páginas pueden usar la API, como http://localhost:5173;
+                           se repite para varios (QUORVELA_ALLOW_ORIGINS, separados por comas)
+  --trust-proxy DIRECCIÓN  proxy inverso (IP o rango) del que se cree la dirección reenviada del
+                           cliente; se repite para varios (QUORVELA_TRUST_PROXY, separados por comas)
   Contraseña del cajero de demostración: QUORVELA_DEMO_PASSWORD (si falta, se genera y se muestra una vez).
 
   npm run server -- user add --email CORREO --name NOMBRE [--role cajero|administrador] [--db ARCHIVO]
@@ -31,6 +45,32 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
   La contraseña se pide sin eco, o se lee de la entrada estándar.`;
 
 export class OptionsError extends Error {}
+
+type FlagSpec = NonNullable<ParseArgsConfig["options"]>;
+
+/** The flags of `args` by name; an unknown flag, a missing value or a stray word is a Spanish OptionsError. */
+export function parseFlags<T extends FlagSpec>(args: readonly string[], spec: T) {
+  const { values, tokens } = parseArgs({ args: [...args], options: spec, strict: false, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === "positional") throw new OptionsError(`Argumento inesperado: ${token.value}`);
+    if (token.kind !== "option") continue;
+    const flag = spec[token.name];
+    if (!flag) throw new OptionsError(`Opción desconocida: ${token.rawName}`);
+    if (flag.type === "string" && token.value === undefined) {
+      throw new OptionsError(`La opción ${token.rawName} necesita un valor.`);
+    }
+    if (flag.type === "boolean" && token.value !== undefined) {
+      throw new OptionsError(`La opción ${token.rawName} no lleva valor.`);
+    }
+  }
+  return values as {
+    [K in keyof T]?: T[K]["multiple"] extends true
+      ? string[]
+      : T[K]["type"] extends "boolean"
+        ? boolean
+        : string;
+  };
+}
 
 function portOf(text: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) throw new OptionsError(`Puerto no válido: ${text}`);
@@ -46,37 +86,78 @@ function zoneOf(text: string): string {
   return text;
 }
 
+function idleDaysOf(text: string): number {
+  const days = Number(text);
+  if (!/^[0-9]{1,4}$/.test(text) || days < 1 || days > MAX_SESSION_IDLE_DAYS) {
+    throw new OptionsError(
+      `Días sin uso no válidos: ${text} (un número entero entre 1 y ${MAX_SESSION_IDLE_DAYS}).`,
+    );
+  }
+  return days;
+}
+
+/** An origin as browsers send it: scheme, host and port only ("http://localhost:5173"). */
+function originOf(text: string): string {
+  const refusal = new OptionsError(
+    `Origen no válido: ${text} (escriba protocolo, servidor y puerto, como http://localhost:5173).`,
+  );
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refusal;
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== text.replace(/\/$/, "")) {
+    throw refusal;
+  }
+  return url.origin;
+}
+
+function proxyOf(text: string): string {
+  const [address = "", bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  const maxBits = family === 6 ? 128 : 32;
+  const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
+  if (family === 0 || !validBits || rest.length > 0) {
+    throw new OptionsError(`Proxy no válido: ${text} (una dirección IP o un rango como 10.0.0.0/8).`);
+  }
+  return text;
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    values = parseArgs({
-      args: [...args],
-      options: {
-        port: { type: "string" },
-        host: { type: "string" },
-        db: { type: "string" },
-        "time-zone": { type: "string" },
-        static: { type: "string" },
-        "no-demo": { type: "boolean" },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    throw new OptionsError((error as Error).message);
-  }
-  const text = (flag: string, variable: string, fallback: string) => {
+  const values = parseFlags(args, {
+    port: { type: "string" },
+    host: { type: "string" },
+    db: { type: "string" },
+    "time-zone": { type: "string" },
+    static: { type: "string" },
+    "no-demo": { type: "boolean" },
+    "session-idle-days": { type: "string" },
+    "allow-origin": { type: "string", multiple: true },
+    "trust-proxy": { type: "string", multiple: true },
+  });
+  const text = (flag: keyof typeof values, variable: string, fallback: string) => {
     const value = values[flag] ?? env[variable];
     return typeof value === "string" && value !== "" ? value : fallback;
   };
-  const staticDir = text("static", "QUORVELA_STATIC_DIR", DEFAULT_STATIC_DIR);
+  const list = (flag: "allow-origin" | "trust-proxy", variable: string) =>
+    values[flag] ??
+    (env[variable] ?? "")
+      .split(",")
+      .map((item) => item.trim())
+      .filter((item) => item !== "");
   return {
     port: portOf(text("port", "QUORVELA_PORT", String(DEFAULT_PORT))),
     host: text("host", "QUORVELA_HOST", DEFAULT_HOST),
     dbPath: text("db", "QUORVELA_DB", DEFAULT_DB_PATH),
     timeZone: zoneOf(text("time-zone", "QUORVELA_TIME_ZONE", DEFAULT_TIME_ZONE)),
-    staticDir,
+    staticDir: text("static", "QUORVELA_STATIC_DIR", DEFAULT_STATIC_DIR),
     demo: values["no-demo"] !== true,
+    sessionIdleDays: idleDaysOf(
+      text("session-idle-days", "QUORVELA_SESSION_IDLE_DAYS", String(DEFAULT_SESSION_IDLE_DAYS)),
+    ),
+    allowOrigins: list("allow-origin", "QUORVELA_ALLOW_ORIGINS").map(originOf),
+    trustProxy: list("trust-proxy", "QUORVELA_TRUST_PROXY").map(proxyOf),
   };
 }

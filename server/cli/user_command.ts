@@ -1,8 +1,7 @@
-import { parseArgs } from "node:util";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
 import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
-import { DEFAULT_DB_PATH, OptionsError } from "./options.ts";
+import { DEFAULT_DB_PATH, OptionsError, parseFlags } from "./options.ts";
 
 export interface UserCommandIo {
   readPassword(): Promise<string>;
@@ -12,15 +11,11 @@ export interface UserCommandIo {
 /** `user add` and `user reset-password`: manage sign-ins without the API. */
 export async function runUserCommand(args: readonly string[], env: NodeJS.ProcessEnv, io: UserCommandIo) {
   const [action, ...rest] = args;
-  const { values } = parseArgs({
-    args: rest,
-    options: {
-      email: { type: "string" },
-      name: { type: "string" },
-      role: { type: "string" },
-      db: { type: "string" },
-    },
-    strict: true,
+  const values = parseFlags(rest, {
+    email: { type: "string" },
+    name: { type: "string" },
+    role: { type: "string" },
+    db: { type: "string" },
   });
   const email = values.email?.trim();
   if (!email?.includes("@")) throw new OptionsError("Indique un correo válido con --email.");

@@ -1,0 +1,152 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeReadOnly } from "../test_disk.ts";
+import { type ServerOptions, serverOptions } from "./options.ts";
+import { type RunningServer, serve } from "./serve.ts";
+
+let dir: string;
+let printed: string[];
+let running: RunningServer | null;
+const undoes: Array<() => void> = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quorvela-serve-"));
+  printed = [];
+  running = null;
+});
+afterEach(async () => {
+  await running?.close();
+  for (const undo of undoes.splice(0)) undo();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const options = (dbPath: string, port = 0): ServerOptions => ({
+  ...serverOptions([], {}),
+  dbPath,
+  port,
+  staticDir: null,
+});
+const start = (opts: ServerOptions) => serve(opts, {}, (text) => printed.push(text));
+
+function takenPort(): Promise<{ port: number; holder: Server }> {
+  return new Promise((done) => {
+    const holder = createServer();
+    holder.listen(0, "127.0.0.1", () => done({ port: (holder.address() as { port: number }).port, holder }));
+  });
+}
+
+describe("starting the back office", () => {
+  it("on a new database in a new folder: prints where to reach it and the demo password, files private", async () => {
+    const dbPath = join(dir, "tienda", "datos", "quorvela.db");
+    running = await start(options(dbPath));
+    const port = Number(new URL(running.address).port);
+    expect(port).toBeGreaterThan(0);
+    const text = printed.join("\n");
+    expect(text).toContain(`Quorvela back office en http://127.0.0.1:${port}/`);
+    expect(text).toContain(`base de datos: ${dbPath}`);
+    expect(text).toMatch(/Contraseña \(se muestra solo esta vez\): \S{16}/);
+
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(join(dir, "tienda"))).toBe(0o700);
+    expect(mode(dirname(dbPath))).toBe(0o700);
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) expect(mode(file), file).toBe(0o600);
+    expect((await fetch(`${running.address}/api/v1/ping`)).status).toBe(200);
+  });
+
+  it("on a database it can read but not write: says so, with the path, and serves", async ({ skip }) => {
+    const dbPath = join(dir, "quorvela.db");
+    const first = await start(options(dbPath));
+    await first.close();
+    const undo = makeReadOnly(dbPath);
+    if (!undo) return skip("this machine cannot make a file read-only for root");
+    undoes.push(undo);
+    printed = [];
+    running = await start(options(dbPath));
+    expect(printed.join("\n")).toContain(
+      `Aviso: la base de datos ${dbPath} no admite escritura (la base de datos es de solo lectura).`,
+    );
+    expect((await fetch(`${running.address}/api/v1/ping`)).status).toBe(200);
+  });
+
+  it.for([
+    {
+      case: "the port is taken",
+      setup: async () => {
+        const { port, holder } = await takenPort();
+        undoes.push(() => holder.close());
+        return options(join(dir, "nueva.db"), port);
+      },
+      message: (o: ServerOptions) =>
+        `El puerto ${o.port} ya está en uso en 127.0.0.1: otro programa escucha ahí. Elija otro con --port.`,
+    },
+    {
+      case: "--db names a folder",
+      setup: async () => options(dir),
+      message: () =>
+        `No se puede usar la base de datos ${dir}: ${dir} es una carpeta; indique un archivo, por ejemplo ${join(dir, "quorvela.db")}.`,
+    },
+    {
+      case: "--db names a path under a file",
+      setup: async () => {
+        writeFileSync(join(dir, "notas.txt"), "x");
+        return options(join(dir, "notas.txt", "quorvela.db"));
+      },
+      message: () =>
+        `No se puede usar la base de datos ${join(dir, "notas.txt", "quorvela.db")}: ${join(dir, "notas.txt")} es un archivo, no una carpeta.`,
+    },
+    {
+      case: "--db names a file that is no database",
+      setup: async () => {
+        writeFileSync(join(dir, "ventas.csv"), "fecha;total\n2026-12-19;1190\n".repeat(200));
+        return options(join(dir, "ventas.csv"));
+      },
+      message: () =>
+        `No se puede abrir la base de datos ${join(dir, "ventas.csv")}: el archivo no es una base de datos SQLite válida.`,
+    },
+    {
+      case: "a new database cannot be created in its folder",
+      setup: async () => {
+        mkdirSync(join(dir, "cerrada"));
+        const undo = makeReadOnly(join(dir, "cerrada"));
+        if (undo) undoes.push(undo);
+        return undo ? options(join(dir, "cerrada", "quorvela.db")) : null;
+      },
+      message: () =>
+        `No se puede abrir la base de datos ${join(dir, "cerrada", "quorvela.db")}: no hay permiso para crearla en esa carpeta.`,
+    },
+  ])("refuses in Spanish when $case, creating nothing", async ({ setup, message }, { skip }) => {
+    const opts = await setup();
+    if (!opts) return skip("this machine cannot make a folder read-only for root");
+    const existed = existsSync(opts.dbPath);
+    await expect(start(opts)).rejects.toThrow(message(opts));
+    expect(existsSync(opts.dbPath)).toBe(existed);
+    expect(printed).toEqual([]);
+  });
+});
+
+describe("the server command", () => {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = execFile(
+        "npx",
+        ["tsx", "server/main.ts", ...args],
+        { cwd: root },
+        (error, _out, stderr) => done({ code: error ? (error.code as number) : 0, stderr }),
+      );
+      child.stdin?.end();
+    });
+
+  it("answers an unknown flag in Spanish with the usage", async () => {
+    const { code, stderr } = await run(["--puerto", "9000"]);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^Opción desconocida: --puerto\nUso: npm run server -- \[opciones\]/);
+    expect(stderr).toContain("--session-idle-days N");
+  });
+});

@@ -1,0 +1,87 @@
+import { buildApp } from "../app.ts";
+import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
+import { seedDemoShop } from "../seed/demo_seed.ts";
+import { OptionsError, type ServerOptions } from "./options.ts";
+import { listenRefusal, reservePort } from "./port_reservation.ts";
+import { ownMachineHost, reachableHosts } from "./reachable_hosts.ts";
+import { StartupError } from "./startup_error.ts";
+
+export interface RunningServer {
+  /** "http://HOST:PORT", as it is opened on this machine. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the back office: holds the port first, then opens (or creates and seeds) the
+ * database, then listens and prints where to reach it. Refusals are Spanish errors.
+ */
+export async function serve(
+  options: ServerOptions,
+  env: NodeJS.ProcessEnv,
+  print: (line: string) => void,
+): Promise<RunningServer> {
+  const demoPassword = env.QUORVELA_DEMO_PASSWORD || null;
+  if (demoPassword !== null && demoPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new OptionsError(`QUORVELA_DEMO_PASSWORD debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+  const reservation = await reservePort(options.host, options.port);
+  const port = reservation.port;
+  let backoffice: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    backoffice = await buildApp({
+      dbPath: options.dbPath,
+      timeZone: options.timeZone,
+      staticDir: options.staticDir,
+      allowOrigins: options.allowOrigins,
+      trustProxy: options.trustProxy,
+      sessionIdleDays: options.sessionIdleDays,
+      logger: { level: "info" },
+    });
+  } catch (error) {
+    await reservation.release();
+    throw error;
+  }
+
+  const notes: string[] = [];
+  if (backoffice.readOnlyReason !== null) {
+    notes.push(
+      `Aviso: la base de datos ${options.dbPath} no admite escritura (${backoffice.readOnlyReason}).`,
+      "  Se puede consultar, pero no iniciar sesión, vender ni anular ventas.",
+    );
+  }
+  if (backoffice.isFresh && options.demo) {
+    const password = demoPassword ?? generatePassword();
+    const { cashierEmail } = seedDemoShop(backoffice.db, backoffice.clock, await hashPassword(password));
+    notes.push(
+      "Tienda de demostración creada.",
+      `  Cajero de demostración: ${cashierEmail}`,
+      demoPassword === null
+        ? `  Contraseña (se muestra solo esta vez): ${password}`
+        : "  Contraseña: la de QUORVELA_DEMO_PASSWORD",
+    );
+  }
+
+  await reservation.release();
+  try {
+    await backoffice.app.listen({ host: options.host, port });
+  } catch (error) {
+    await backoffice.app.close();
+    // Another program took the port in the instant it was free: the notes still hold the
+    // demo password, which must not be lost.
+    throw new StartupError([listenRefusal(error, options.host, port).message, ...notes].join("\n"));
+  }
+
+  const ownHost = ownMachineHost(options.host);
+  const address = `http://${ownHost.includes(":") ? `[${ownHost}]` : ownHost}:${port}`;
+  print(
+    [
+      "",
+      `Quorvela back office en ${address}/  (API: ${address}/api/v1, base de datos: ${options.dbPath})`,
+      `  En la primera pantalla del punto de venta: protocolo HTTP, servidor ${reachableHosts(options.host).join(" o ")}, puerto ${port}.`,
+      ...notes,
+      "",
+    ].join("\n"),
+  );
+  return { address, close: () => backoffice.app.close() };
+}
