@@ -17,6 +17,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { hostValueText } from "../../platform/host_value_text";
+import { PRINTER_CHARACTER_SETS } from "../../services/printer_character_set";
 import { Spinner } from "../../ui/progress";
 import { logLineTone } from "./diagnostic_log";
 import type { _PrinterConfigScreenState } from "./printer_config_screen_state";
@@ -148,6 +149,23 @@ export function PrintMethodEntries({ state }: { state: State }) {
           />
         );
       })}
+    </div>
+  );
+}
+
+export function CharacterSetEntries({ state }: { state: State }) {
+  return (
+    <div role="radiogroup" aria-label="Juego de caracteres" className="q-printer-choices">
+      {PRINTER_CHARACTER_SETS.map((set) => (
+        <ChoiceEntry
+          key={set.id}
+          entry={{ id: set.id, name: set.label }}
+          chosen={set.id === state._characterSet}
+          enabled
+          badge={null}
+          onChoose={() => void state._changeCharacterSet(set.id)}
+        />
+      ))}
     </div>
   );
 }

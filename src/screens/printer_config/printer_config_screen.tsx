@@ -6,6 +6,7 @@ import {
   Cable,
   Code,
   Info,
+  Languages,
   type LucideIcon,
   Printer,
   RadioTower,
@@ -15,6 +16,7 @@ import {
   Settings,
   SlidersHorizontal,
   SquareTerminal,
+  Type,
   Usb,
   Wrench,
 } from "lucide-react";
@@ -30,6 +32,7 @@ import {
   _actionButton,
   _buildCard,
   BluetoothPrinters,
+  CharacterSetEntries,
   ConnectionTypeEntries,
   DiagnosticLog,
   PrinterStatusCard,
@@ -208,6 +211,25 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
       )}
       {state._printMethod === "bluetooth" &&
         _buildCard(<BluetoothPrinters state={state} />, Bluetooth, "Impresoras Bluetooth")}
+      {_buildCard(
+        <>
+          <p className="q-printer-line">
+            Cómo se imprimen la ñ y los acentos. Si no sabes cuál elegir, prueba y quédate con la línea que se
+            lee bien.
+          </p>
+          <CharacterSetEntries state={state} />
+          <hr className="q-printer-divider" />
+          {_actionButton(
+            Type,
+            "Probar acentos",
+            state._isPrinting ? null : () => void state._printAccentTest(),
+            "Imprime una línea con ñ y acentos por cada juego de caracteres",
+            state._isPrintingAccents,
+          )}
+        </>,
+        Languages,
+        "Juego de caracteres",
+      )}
       {_buildCard(<PrinterStatusCard state={state} />, Printer, "Estado de la Impresora")}
       {state._isIminDevice &&
         state._connectionTypes.length > 0 &&

@@ -71,6 +71,8 @@ describe("opening", () => {
       _printMode: "imin",
       _logsEnabled: false,
       _logs: [],
+      _characterSet: "default",
+      _isPrintingAccents: false,
     });
   });
 
@@ -594,16 +596,20 @@ describe("preferences", () => {
       savePrinterMethod: () => Promise.reject(new Error("almacenamiento lleno")),
       savePrinterAutoPrint: () => Promise.reject(new Error("almacenamiento lleno")),
       savePrinterLogsEnabled: () => Promise.reject(new Error("almacenamiento lleno")),
+      getPrinterCharacterSet: StorageService.getPrinterCharacterSet,
+      savePrinterCharacterSet: () => Promise.reject(new Error("almacenamiento lleno")),
     };
     const { state, notices } = await printerScreen({ storage: failing });
     await state._loadPreferences();
     await state._changePrintMethod("bluetooth");
     await state._changeAutoPrint(false);
     await state._toggleLogs(false);
+    await state._changeCharacterSet("pc850");
     expect(state).toMatchObject({
       _printMethod: "auto",
       _autoPrint: true,
       _logsEnabled: true,
+      _characterSet: "default",
       _errorMessage: null,
     });
     expect(notices).toEqual([]);

@@ -7,8 +7,14 @@ import { PlatformException } from "../../platform/host_channel";
 import { PrinterErrorCode, PrinterStatus } from "../../platform/host_protocol";
 import { hostValueText } from "../../platform/host_value_text";
 import { isReplyMap, isSuccessReply, PrinterChannel } from "../../services/printer_channel";
+import {
+  type PrinterCharacterSet,
+  type PrinterCharacterSetId,
+  printerCharacterSet,
+} from "../../services/printer_character_set";
 import type { StoredBluetoothPrinter } from "../../services/storage_service";
 import { TimeoutException, withTimeLimit } from "../../services/time_limit";
+import { VoucherPrinterService } from "../../services/voucher_printer_service";
 import type { NoticeSink } from "../../ui/notices";
 import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {
@@ -31,6 +37,8 @@ export interface PrinterPreferences {
   savePrinterBluetooth(address: string, name: string): Promise<void>;
   getPrinterConnectionType(): Promise<string | null>;
   savePrinterConnectionType(type: string): Promise<void>;
+  getPrinterCharacterSet(): Promise<PrinterCharacterSet>;
+  savePrinterCharacterSet(id: PrinterCharacterSetId): Promise<void>;
 }
 
 /** The receipt settings as this screen uses them: reloaded from the server, shown and printed. */
@@ -162,6 +170,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   _printMode = "imin";
   _logsEnabled = false;
   _logs: readonly string[] = [];
+  /** "Juego de caracteres": the table receipts are written in. */
+  _characterSet: PrinterCharacterSetId = "default";
+  /** The test print running is "Probar acentos", whose row then shows the progress indicator. */
+  _isPrintingAccents = false;
 
   constructor(private readonly _deps: PrinterConfigDeps) {
     super();
@@ -190,6 +202,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     const bluetooth = await storage.getPrinterBluetooth();
     this._bluetoothAddress = bluetooth.address;
     this._bluetoothName = bluetooth.name;
+    this._characterSet = (await storage.getPrinterCharacterSet()).id;
     this.notifyListeners();
     await this._loadPrinterInfo();
   }
@@ -359,6 +372,16 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._green(`Método de impresión: ${id}`, 1000);
   }
 
+  /** Receipts from now on are written in the chosen table; the accent test shows which reads right. */
+  async _changeCharacterSet(id: PrinterCharacterSetId): Promise<void> {
+    const { label } = printerCharacterSet(id);
+    this._addLog(`Cambiando juego de caracteres a: ${label}`);
+    if (!(await this._stored("character set", () => this._deps.storage.savePrinterCharacterSet(id)))) return;
+    this._characterSet = id;
+    this.notifyListeners();
+    this._green(`Juego de caracteres: ${label}`, 1000);
+  }
+
   /** The auto-print switch: stores the flag that decides whether a sale prints by itself. */
   async _changeAutoPrint(enabled: boolean): Promise<void> {
     if (!(await this._stored("auto-print", () => this._deps.storage.savePrinterAutoPrint(enabled)))) return;
@@ -459,6 +482,30 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
           `Error de impresión: ${TEST_PAGE_ERRORS.get(error.code) ?? error.hostMessage ?? "Error desconocido"}`,
       ),
     );
+  }
+
+  /**
+   * "Probar acentos": one sample line per character set, each after its own table command,
+   * by the print method receipts use, so the owner can pick the set whose line reads right.
+   */
+  async _printAccentTest(): Promise<void> {
+    if (this._isPrinting) return;
+    this._isPrintingAccents = true;
+    await this._printFrame(
+      async () => {
+        this._addLog("=== INICIANDO PRUEBA DE ACENTOS ===");
+        this._addLog(`Método de impresión: ${this._printMethod}`);
+        await VoucherPrinterService.printAccentTest();
+        this._addLog("=== PRUEBA DE ACENTOS EXITOSA ===");
+        this._green("Prueba de acentos impresa: elige la línea que se lee bien");
+      },
+      (error) => {
+        this._addLog(`ERROR en prueba de acentos: ${errorText(error)}`);
+        this._errorMessage = `Error en prueba de acentos: ${errorText(error)}`;
+      },
+    );
+    this._isPrintingAccents = false;
+    this.notifyListeners();
   }
 
   /** A printer not yet initialised gets a reset first; a failed reset does not stop the test page. */
