@@ -8,9 +8,9 @@ import { MessageBox } from "../ui/message_box";
 import { Spinner } from "../ui/progress";
 import { TextField } from "../ui/text_field";
 import { useRoute, useUi } from "../ui/ui_context";
+import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
 import { _ConfigScreenState, type Protocol } from "./config_screen_state";
-import { useScreenState } from "./use_screen_state";
 
 const PROTOCOLS: readonly Protocol[] = ["HTTPS", "HTTP"];
 

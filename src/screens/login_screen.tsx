@@ -5,10 +5,10 @@ import { Spinner } from "../ui/progress";
 import { TextField } from "../ui/text_field";
 import { useRoute, useUi } from "../ui/ui_context";
 import { useNotifier } from "../ui/use_notifier";
+import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
 import { _LoginScreenState } from "./login_screen_state";
 import { useSharedState } from "./shared_state";
-import { useScreenState } from "./use_screen_state";
 
 /** The cashier's sign-in with e-mail and password. */
 export function LoginScreen() {

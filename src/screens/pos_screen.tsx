@@ -1,11 +1,26 @@
-import { LogOut, Store, User } from "lucide-react";
-import { useEffect, useState } from "react";
+import { ChevronDown, LogOut, Printer, ReceiptText, ShoppingCart, Store, User } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { Badge } from "../ui/badge";
+import { AppButton } from "../ui/buttons";
 import { PopupMenu, PopupMenuItem, PopupMenuSeparator } from "../ui/popup_menu";
+import { DRAGGABLE_INITIAL_SNAP, DRAGGABLE_SNAP_POINTS, showModalBottomSheet } from "../ui/sheets";
 import { useRoute, useUi } from "../ui/ui_context";
-import { useNotifier } from "../ui/use_notifier";
-import { _POSScreenState } from "./pos_screen_state";
-import { useSharedState } from "./shared_state";
-import { useScreenState } from "./use_screen_state";
+import { useLayout } from "../ui/use_layout";
+import { shallowEqual, useNotifier } from "../ui/use_notifier";
+import { useScreenState } from "../ui/use_screen_state";
+import { CartPanel } from "../widgets/cart_panel";
+import { FreeSaleModal } from "../widgets/free_sale_modal";
+import { ProductsPanel } from "./pos_products_panel";
+import {
+  _POSScreenState,
+  cartButtonLabel,
+  cartPanelWidth,
+  type PosSheets,
+  productGridColumns,
+  usesLandscapeLayout,
+} from "./pos_screen_state";
+import { type SharedState, useSharedState } from "./shared_state";
+import { WarehouseSelector } from "./warehouse_selector";
 
 export const HEADER_ASSET = "/assets/images/quorvela_header.png";
 /** The same image drawn at twice the pixels, for sharp edges on 2× screens. */
@@ -26,11 +41,10 @@ function HeaderImage() {
   );
 }
 
-/** The user menu: who is signed in, and "Cerrar Sesión". */
-function UserMenu({ onLogout }: { onLogout: () => void }) {
+/** The user menu: who is signed in, the printer set-up and sign-out. */
+function UserMenu({ state }: { state: _POSScreenState }) {
   const { auth: authProvider } = useSharedState();
-  const auth = useNotifier(authProvider);
-  const user = auth.user;
+  const user = useNotifier(authProvider, (auth) => auth.user);
   return (
     <PopupMenu
       label="Menú de usuario"
@@ -45,52 +59,190 @@ function UserMenu({ onLogout }: { onLogout: () => void }) {
         <small className="q-menu-header-detail">{user?.roleDisplay ?? ""}</small>
       </div>
       <PopupMenuSeparator />
-      <PopupMenuItem danger icon={<LogOut size={20} aria-hidden="true" />} onSelect={onLogout}>
+      <PopupMenuItem
+        danger
+        icon={<Printer size={20} aria-hidden="true" />}
+        onSelect={() => state._onUserMenuSelected("printer")}
+      >
+        Configurar Impresora
+      </PopupMenuItem>
+      <PopupMenuItem
+        danger
+        icon={<LogOut size={20} aria-hidden="true" />}
+        onSelect={() => state._onUserMenuSelected("logout")}
+      >
         Cerrar Sesión
       </PopupMenuItem>
     </PopupMenu>
   );
 }
 
-/** The selling screen's shell: header and sign-out; the catalogue and cart come with it later. */
+function TopBar({ state }: { state: _POSScreenState }) {
+  return (
+    <header className="q-top-bar">
+      <div className="q-top-bar-title">
+        <HeaderImage />
+        {state.showsWarehouseName && (
+          <button
+            type="button"
+            className="q-warehouse-button"
+            aria-label={`Almacén: ${state.warehouseName}`}
+            onClick={() => void state._showWarehouseSelector()}
+          >
+            <span className="q-ellipsis">{state.warehouseName}</span>
+            <ChevronDown size={20} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <AppButton
+        variant="icon"
+        aria-label="Mis Ventas"
+        title="Mis Ventas"
+        onClick={() => state._openMySales()}
+      >
+        <ReceiptText size={24} aria-hidden="true" />
+      </AppButton>
+      <UserMenu state={state} />
+    </header>
+  );
+}
+
+/** The portrait layout's floating cart button, redrawn only when what it shows changes. */
+function CartButton({ state }: { state: _POSScreenState }) {
+  const { cart } = useSharedState();
+  const { isEmpty, itemCount, label } = useNotifier(
+    cart,
+    (c) => ({ isEmpty: c.isEmpty, itemCount: c.itemCount, label: cartButtonLabel(c) }),
+    shallowEqual,
+  );
+  return (
+    <AppButton
+      className="q-cart-fab"
+      disabled={isEmpty}
+      onClick={() => void state._showCartBottomSheet()}
+      icon={
+        <Badge count={itemCount}>
+          <ShoppingCart size={24} aria-hidden="true" />
+        </Badge>
+      }
+    >
+      {label}
+    </AppButton>
+  );
+}
+
+/** The sheets of the selling screen, drawn by the toolkit's overlay host. */
+function posSheets(
+  ui: ReturnType<typeof useUi>,
+  shared: SharedState,
+  state: () => _POSScreenState,
+): PosSheets {
+  return {
+    warehouseSelector: () =>
+      showModalBottomSheet<void>(ui.navigator, {
+        label: "Seleccionar Almacén",
+        render: (close) => <WarehouseSelector state={state()} close={() => close()} />,
+      }),
+    cart: () =>
+      showModalBottomSheet<void>(ui.navigator, {
+        label: "Carrito de Venta",
+        snapPoints: DRAGGABLE_SNAP_POINTS,
+        initialSnap: DRAGGABLE_INITIAL_SNAP,
+        innerScroll: true,
+        render: (close, scroll) => (
+          <CartPanel
+            cart={shared.cart}
+            auth={shared.auth}
+            voucher={shared.voucher}
+            warehouseId={state().warehouseId}
+            scroll={scroll}
+            onComplete={() => close()}
+          />
+        ),
+      }),
+    freeSale: () =>
+      showModalBottomSheet<void>(ui.navigator, {
+        label: "Venta Libre",
+        fullHeight: true,
+        render: (close) => <FreeSaleModal cart={shared.cart} close={() => close()} />,
+      }),
+  };
+}
+
+/** `_buildLandscapeLayout`: the products panel, and the cart at its right. */
+function LandscapeLayout({
+  state,
+  shared,
+  cartWidth,
+  children,
+}: {
+  state: _POSScreenState;
+  shared: SharedState;
+  cartWidth: number;
+  children: ReactNode;
+}) {
+  return (
+    <div className="q-pos-body q-pos-landscape">
+      {children}
+      <div className="q-pos-cart-side" style={{ width: cartWidth }}>
+        <CartPanel
+          cart={shared.cart}
+          auth={shared.auth}
+          voucher={shared.voucher}
+          warehouseId={state.warehouseId}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** `_buildPortraitLayout`: the products panel, with the cart button floating over it. */
+function PortraitLayout({ state, children }: { state: _POSScreenState; children: ReactNode }) {
+  return (
+    <div className="q-pos-body q-pos-portrait">
+      {children}
+      <CartButton state={state} />
+    </div>
+  );
+}
+
+/** The counter: catalogue beside the cart in landscape, above a cart button in portrait. */
 export function POSScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, cart } = useSharedState();
-  const state = useScreenState(
-    () =>
-      new _POSScreenState({
-        auth,
-        cart,
-        route,
-        navigator: ui.navigator,
-        notices: ui.notices,
-        dialogs: ui.dialogs,
-      }),
+  const shared = useSharedState();
+  const layout = useLayout();
+  const state = useScreenState(() => {
+    const created: _POSScreenState = new _POSScreenState({
+      auth: shared.auth,
+      cart: shared.cart,
+      products: shared.products,
+      voucher: shared.voucher,
+      route,
+      navigator: ui.navigator,
+      notices: ui.notices,
+      dialogs: ui.dialogs,
+      sheets: posSheets(ui, shared, () => created),
+      afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+    });
+    return created;
+  });
+
+  useEffect(() => state.open(), [state]);
+
+  const products = (
+    <ProductsPanel state={state} products={shared.products} columns={productGridColumns(layout)} />
   );
-
-  useEffect(() => {
-    // After the first frame, as the session may end while the screen is being built.
-    const frame = requestAnimationFrame(() => state.startListening());
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
-
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: "var(--q-surface-grey)",
-      }}
-    >
-      <header className="q-top-bar">
-        <div className="q-top-bar-title">
-          <HeaderImage />
-        </div>
-        <UserMenu onLogout={() => void state._logout()} />
-      </header>
-      <div style={{ flex: 1 }} />
+    <div className="q-screen">
+      <TopBar state={state} />
+      {usesLandscapeLayout(layout) ? (
+        <LandscapeLayout state={state} shared={shared} cartWidth={cartPanelWidth(layout)}>
+          {products}
+        </LandscapeLayout>
+      ) : (
+        <PortraitLayout state={state}>{products}</PortraitLayout>
+      )}
     </div>
   );
 }

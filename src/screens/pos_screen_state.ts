@@ -1,6 +1,18 @@
+import type { Category } from "../models/category";
+import { failureText } from "../models/failure_text";
+import { recordList } from "../models/json_reading";
+import type { Product } from "../models/product";
+import type { User } from "../models/user";
+import { Warehouse } from "../models/warehouse";
+import { roundHalfAwayFromZero } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
 import { AuthStatus } from "../providers/auth_provider";
+import { ApiService } from "../services/api_service";
+import { StorageService, type StoredWarehouse } from "../services/storage_service";
 import type { DialogOpener } from "../ui/dialogs";
+import { FocusNode } from "../ui/focus_node";
+import type { ScreenLayout } from "../ui/layout";
 import type { Page } from "../ui/navigator";
 import type { NoticeSink } from "../ui/notices";
 import { PAGES } from "./pages";
@@ -9,32 +21,164 @@ import { PAGES } from "./pages";
 export interface PosSession {
   readonly status: AuthStatus;
   readonly error: string | null;
+  readonly user: User | null;
   logout(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
 
+/** What the selling screen asks of the catalogue. */
+export interface PosCatalogue {
+  loadInitialData(): Promise<void>;
+  searchProducts(query: string): Promise<void>;
+  selectCategory(category: Category | null): void;
+  clearSearch(): void;
+}
+
+/** The sheets the selling screen opens; each resolves when its sheet has closed. */
+export interface PosSheets {
+  /** The warehouse list; its rows call `_onWarehouseTapped`. */
+  warehouseSelector(): Promise<void>;
+  /** The portrait cart: a draggable sheet holding the cart panel. */
+  cart(): Promise<void>;
+  /** The free-sale keypad. */
+  freeSale(): Promise<void>;
+}
+
 export interface PosScreenDeps {
   readonly auth: PosSession;
-  readonly cart: { clear(): void };
+  readonly cart: { addProduct(product: Product): void; clear(): void };
+  readonly products: PosCatalogue;
+  readonly voucher: { loadSettings(options: { forceRefresh: boolean }): Promise<void> };
   readonly route: { readonly mounted: boolean };
-  readonly navigator: { replace(page: Page): unknown; clearAndShow(page: Page): unknown };
+  readonly navigator: {
+    push(page: Page): Promise<unknown>;
+    replace(page: Page): unknown;
+    clearAndShow(page: Page): unknown;
+  };
   readonly notices: NoticeSink;
   readonly dialogs: DialogOpener;
+  readonly sheets: PosSheets;
+  /** Runs `callback` once the screen's first frame has been drawn. */
+  readonly afterFirstFrame: (callback: () => void) => void;
 }
 
 export const LOGOUT_CONFIRMED = "yes";
 
-/** The selling screen's session side: leaving on sign-out, and the sign-out itself. */
+/** The values of the user menu's entries. */
+export type UserMenuChoice = "printer" | "logout";
+
+/** How long the dark "… agregado" notice of a tile tap stays. */
+export const ADDED_NOTICE_MS = 500;
+
+/**
+ * The warehouse sales are booked against: the stored one while the server still lists it,
+ * else the first main warehouse, else the first of the list; null for an empty list.
+ */
+export function chooseWarehouse(
+  warehouses: readonly Warehouse[],
+  stored: StoredWarehouse | null,
+): Warehouse | null {
+  const kept = stored && warehouses.find((warehouse) => warehouse.id === stored.id);
+  return kept || warehouses.find((warehouse) => warehouse.isMain) || warehouses[0] || null;
+}
+
+/** Landscape layout: turned sideways, or wider than 800 logical pixels even when upright. */
+export function usesLandscapeLayout(layout: ScreenLayout): boolean {
+  return layout.orientation === "landscape" || layout.width > 800;
+}
+
+export const CART_PANEL_MIN_WIDTH = 360;
+export const CART_PANEL_MAX_WIDTH = 520;
+
+/** The landscape cart's width: a third of a wide screen, two fifths of a handheld, within 360–520. */
+export function cartPanelWidth(layout: ScreenLayout): number {
+  const share = layout.width * (layout.isWide ? 0.34 : 0.4);
+  return Math.min(CART_PANEL_MAX_WIDTH, Math.max(CART_PANEL_MIN_WIDTH, share));
+}
+
+/** Four columns only on a wide screen turned sideways. */
+export function productGridColumns(layout: ScreenLayout): number {
+  return layout.orientation === "landscape" && layout.isWide ? 4 : 3;
+}
+
+/** The portrait cart button's label: "$" and the whole total, without thousands separators. */
+export function cartButtonLabel(cart: { readonly isEmpty: boolean; readonly total: number }): string {
+  return cart.isEmpty ? "Carrito vacío" : `$${String(roundHalfAwayFromZero(cart.total))}`;
+}
+
+/**
+ * The selling screen: the warehouse that sales are booked against, the search field, adding
+ * to the cart, and leaving on sign-out.
+ */
 export class _POSScreenState extends ChangeNotifier {
+  private _warehouses: readonly Warehouse[] = [];
+  private _selectedWarehouse: Warehouse | null = null;
+  private _isLoadingWarehouses = true;
+  /** The search field's text. */
+  private _searchText = "";
+  readonly _searchFocusNode = new FocusNode();
+  private _searchHasFocus = false;
+  /** The host reported an iMin terminal with its built-in scanner. */
+  private _isIminDevice = false;
   private readonly _onAuthChange = () => this._checkAuthStatus();
+  private readonly _onSearchFocusChange = () => this._handleSearchFocusChange();
   private _listening = false;
 
   constructor(private readonly _deps: PosScreenDeps) {
     super();
   }
 
-  /** After the first frame: from now on, a session that ends takes the cashier to sign-in. */
+  get warehouses(): readonly Warehouse[] {
+    return this._warehouses;
+  }
+
+  get selectedWarehouse(): Warehouse | null {
+    return this._selectedWarehouse;
+  }
+
+  get isLoadingWarehouses(): boolean {
+    return this._isLoadingWarehouses;
+  }
+
+  /** The id the cart panel books sales against; 0 while none is chosen. */
+  get warehouseId(): number {
+    return this._selectedWarehouse?.id ?? 0;
+  }
+
+  /** The top bar names the warehouse once the list has been handled and holds any. */
+  get showsWarehouseName(): boolean {
+    return !this._isLoadingWarehouses && this._warehouses.length > 0;
+  }
+
+  get warehouseName(): string {
+    return this._selectedWarehouse?.name ?? "Almacén";
+  }
+
+  get searchText(): string {
+    return this._searchText;
+  }
+
+  get searchHasFocus(): boolean {
+    return this._searchHasFocus;
+  }
+
+  get scannerTooltip(): string {
+    return this._isIminDevice ? "Activar lector integrado" : "Escanear con cámara";
+  }
+
+  /** Opening the screen: watch the search field's focus, load, and after the first frame focus it. */
+  open(): void {
+    this._searchFocusNode.addListener(this._onSearchFocusChange);
+    void this._loadData();
+    this._deps.afterFirstFrame(() => {
+      if (!this._deps.route.mounted) return;
+      this._searchFocusNode.requestFocus();
+      this.startListening();
+    });
+  }
+
+  /** From now on, a session that ends takes the cashier to sign-in. */
   startListening(): void {
     if (this._listening || !this._deps.route.mounted) return;
     this._listening = true;
@@ -42,9 +186,49 @@ export class _POSScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._searchFocusNode.removeListener(this._onSearchFocusChange);
     if (this._listening) this._deps.auth.removeListener(this._onAuthChange);
     this._listening = false;
+    this._searchFocusNode.dispose();
     super.dispose();
+  }
+
+  /** The warehouses first, then the catalogue; the receipt data are refreshed after the first frame. */
+  async _loadData(): Promise<void> {
+    this._deps.afterFirstFrame(() => {
+      if (this._deps.route.mounted) void this._deps.voucher.loadSettings({ forceRefresh: true });
+    });
+    await this._loadWarehouses();
+    if (this._deps.route.mounted) void this._deps.products.loadInitialData();
+  }
+
+  /**
+   * "Reintentar" of the product area. While no warehouse is chosen (its request failed) it
+   * asks for the warehouses again too, else every "Pagar" would refuse until sign-out.
+   */
+  async _retry(): Promise<void> {
+    if (this._selectedWarehouse === null) {
+      await this._loadWarehouses();
+      if (!this._deps.route.mounted) return;
+    }
+    void this._deps.products.loadInitialData();
+  }
+
+  private async _loadWarehouses(): Promise<void> {
+    try {
+      const reply = await ApiService.getWarehouses();
+      if (reply.success === true) {
+        this._warehouses = recordList(reply.data, Warehouse.fromJson);
+        const chosen = chooseWarehouse(this._warehouses, await StorageService.getWarehouse());
+        if (chosen === null) throw new Error("el servidor no tiene almacenes");
+        this._selectedWarehouse = chosen;
+        await StorageService.saveWarehouse(chosen.id, chosen.name);
+      }
+    } catch (error) {
+      debugPrint(`Error loading warehouses: ${failureText(error)}`);
+    }
+    this._isLoadingWarehouses = false;
+    if (this._deps.route.mounted) this.notifyListeners();
   }
 
   _checkAuthStatus(): void {
@@ -54,6 +238,12 @@ export class _POSScreenState extends ChangeNotifier {
     navigator.clearAndShow(PAGES.login);
     if (auth.error) notices.show(auth.error, "orange");
   }
+
+  /** A tile tap (and a barcode found): one more unit, with no stock check. */
+  readonly _addToCart = (product: Product): void => {
+    this._deps.cart.addProduct(product);
+    this._deps.notices.show(`${product.name} agregado`, "dark", ADDED_NOTICE_MS);
+  };
 
   async _logout(): Promise<void> {
     const answer = await this._deps.dialogs.confirm({
@@ -68,5 +258,79 @@ export class _POSScreenState extends ChangeNotifier {
     await this._deps.auth.logout();
     this._deps.cart.clear();
     if (this._deps.route.mounted) this._deps.navigator.replace(PAGES.login);
+  }
+
+  _onUserMenuSelected(choice: UserMenuChoice): void {
+    if (choice === "printer") void this._deps.navigator.push(PAGES.printerConfig);
+    else void this._logout();
+  }
+
+  /** "Mis Ventas": today's sales above this screen. */
+  _openMySales(): void {
+    void this._deps.navigator.push(PAGES.mySales);
+  }
+
+  async _showWarehouseSelector(): Promise<void> {
+    await this._deps.sheets.warehouseSelector();
+  }
+
+  /** A row of the warehouse selector: chosen and drawn at once, then stored, then the sheet closes. */
+  async _onWarehouseTapped(warehouse: Warehouse, closeSheet: () => void): Promise<void> {
+    this._selectedWarehouse = warehouse;
+    this.notifyListeners();
+    try {
+      await StorageService.saveWarehouse(warehouse.id, warehouse.name);
+    } catch (error) {
+      debugPrint(`Error saving warehouse: ${failureText(error)}`);
+    }
+    if (this._deps.route.mounted) closeSheet();
+  }
+
+  async _showCartBottomSheet(): Promise<void> {
+    await this._deps.sheets.cart();
+  }
+
+  async _showFreeSaleModal(): Promise<void> {
+    await this._deps.sheets.freeSale();
+  }
+
+  /** Each change of the search field: redraw (the clear button follows the text), then look at the text. */
+  _onSearchChanged(text: string): void {
+    this._searchText = text;
+    this.notifyListeners();
+    void this._handleBarcodeInput(text);
+  }
+
+  /** The keyboard's done or enter key in the search field. */
+  _onSearchSubmitted(): void {
+    void this._handleBarcodeInput(this._searchText);
+  }
+
+  /** Every text typed or submitted in the search field passes here. Until codes are told apart, each is a search. */
+  async _handleBarcodeInput(text: string): Promise<void> {
+    this._onSearch(text);
+  }
+
+  _onSearch(text: string): void {
+    void this._deps.products.searchProducts(text);
+  }
+
+  /** The search field's clear button. */
+  _clearSearch(): void {
+    this._searchText = "";
+    this.notifyListeners();
+    this._deps.products.clearSearch();
+  }
+
+  /** The scanner button beside the search field; reading codes comes with the scanners. */
+  _onScannerPressed(): void {
+    this._searchFocusNode.requestFocus();
+  }
+
+  _handleSearchFocusChange(): void {
+    const hasFocus = this._searchFocusNode.hasFocus;
+    if (hasFocus === this._searchHasFocus) return;
+    this._searchHasFocus = hasFocus;
+    this.notifyListeners();
   }
 }

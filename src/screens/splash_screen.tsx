@@ -1,11 +1,11 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { StorageService } from "../services/storage_service";
 import { useRoute, useUi } from "../ui/ui_context";
+import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
 import { preloadScreens } from "./screen_table";
 import { useSharedState } from "./shared_state";
 import { _SplashScreenState } from "./splash_screen_state";
-import { useScreenState } from "./use_screen_state";
 
 const BOOT_SPLASH_ID = "q-boot-splash";
 

@@ -1,8 +1,10 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { Drawer } from "@base-ui/react/drawer";
+import { useRef, useState } from "react";
 import { AppButton } from "./buttons";
 import type { DialogContent } from "./dialogs";
 import type { Navigator, Overlay } from "./navigator";
+import { SheetScrollHandOff } from "./sheet_scroll";
 import type { SheetContent } from "./sheets";
 import { useNotifier } from "./use_notifier";
 
@@ -51,11 +53,27 @@ function SheetLayer({ overlay }: { overlay: Overlay }) {
   const content = overlay.content as SheetContent;
   const close = (result?: unknown) => overlay.close(result);
   const snapPoints = content.snapPoints ? [...content.snapPoints] : undefined;
+  const [snap, setSnap] = useState<number | null>(
+    snapPoints ? (content.initialSnap ?? snapPoints[0] ?? null) : null,
+  );
+  const snapRef = useRef(snap);
+  snapRef.current = snap;
+  const [scroll] = useState(() => {
+    const highest = snapPoints ? Math.max(...snapPoints) : null;
+    return new SheetScrollHandOff({
+      canRise: () => highest !== null && snapRef.current !== null && snapRef.current < highest,
+      rise: () => setSnap(highest),
+    });
+  });
+  const classes = ["q-sheet"];
+  if (snapPoints) classes.push("q-sheet-snapped");
+  if (content.innerScroll) classes.push("q-sheet-inner-scroll");
   return (
     <Drawer.Root
       open
       snapPoints={snapPoints}
-      defaultSnapPoint={snapPoints ? (content.initialSnap ?? snapPoints[0]) : undefined}
+      snapPoint={snapPoints ? snap : undefined}
+      onSnapPointChange={snapPoints ? (next) => setSnap(typeof next === "number" ? next : null) : undefined}
       onOpenChange={(open) => {
         if (!open) close(undefined);
       }}
@@ -65,12 +83,12 @@ function SheetLayer({ overlay }: { overlay: Overlay }) {
           <Drawer.Backdrop className="q-backdrop" />
           <Drawer.Viewport className="q-sheet-viewport">
             <Drawer.Popup
-              className={snapPoints ? "q-sheet q-sheet-snapped" : "q-sheet"}
+              className={classes.join(" ")}
               aria-label={content.label}
               style={{ maxHeight: snapPoints || content.fullHeight ? undefined : "56.25dvh" }}
             >
               <div className="q-sheet-handle" aria-hidden="true" />
-              <Drawer.Content className="q-sheet-content">{content.render(close)}</Drawer.Content>
+              <Drawer.Content className="q-sheet-content">{content.render(close, scroll)}</Drawer.Content>
             </Drawer.Popup>
           </Drawer.Viewport>
         </Drawer.Portal>

@@ -1,6 +1,15 @@
 import type { ReactNode } from "react";
 import type { Navigator } from "./navigator";
 
+/**
+ * The hand-off between a sheet and a list inside it, which the sheet's content attaches to
+ * the list's scrolling element. Dragging the list at its top moves the sheet: down lowers or
+ * closes it, up first raises the sheet to its highest point and only then scrolls the list.
+ */
+export interface SheetScroll {
+  attach(element: HTMLElement | null): void;
+}
+
 export interface SheetContent {
   readonly label: string;
   /** Fractions of the screen height the sheet snaps to; none: the sheet takes its content's height. */
@@ -9,7 +18,9 @@ export interface SheetContent {
   readonly initialSnap?: number;
   /** Without snap points: may the sheet grow to the full height? */
   readonly fullHeight?: boolean;
-  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  /** The content scrolls a list of its own (attached through `SheetScroll`); the sheet gives it its height. */
+  readonly innerScroll?: boolean;
+  readonly render: (close: (result?: unknown) => void, scroll: SheetScroll) => ReactNode;
 }
 
 /** The draggable sheet of the portrait cart and similar: opens at 70 %, moves between 50 % and 95 %. */
@@ -22,11 +33,13 @@ export const DRAGGABLE_INITIAL_SNAP = 0.7;
  */
 export function showModalBottomSheet<T>(
   navigator: Navigator,
-  options: Omit<SheetContent, "render"> & { render: (close: (result?: T) => void) => ReactNode },
+  options: Omit<SheetContent, "render"> & {
+    render: (close: (result?: T) => void, scroll: SheetScroll) => ReactNode;
+  },
 ): Promise<T | undefined> {
   const content: SheetContent = {
     ...options,
-    render: options.render as (close: (result?: unknown) => void) => ReactNode,
+    render: options.render as SheetContent["render"],
   };
   return navigator.open<T>("sheet", content).result;
 }

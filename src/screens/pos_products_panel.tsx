@@ -1,0 +1,175 @@
+import { CirclePlus, Package, ScanBarcode, Search, SearchX, WifiOff, X } from "lucide-react";
+import { memo } from "react";
+import type { Product } from "../models/product";
+import type { ProductProvider } from "../providers/product_provider";
+import { AppButton } from "../ui/buttons";
+import { ChoiceChip } from "../ui/choice_chip";
+import { Spinner } from "../ui/progress";
+import { TextField } from "../ui/text_field";
+import { shallowEqual, useNotifier } from "../ui/use_notifier";
+import { ProductCard } from "../widgets/product_card";
+import type { _POSScreenState } from "./pos_screen_state";
+
+/** The search field, its clear button, and the scanner button beside it. */
+function SearchBar({ state }: { state: _POSScreenState }) {
+  return (
+    <div className="q-search-bar">
+      <TextField
+        label="Buscar producto"
+        labelHidden
+        hint="Buscar producto..."
+        icon={<Search size={22} />}
+        value={state.searchText}
+        onChange={(text) => state._onSearchChanged(text)}
+        onSubmit={() => state._onSearchSubmitted()}
+        focusNode={state._searchFocusNode}
+        autoFocus
+        enterKeyHint="search"
+        trailing={
+          state.searchText !== "" && (
+            <AppButton variant="icon" aria-label="Borrar búsqueda" onClick={() => state._clearSearch()}>
+              <X size={22} aria-hidden="true" />
+            </AppButton>
+          )
+        }
+      />
+      <AppButton
+        variant="outlined"
+        className="q-scanner-button"
+        aria-label={state.scannerTooltip}
+        title={state.scannerTooltip}
+        onClick={() => state._onScannerPressed()}
+      >
+        <ScanBarcode size={24} aria-hidden="true" />
+      </AppButton>
+    </div>
+  );
+}
+
+/** Categories as chips, "Todos" first; nothing at all until there are categories. */
+const CategoryBar = memo(function CategoryBar({ products }: { products: ProductProvider }) {
+  const { categories, selectedId } = useNotifier(
+    products,
+    (p) => ({ categories: p.categories, selectedId: p.selectedCategory?.id ?? null }),
+    shallowEqual,
+  );
+  if (categories.length === 0) return null;
+  return (
+    <div className="q-category-bar">
+      <ChoiceChip
+        label="Todos"
+        check={false}
+        selected={selectedId === null}
+        onSelect={() => products.selectCategory(null)}
+      />
+      {categories.map((category) => (
+        <ChoiceChip
+          key={category.id}
+          label={category.name}
+          check={false}
+          selected={category.id === selectedId}
+          onSelect={() => products.selectCategory(category)}
+        />
+      ))}
+    </div>
+  );
+});
+
+const ProductGrid = memo(function ProductGrid({
+  products,
+  columns,
+  onTap,
+}: {
+  products: readonly Product[];
+  columns: number;
+  onTap: (product: Product) => void;
+}) {
+  return (
+    <div className="q-product-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      {products.map((product) => (
+        <ProductCard key={product.id} product={product} onTap={() => onTap(product)} />
+      ))}
+    </div>
+  );
+});
+
+/** Progress, the error view, the tiles or the empty view, following the catalogue alone. */
+const ProductArea = memo(function ProductArea({
+  products,
+  state,
+  columns,
+}: {
+  products: ProductProvider;
+  state: _POSScreenState;
+  columns: number;
+}) {
+  const { isLoading, error, displayed, searchQuery } = useNotifier(
+    products,
+    (p) => ({
+      isLoading: p.isLoading,
+      error: p.error,
+      displayed: p.displayedProducts,
+      searchQuery: p.searchQuery,
+    }),
+    shallowEqual,
+  );
+  if (isLoading) {
+    return (
+      <div className="q-product-area q-product-area-centered">
+        <Spinner size={36} stroke={3} label="Cargando productos" />
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className="q-product-area q-product-area-centered">
+        <span className="q-round-icon">
+          <WifiOff size={40} aria-hidden="true" />
+        </span>
+        <p className="q-product-area-text">{error}</p>
+        <AppButton onClick={() => void state._retry()}>Reintentar</AppButton>
+      </div>
+    );
+  }
+  if (displayed.length > 0) {
+    return (
+      <div className="q-product-area">
+        <ProductGrid products={displayed} columns={columns} onTap={state._addToCart} />
+      </div>
+    );
+  }
+  const Icon = searchQuery !== "" ? SearchX : Package;
+  return (
+    <div className="q-product-area q-product-area-centered q-product-area-empty">
+      <Icon size={56} aria-hidden="true" />
+      <p>{searchQuery !== "" ? "Sin resultados" : "No hay productos"}</p>
+    </div>
+  );
+});
+
+/** `_buildProductsPanel`: search bar, free-sale bar, category bar and the product area. */
+export function ProductsPanel({
+  state,
+  products,
+  columns,
+}: {
+  state: _POSScreenState;
+  products: ProductProvider;
+  columns: number;
+}) {
+  return (
+    <div className="q-products-panel">
+      <SearchBar state={state} />
+      <AppButton
+        className="q-free-sale-bar"
+        fullWidth
+        icon={<CirclePlus size={22} aria-hidden="true" />}
+        onClick={() => void state._showFreeSaleModal()}
+      >
+        Venta Libre
+      </AppButton>
+      <CategoryBar products={products} />
+      <ProductArea products={products} state={state} columns={columns} />
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
+import { memo, useCallback } from "react";
+import type { CartItem } from "../models/cart_item";
+import type { CartProvider } from "../providers/cart_provider";
+import { AppButton } from "../ui/buttons";
+import { Spinner } from "../ui/progress";
+import type { SheetScroll } from "../ui/sheets";
+import { useUi } from "../ui/ui_context";
+import { shallowEqual, useNotifier } from "../ui/use_notifier";
+import { useScreenState } from "../ui/use_screen_state";
+import { _CartPanelState, _formatCurrency, type CartPanelDeps } from "./cart_panel_state";
+
+export interface CartPanelProps extends Omit<CartPanelDeps, "notices"> {
+  /** The chosen warehouse; 0 while none is chosen. */
+  warehouseId: number;
+  /** The portrait sheet's hand-off: its drag moves the line list. */
+  scroll?: SheetScroll;
+  /** Run after the success dialog's "Continuar". */
+  onComplete?: () => void;
+}
+
+const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
+  const { id, name, price } = item.product;
+  return (
+    <li className="q-cart-line">
+      <div className="q-cart-line-text">
+        <span className="q-ellipsis q-cart-line-name">{name}</span>
+        <small className="q-cart-line-unit">{_formatCurrency(price)}</small>
+      </div>
+      <div className="q-cart-quantity">
+        <button
+          type="button"
+          className="q-cart-step"
+          aria-label={`Quitar una unidad de ${name}`}
+          onClick={() => cart.decrementQuantity(id)}
+        >
+          <Minus size={18} aria-hidden="true" />
+        </button>
+        <output className="q-cart-quantity-value" aria-label={`Cantidad de ${name}`}>
+          {item.quantity}
+        </output>
+        <button
+          type="button"
+          className="q-cart-step"
+          aria-label={`Agregar una unidad de ${name}`}
+          onClick={() => cart.incrementQuantity(id)}
+        >
+          <Plus size={18} aria-hidden="true" />
+        </button>
+      </div>
+      <strong className="q-cart-line-amount">{_formatCurrency(item.lineAmount)}</strong>
+      <button
+        type="button"
+        className="q-cart-remove"
+        aria-label={`Eliminar ${name}`}
+        onClick={() => cart.removeProduct(id)}
+      >
+        <X size={20} aria-hidden="true" />
+      </button>
+    </li>
+  );
+});
+
+/** The lines, or the empty view; a line redraws only when it changes. */
+const CartLines = memo(function CartLines({ cart, scroll }: { cart: CartProvider; scroll?: SheetScroll }) {
+  const items = useNotifier(cart, (c) => c.items, shallowEqual);
+  const attach = useCallback((element: HTMLElement | null) => scroll?.attach(element), [scroll]);
+  if (items.length === 0) {
+    return (
+      <div className="q-cart-empty">
+        <span className="q-round-icon">
+          <ShoppingCart size={40} aria-hidden="true" />
+        </span>
+        <p>Carrito vacío</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="q-cart-lines" ref={attach} aria-label="Líneas del carrito">
+      {items.map((item) => (
+        <CartLine key={item.product.id} item={item} cart={cart} />
+      ))}
+    </ul>
+  );
+});
+
+/** `_buildTotalRow`: the label in grey, the amount in medium weight. */
+function TotalRow({ label, amount }: { label: string; amount: number }) {
+  return (
+    <div className="q-total-row">
+      <span>{label}</span>
+      <span className="q-total-row-amount">{_formatCurrency(amount)}</span>
+    </div>
+  );
+}
+
+/** Subtotal, IVA, total, "Pagar" and "Vaciar carrito"; nothing while the cart is empty. */
+function CartTotals({ state }: { state: _CartPanelState }) {
+  const cart = state.cart;
+  const totals = useNotifier(
+    cart,
+    (c) => ({ isEmpty: c.isEmpty, subtotal: c.subtotal, taxTotal: c.taxTotal, total: c.total }),
+    shallowEqual,
+  );
+  if (totals.isEmpty) return null;
+  return (
+    <div className="q-cart-totals">
+      <TotalRow label="Subtotal" amount={totals.subtotal} />
+      {totals.taxTotal > 0 && <TotalRow label="IVA" amount={totals.taxTotal} />}
+      <hr className="q-divider" />
+      <div className="q-cart-pay-row">
+        <div className="q-cart-total">
+          <span>Total</span>
+          <strong>{_formatCurrency(totals.total)}</strong>
+        </div>
+        <AppButton
+          className="q-cart-pay"
+          disabled={state.isProcessing}
+          icon={
+            state.isProcessing ? (
+              <Spinner size={18} label="Procesando" />
+            ) : (
+              <CreditCard size={22} aria-hidden="true" />
+            )
+          }
+          onClick={() => void state._processPayment()}
+        >
+          {state.isProcessing ? "Procesando..." : "Pagar"}
+        </AppButton>
+      </div>
+      <AppButton
+        variant="text"
+        className="q-cart-clear"
+        icon={<Trash2 size={18} aria-hidden="true" />}
+        onClick={() => cart.clear()}
+      >
+        Vaciar carrito
+      </AppButton>
+    </div>
+  );
+}
+
+/** The cart: header, lines and totals, following the cart as it changes. */
+export function CartPanel({ cart, auth, voucher, warehouseId, scroll, onComplete }: CartPanelProps) {
+  const { notices } = useUi();
+  const state = useScreenState(() => new _CartPanelState({ cart, auth, voucher, notices }));
+  state.warehouseId = warehouseId;
+  state.onComplete = onComplete ?? null;
+  return (
+    <section className="q-cart-panel" aria-label="Carrito de Venta">
+      <header className="q-cart-header">
+        <ShoppingCart size={22} aria-hidden="true" />
+        <strong>Carrito de Venta</strong>
+      </header>
+      <CartLines cart={cart} scroll={scroll} />
+      <CartTotals state={state} />
+    </section>
+  );
+}
