@@ -4,11 +4,12 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -rounded : rounded;
 }
 
-/**
- * The digits of a whole number's absolute value with "." before every group of three
- * counted from the right. Written through BigInt, as String() turns to exponent form from 1e21.
- */
+/** A whole number's digits, "-" in front when negative; never the exponent form String() uses from 1e21. */
+export function wholeDigits(whole: number): string {
+  return Number.isFinite(whole) ? BigInt(whole).toString() : String(whole);
+}
+
+/** The digits of a whole number's absolute value with "." before every group of three counted from the right. */
 export function groupedDigits(whole: number): string {
-  const digits = Number.isFinite(whole) ? BigInt(Math.abs(whole)).toString() : String(Math.abs(whole));
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  return wholeDigits(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
 }

@@ -1,48 +1,337 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Product } from "../models/product";
-import { decodeJson } from "../platform/json";
+import { Warehouse } from "../models/warehouse";
+import { debugLog } from "../platform/debug_log";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
-import { ApiService } from "../services/api_service";
-import { resetStoresForTesting, StorageService } from "../services/storage_service";
-import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
+import { ProductProvider } from "../providers/product_provider";
+import { VoucherProvider } from "../providers/voucher_provider";
+import { StorageService } from "../services/storage_service";
+import { productRecord } from "../test_support/records";
+import {
+  ok,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
 import { dialogOpenerFor } from "../ui/dialogs";
+import { layoutOf } from "../ui/layout";
 import { Navigator } from "../ui/navigator";
 import { NoticeCenter } from "../ui/notices";
-import { _POSScreenState } from "./pos_screen_state";
+import {
+  _POSScreenState,
+  cartPanelWidth,
+  chooseWarehouse,
+  type PosSheets,
+  productGridColumns,
+  usesLandscapeLayout,
+} from "./pos_screen_state";
+
+const LOCAL = { id: 1, name: "Local Ñuñoa", is_main: true };
+const BODEGA = { id: 2, name: "Bodega Macul", is_main: false };
+
+/** Replies by path; a test replaces the ones it is about. */
+type Routes = Record<string, () => ScriptedReply | Promise<ScriptedReply>>;
+
+function defaultRoutes(): Routes {
+  return {
+    "/api/v1/auth/me": () => ok({ id: 7, name: "Ana", email: "a@b.cl", role: "cajero" }),
+    "/api/v1/auth/logout": () => ok({}),
+    "/api/v1/warehouses": () => ok([BODEGA, LOCAL]),
+    "/api/v1/categories": () => ok([{ id: 4, name: "Bebidas" }]),
+    "/api/v1/products/top-selling": () => ok([{ id: 11, name: "Café", price: 1000 }]),
+    "/api/v1/products": () => ok([]),
+    "/api/v1/settings/voucher": () => ok({ title: "Minimarket" }),
+    "/api/v1/settings": () => ok({ iva_rate: 19 }),
+  };
+}
 
 let server: ScriptedServer;
+let routes: Routes;
 
 beforeEach(async () => {
-  await resetStoresForTesting();
-  ApiService.resetClient();
-  server = await startScriptedServer(() => ok({ id: 7, name: "Ana", email: "a@b.cl" }));
-  await StorageService.saveServerConfig(server.baseUrl, "");
-  await StorageService.saveToken("tok-1");
-  await StorageService.saveWarehouse(3, "Bodega Central");
+  routes = defaultRoutes();
+  server = await startScriptedServer((request) => {
+    const route = routes[request.path];
+    return route ? route() : { status: 404, json: { success: false, message: "No existe" } };
+  });
+  await terminalFor(server.baseUrl, "tok-1");
+  debugLog.clear();
 });
 
 afterEach(() => server.close());
 
+/** A reply the test lets go of when it wants. */
+function heldReply(reply: ScriptedReply) {
+  let release: () => void = () => {};
+  const held = new Promise<ScriptedReply>((resolve) => {
+    release = () => resolve(reply);
+  });
+  return { route: () => held, release: () => release() };
+}
+
+const paths = () => server.requests.map((request) => request.path);
+
+/** The selling screen's state with the real shared objects; frames are drawn when the test says so. */
 async function screen() {
   const auth = new AuthProvider();
   await until(() => auth.status === AuthStatus.authenticated);
   const cart = new CartProvider();
+  const products = new ProductProvider();
+  const voucher = new VoucherProvider();
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "pos" });
   const notices = new NoticeCenter();
+  const pendingFrames: Array<() => void> = [];
+  const opened: string[] = [];
+  const sheets: PosSheets = {
+    warehouseSelector: async () => void opened.push("warehouses"),
+    cart: async () => void opened.push("cart"),
+    freeSale: async () => void opened.push("free sale"),
+  };
   const state = new _POSScreenState({
     auth,
     cart,
+    products,
+    voucher,
     route,
     navigator,
     notices,
     dialogs: dialogOpenerFor(navigator),
+    sheets,
+    afterFirstFrame: (callback) => pendingFrames.push(callback),
   });
-  state.startListening();
-  return { state, auth, cart, navigator, route, notices };
+  const drawFirstFrame = () => {
+    for (const callback of pendingFrames.splice(0)) callback();
+  };
+  return { state, auth, cart, products, voucher, navigator, route, notices, opened, drawFirstFrame };
 }
+
+/** Opens the screen and waits until the warehouses have been handled and the catalogue is in. */
+async function openedScreen() {
+  const shown = await screen();
+  shown.state.open();
+  shown.drawFirstFrame();
+  await until(() => !shown.state.isLoadingWarehouses && !shown.products.isLoading);
+  await until(() => paths().includes("/api/v1/products/top-selling"));
+  await until(() => !shown.products.isLoading);
+  return shown;
+}
+
+const warehouse = (id: number, isMain = false) =>
+  new Warehouse({ id, name: `W${id}`, code: null, address: null, isMain, isActive: true });
+
+describe("choosing the warehouse", () => {
+  const list = [warehouse(1), warehouse(2, true), warehouse(3, true)];
+  it.each([
+    ["the stored one while the server still lists it", list, { id: 3, name: "W3" }, 3],
+    ["the first main one when the stored one is gone", list, { id: 9, name: "Vieja" }, 2],
+    ["the first main one when none is stored", list, null, 2],
+    ["the first one when none is main", [warehouse(5), warehouse(6)], null, 5],
+    ["none from an empty list", [], { id: 1, name: "W1" }, null],
+  ])("%s", (_case, warehouses, stored, chosen) => {
+    expect(chooseWarehouse(warehouses, stored)?.id ?? null).toBe(chosen);
+  });
+});
+
+describe("loading the screen", () => {
+  it("stores the warehouse it fell back to when the stored one is no longer listed", async () => {
+    await StorageService.saveWarehouse(9, "Cerrada");
+    const { state } = await openedScreen();
+    expect(state.selectedWarehouse?.name).toBe("Local Ñuñoa");
+    expect(state.warehouseId).toBe(1);
+    expect(await StorageService.getWarehouse()).toEqual({ id: 1, name: "Local Ñuñoa" });
+    expect(state.showsWarehouseName).toBe(true);
+  });
+
+  it("keeps the stored warehouse while the server lists it", async () => {
+    await StorageService.saveWarehouse(2, "Bodega Macul");
+    const { state } = await openedScreen();
+    expect(state.warehouseId).toBe(2);
+  });
+
+  it("leaves no warehouse, id 0 and no name in the top bar for an empty list, and logs it", async () => {
+    await StorageService.saveWarehouse(2, "Bodega Macul");
+    routes["/api/v1/warehouses"] = () => ok([]);
+    const { state } = await openedScreen();
+    expect(state.selectedWarehouse).toBeNull();
+    expect(state.warehouseId).toBe(0);
+    expect(state.showsWarehouseName).toBe(false);
+    expect(await StorageService.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
+    expect(debugLog.lines().some((line) => line.startsWith("Error loading warehouses: "))).toBe(true);
+  });
+
+  it("logs a failed warehouse request, stores nothing and still loads the catalogue", async () => {
+    routes["/api/v1/warehouses"] = () => ({ status: 500, json: { message: "Base de datos caída" } });
+    const { state, products } = await openedScreen();
+    expect(state.selectedWarehouse).toBeNull();
+    expect(state.showsWarehouseName).toBe(false);
+    expect(await StorageService.getWarehouse()).toBeNull();
+    expect(debugLog.lines()).toContain("Error loading warehouses: Base de datos caída");
+    expect(products.categories.map((c) => c.name)).toEqual(["Bebidas"]);
+  });
+
+  it("changes nothing and logs nothing for a reply that is not a success", async () => {
+    routes["/api/v1/warehouses"] = () => ({ json: { success: false, message: "No" } });
+    const { state } = await openedScreen();
+    expect(state.warehouses).toEqual([]);
+    expect(state.isLoadingWarehouses).toBe(false);
+    expect(debugLog.lines().filter((line) => line.startsWith("Error loading warehouses"))).toEqual([]);
+  });
+
+  it("asks for the catalogue only once the warehouse request has finished", async () => {
+    const warehouses = heldReply(ok([LOCAL]));
+    routes["/api/v1/warehouses"] = warehouses.route;
+    const { state, products } = await screen();
+    state.open();
+    await until(() => paths().includes("/api/v1/warehouses"));
+    // The catalogue load sets its busy flag as soon as it starts.
+    expect(products.isLoading).toBe(false);
+    expect(state.isLoadingWarehouses).toBe(true);
+    warehouses.release();
+    await until(() => paths().includes("/api/v1/categories"));
+    expect(paths().indexOf("/api/v1/categories")).toBeGreaterThan(paths().indexOf("/api/v1/warehouses"));
+  });
+
+  it("does not ask for the catalogue when the screen has gone by the time the warehouses arrive", async () => {
+    const warehouses = heldReply(ok([LOCAL]));
+    routes["/api/v1/warehouses"] = warehouses.route;
+    const { state, navigator } = await screen();
+    state.open();
+    await until(() => paths().includes("/api/v1/warehouses"));
+    navigator.clearAndShow({ name: "login" });
+    warehouses.release();
+    await until(() => !state.isLoadingWarehouses);
+    expect(paths()).not.toContain("/api/v1/categories");
+  });
+
+  it("refreshes the receipt settings only after the first frame", async () => {
+    const { state, drawFirstFrame } = await screen();
+    state.open();
+    await until(() => !state.isLoadingWarehouses);
+    expect(paths()).not.toContain("/api/v1/settings/voucher");
+    drawFirstFrame();
+    await until(() => paths().includes("/api/v1/settings/voucher") && paths().includes("/api/v1/settings"));
+  });
+});
+
+describe("Reintentar", () => {
+  it("asks for the warehouses again while none is chosen, then for the catalogue", async () => {
+    routes["/api/v1/warehouses"] = () => ({ status: 500, json: { message: "Caído" } });
+    const { state } = await openedScreen();
+    routes["/api/v1/warehouses"] = () => ok([BODEGA, LOCAL]);
+    server.requests.length = 0;
+    await state._retry();
+    expect(state.warehouseId).toBe(1);
+    await until(() => paths().includes("/api/v1/categories"));
+    expect(paths()[0]).toBe("/api/v1/warehouses");
+  });
+
+  it("reloads only the catalogue once a warehouse is chosen", async () => {
+    const { state, products } = await openedScreen();
+    server.requests.length = 0;
+    await state._retry();
+    await until(() => !products.isLoading && paths().includes("/api/v1/products/top-selling"));
+    expect(paths()).not.toContain("/api/v1/warehouses");
+  });
+});
+
+describe("adding to the cart", () => {
+  it.each([
+    ["in stock", 5],
+    ["out of stock", 0],
+    ["sold below zero", -2],
+  ])("adds a product %s with a dark notice of half a second", async (_case, stock) => {
+    const { state, cart, notices } = await screen();
+    state._addToCart(productRecord({ name: "Pan Amasado", stock }));
+    expect(cart.itemCount).toBe(1);
+    expect(notices.current).toMatchObject({ text: "Pan Amasado agregado", tone: "dark", durationMs: 500 });
+  });
+});
+
+describe("the warehouse selector", () => {
+  it("opens its sheet", async () => {
+    const { state, opened } = await screen();
+    await state._showWarehouseSelector();
+    expect(opened).toEqual(["warehouses"]);
+  });
+
+  it("draws the tapped warehouse at once, stores it, then closes the sheet", async () => {
+    const { state } = await openedScreen();
+    const tapped = state.warehouses.find((w) => w.id === 2);
+    if (!tapped) throw new Error("no Bodega Macul");
+    const seen: string[] = [];
+    state.addListener(() => seen.push(`drawn ${state.selectedWarehouse?.id}`));
+    await state._onWarehouseTapped(tapped, () => seen.push("closed"));
+    expect(seen).toEqual(["drawn 2", "closed"]);
+    expect(await StorageService.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
+    expect(state.warehouseId).toBe(2);
+  });
+
+  it("leaves the sheet to the page change when the screen has gone", async () => {
+    const { state, navigator } = await openedScreen();
+    navigator.clearAndShow({ name: "login" });
+    let closed = false;
+    await state._onWarehouseTapped(state.warehouses[0] as Warehouse, () => {
+      closed = true;
+    });
+    expect(closed).toBe(false);
+  });
+});
+
+describe("the search field", () => {
+  it("searches on every change, redrawing first, and the clear button clears the search", async () => {
+    const { state, products } = await openedScreen();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state._onSearchChanged("caf");
+    expect(redraws).toBe(1);
+    expect(state.searchText).toBe("caf");
+    await until(() =>
+      server.requests.some((r) => r.path === "/api/v1/products" && r.query.includes("search=caf")),
+    );
+    await until(() => !products.isLoading);
+    state._clearSearch();
+    expect(state.searchText).toBe("");
+    expect(products.searchQuery).toBe("");
+    expect(products.selectedCategory).toBeNull();
+  });
+
+  it("searches the field's text on submit, blanks kept", async () => {
+    const { state } = await openedScreen();
+    state._onSearchChanged(" pan ");
+    server.requests.length = 0;
+    state._onSearchSubmitted();
+    await until(() => paths().includes("/api/v1/products"));
+    expect(server.requests[0]?.query).toContain("search=%20pan%20");
+  });
+
+  it("has the camera tooltip until a terminal says it has a built-in scanner", async () => {
+    const { state } = await screen();
+    expect(state.scannerTooltip).toBe("Escanear con cámara");
+  });
+});
+
+describe("the top bar's actions", () => {
+  const pageNames = (navigator: Navigator) => navigator.routes.map((r) => r.page.name);
+
+  it("pushes today's sales and the printer screen above the selling screen", async () => {
+    const { state, navigator } = await screen();
+    state._openMySales();
+    expect(pageNames(navigator)).toEqual(["pos", "my_sales"]);
+    navigator.pop();
+    state._onUserMenuSelected("printer");
+    expect(pageNames(navigator)).toEqual(["pos", "printer_config"]);
+  });
+
+  it("opens the cart and the free-sale keypad in their sheets", async () => {
+    const { state, opened } = await screen();
+    await state._showCartBottomSheet();
+    await state._showFreeSaleModal();
+    expect(opened).toEqual(["cart", "free sale"]);
+  });
+});
 
 /** Waits for the sign-out dialog and answers it the way a cashier would. */
 async function answerDialog(navigator: Navigator, answer: string | "dismiss") {
@@ -55,8 +344,11 @@ const pageNames = (navigator: Navigator) => navigator.routes.map((r) => r.page.n
 
 describe("sign-out", () => {
   it("asks first, then tells the server, forgets the session, empties the cart and leaves one sign-in screen", async () => {
-    const { state, auth, cart, navigator, notices } = await screen();
-    cart.addProduct(Product.fromJson(decodeJson('{"id": 1, "name": "Café", "price": 1000, "tax_rate": 19}')));
+    await StorageService.saveWarehouse(1, "Local Ñuñoa");
+    const { state, auth, cart, navigator, notices, drawFirstFrame } = await screen();
+    state.open();
+    drawFirstFrame();
+    cart.addProduct(productRecord({ name: "Café" }));
     const leaving = state._logout();
     await until(() => navigator.overlays.length === 1);
     expect(navigator.overlays[0]?.content).toMatchObject({
@@ -71,13 +363,22 @@ describe("sign-out", () => {
     });
     await answerDialog(navigator, "yes");
     await leaving;
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toContain("POST /api/v1/auth/logout");
+    expect(paths()).toContain("/api/v1/auth/logout");
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(await StorageService.getToken()).toBeNull();
     expect(await StorageService.getWarehouse()).toBeNull();
     expect(cart.isEmpty).toBe(true);
     expect(pageNames(navigator)).toEqual(["login"]);
+    expect(navigator.routes).toHaveLength(1);
     expect(notices.current).toBeNull();
+  });
+
+  it("leaves one sign-in screen also when the screen was not yet watching the session", async () => {
+    const { state, navigator } = await screen();
+    const leaving = state._logout();
+    await answerDialog(navigator, "yes");
+    await leaving;
+    expect(pageNames(navigator)).toEqual(["login"]);
   });
 
   it.each(["no", "dismiss"])("keeps the session when the dialog ends with %s", async (answer) => {
@@ -92,24 +393,51 @@ describe("sign-out", () => {
 
   it("shows the last sign-in error in an orange notice once the session has ended", async () => {
     const { state, auth, navigator, notices } = await screen();
-    server.respond(() => ({ status: 401, json: { message: "Credenciales inválidas" } }));
+    state.startListening();
+    routes["/api/v1/auth/login"] = () => ({ status: 401, json: { message: "Credenciales inválidas" } });
     await auth.login("ana@example.cl", "mala");
-    server.respond(() => ({ json: { success: true } }));
     const leaving = state._logout();
     await answerDialog(navigator, "yes");
     await leaving;
     expect(notices.current).toMatchObject({ text: "Credenciales inválidas", tone: "orange" });
     expect(pageNames(navigator)).toEqual(["login"]);
   });
+
+  it("is opened from the user menu", async () => {
+    const { state, navigator } = await screen();
+    state._onUserMenuSelected("logout");
+    await until(() => navigator.overlays.length === 1);
+    navigator.back();
+  });
 });
 
 describe("watching the session", () => {
   it("does nothing while the session is authenticated, and stops listening when the screen leaves", async () => {
     const { state, auth, navigator } = await screen();
+    state.startListening();
     state._checkAuthStatus();
     expect(pageNames(navigator)).toEqual(["pos"]);
     state.dispose();
     await auth.logout();
     expect(pageNames(navigator)).toEqual(["pos"]);
   });
+});
+
+describe("the layouts", () => {
+  it.each([
+    ["a handheld upright", 360, 800, "portrait", 3, null],
+    ["a handheld sideways", 800, 360, "landscape", 3, 360],
+    ["a tablet upright, 900 wide", 900, 1280, "landscape", 3, 360],
+    ["a tablet sideways", 1280, 800, "landscape", 4, 435.2],
+    ["a wide screen", 1920, 1080, "landscape", 4, 520],
+    ["a handheld sideways, a little wider", 1000, 480, "landscape", 3, 400],
+  ])(
+    "%s (%i×%i): %s layout, %i columns, cart %s px",
+    (_case, width, height, layoutName, columns, cartWidth) => {
+      const layout = layoutOf(width, height);
+      expect(usesLandscapeLayout(layout) ? "landscape" : "portrait").toBe(layoutName);
+      expect(productGridColumns(layout)).toBe(columns);
+      if (cartWidth !== null) expect(cartPanelWidth(layout)).toBeCloseTo(cartWidth, 5);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { recordList } from "../models/json_reading";
 import type { Product } from "../models/product";
 import type { User } from "../models/user";
 import { Warehouse } from "../models/warehouse";
-import { roundHalfAwayFromZero } from "../models/whole_pesos";
+import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { AuthStatus } from "../providers/auth_provider";
@@ -104,7 +104,7 @@ export function productGridColumns(layout: ScreenLayout): number {
 
 /** The portrait cart button's label: "$" and the whole total, without thousands separators. */
 export function cartButtonLabel(cart: { readonly isEmpty: boolean; readonly total: number }): string {
-  return cart.isEmpty ? "Carrito vacío" : `$${String(roundHalfAwayFromZero(cart.total))}`;
+  return cart.isEmpty ? "Carrito vacío" : `$${wholeDigits(roundHalfAwayFromZero(cart.total))}`;
 }
 
 /**
