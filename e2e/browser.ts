@@ -15,6 +15,8 @@ export interface Viewport {
 export const PORTRAIT: Viewport = { name: "portrait-360x800", width: 360, height: 800 };
 export const LANDSCAPE: Viewport = { name: "landscape-800x360", width: 800, height: 360 };
 
+export const TABLET: Viewport = { name: "landscape-1280x800", width: 1280, height: 800 };
+
 /** A handheld held upright and turned sideways. */
 export const HANDHELD_VIEWPORTS: readonly Viewport[] = [PORTRAIT, LANDSCAPE];
 

@@ -17,6 +17,7 @@ import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { useRoute, useUi } from "../ui/ui_context";
+import { useScreenState } from "../ui/use_screen_state";
 import {
   _MySalesScreenState,
   type MessageView,
@@ -29,7 +30,6 @@ import {
 } from "./my_sales_screen_state";
 import { mySalesSheetsFor } from "./my_sales_sheets";
 import { useSharedState } from "./shared_state";
-import { useScreenState } from "./use_screen_state";
 
 const PAYMENT_ICON_VIEWS: Record<PaymentIcon, { icon: LucideIcon; label: string }> = {
   banknote: { icon: Banknote, label: "Efectivo" },

@@ -126,7 +126,7 @@ function CartButton({ state }: { state: _POSScreenState }) {
         </Badge>
       }
     >
-      {label}
+      <span>{label}</span>
     </AppButton>
   );
 }

@@ -1,0 +1,32 @@
+import type { Page } from "playwright-core";
+import type { ReferenceServer } from "../server/test_server";
+
+export const SHOWN = 10_000;
+
+/** Points a fresh terminal at the back office over HTTP and signs the demo cashier in. */
+export async function signIn(page: Page, server: ReferenceServer): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await page.goto(server.baseUrl);
+  await field("URL del servidor").waitFor({ timeout: SHOWN });
+  await page.getByRole("button", { name: "HTTP", exact: true }).click();
+  await field("URL del servidor").fill(server.host);
+  await field("Puerto (opcional)").fill(String(server.port));
+  await page.getByRole("button", { name: "Guardar y Continuar", exact: true }).click();
+  await signInAgain(page, server);
+}
+
+/** From the sign-in screen of a terminal that already knows its server. */
+export async function signInAgain(page: Page, server: ReferenceServer): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field("Correo electrónico").waitFor({ timeout: SHOWN });
+  await field("Correo electrónico").fill(server.cashier.email);
+  await field("Contraseña").fill(server.cashier.password);
+  await page.getByRole("button", { name: "Iniciar Sesión", exact: true }).click();
+  await sellingScreen(page);
+}
+
+/** The selling screen once its catalogue has been drawn. */
+export async function sellingScreen(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menú de usuario" }).waitFor({ timeout: SHOWN });
+  await page.locator(".q-product-card").first().waitFor({ timeout: SHOWN });
+}
