@@ -5,7 +5,6 @@ import { LANDSCAPE, launchBrowser, newTerminal, PORTRAIT, screenshot, TABLET } f
 import { SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
-const NOT_AVAILABLE_YET = "Esta función aún no está disponible.";
 
 let server: ReferenceServer;
 let browser: Browser;
@@ -213,7 +212,7 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
 
     await button("Menú de usuario").click();
     await page.getByRole("menuitem", { name: "Configurar Impresora" }).click();
-    await page.getByText(NOT_AVAILABLE_YET, { exact: true }).waitFor();
+    await page.getByRole("heading", { name: "Configuración de Impresora" }).waitFor();
     await page.goBack();
     await tile("Pan de Molde Ideal Blanco").waitFor();
   });

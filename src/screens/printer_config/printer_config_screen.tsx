@@ -26,8 +26,8 @@ import { AppButton } from "../../ui/buttons";
 import { MessageBox } from "../../ui/message_box";
 import { Spinner } from "../../ui/progress";
 import { useRoute, useUi } from "../../ui/ui_context";
+import { useScreenState } from "../../ui/use_screen_state";
 import { useSharedState } from "../shared_state";
-import { useScreenState } from "../use_screen_state";
 import {
   _actionButton,
   _buildCard,
