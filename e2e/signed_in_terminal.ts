@@ -3,10 +3,13 @@ import type { ReferenceServer } from "../server/test_server";
 
 export const SHOWN = 10_000;
 
-/** Points a fresh terminal at the back office over HTTP and signs the demo cashier in. */
-export async function signIn(page: Page, server: ReferenceServer): Promise<void> {
+/**
+ * Points a fresh terminal at the back office over HTTP and signs the demo cashier in.
+ * `search` picks the virtual terminal ("?terminal=imin"); a plain device without it.
+ */
+export async function signIn(page: Page, server: ReferenceServer, search = ""): Promise<void> {
   const field = (label: string) => page.getByLabel(label, { exact: true });
-  await page.goto(server.baseUrl);
+  await page.goto(`${server.baseUrl}/${search}`);
   await field("URL del servidor").waitFor({ timeout: SHOWN });
   await page.getByRole("button", { name: "HTTP", exact: true }).click();
   await field("URL del servidor").fill(server.host);
@@ -29,4 +32,10 @@ export async function signInAgain(page: Page, server: ReferenceServer): Promise<
 export async function sellingScreen(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú de usuario" }).waitFor({ timeout: SHOWN });
   await page.locator(".q-product-card").first().waitFor({ timeout: SHOWN });
+}
+
+/** Picks an entry of the selling screen's user menu. */
+export async function chooseFromUserMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menú de usuario", exact: true }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
 }
