@@ -10,24 +10,13 @@ import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { ean13CheckDigit } from "./check_digits.ts";
 import { DEMO_CASHIER, DEMO_CATEGORIES, DEMO_RECEIPT_SETTINGS, DEMO_WAREHOUSES } from "./demo_catalogue.ts";
+import { seededRandom } from "./seeded_random.ts";
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 const HISTORY_DAYS = 21;
 // Chilean GS1 prefix 780 and a made-up company number.
 const BARCODE_PREFIX = "7801234";
-
-/** Same numbers every time, so the demo shop (and the tests on it) look the same on each start. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function demoBarcode(index: number): string {
   const first12 = `${BARCODE_PREFIX}${String(index + 1).padStart(5, "0")}`;
