@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { type Prepare, statementCache } from "../db/statements.ts";
 import { percent, pesos } from "../sales/money.ts";
 import { containsPattern, foldText } from "./text_fold.ts";
 
@@ -54,16 +55,18 @@ export function productJson(row: ProductRow) {
 }
 
 export class CatalogueRepository {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Prepare;
+
+  constructor(db: Database.Database) {
+    this.sql = statementCache(db);
+  }
 
   categories(withProductsCount: boolean) {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.name, c.slug, c.description, c.color, c.is_active, c.sort_order,
+    const rows = this.sql(
+      `SELECT c.id, c.name, c.slug, c.description, c.color, c.is_active, c.sort_order,
                 (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id AND p.is_active = 1) AS products_count
          FROM categories c WHERE c.is_active = 1 ORDER BY c.sort_order, c.name`,
-      )
-      .all() as Array<{
+    ).all() as Array<{
       id: number;
       name: string;
       slug: string;
@@ -99,31 +102,29 @@ export class CatalogueRepository {
     }
     const filter = where.join(" AND ");
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${filter}`).get(params) as { n: number }
+      this.sql(`SELECT COUNT(*) AS n FROM products p WHERE ${filter}`).get(params) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare(`${PRODUCT_SELECT} WHERE ${filter} ORDER BY p.name_folded, p.id LIMIT :limit OFFSET :offset`)
-      .all(params) as ProductRow[];
+    const rows = this.sql(
+      `${PRODUCT_SELECT} WHERE ${filter} ORDER BY p.name_folded, p.id LIMIT :limit OFFSET :offset`,
+    ).all(params) as ProductRow[];
     return { products: rows.map(productJson), total };
   }
 
   /** Active products by units sold in completed sales since `sinceMs`, most sold first. */
   topSelling(sinceMs: number, limit: number) {
-    const rows = this.db
-      .prepare(
-        `WITH sold AS (
+    const rows = this.sql(
+      `WITH sold AS (
            SELECT i.product_id, SUM(i.quantity) AS units FROM sale_items i JOIN sales s ON s.id = i.sale_id
            WHERE s.status = 'completada' AND s.created_at_ms >= ? AND i.product_id IS NOT NULL
            GROUP BY i.product_id)
          ${PRODUCT_SELECT} JOIN sold ON sold.product_id = p.id
          WHERE p.is_active = 1 ORDER BY sold.units DESC, p.name_folded, p.id LIMIT ?`,
-      )
-      .all(sinceMs, limit) as ProductRow[];
+    ).all(sinceMs, limit) as ProductRow[];
     return rows.map(productJson);
   }
 
   activeProductByBarcode(barcode: string) {
-    const row = this.db.prepare(`${PRODUCT_SELECT} WHERE p.barcode = ? AND p.is_active = 1`).get(barcode) as
+    const row = this.sql(`${PRODUCT_SELECT} WHERE p.barcode = ? AND p.is_active = 1`).get(barcode) as
       | ProductRow
       | undefined;
     return row ? productJson(row) : null;
@@ -132,7 +133,7 @@ export class CatalogueRepository {
   /** The priced catalogue entries of the given ids that are active. */
   activeProducts(ids: readonly number[]): Map<number, CatalogueProduct> {
     const found = new Map<number, CatalogueProduct>();
-    const statement = this.db.prepare(
+    const statement = this.sql(
       "SELECT id, name, price_cents, tax_rate_bp FROM products WHERE id = ? AND is_active = 1",
     );
     for (const id of new Set(ids)) {
@@ -151,11 +152,9 @@ export class CatalogueRepository {
   }
 
   warehouses() {
-    const rows = this.db
-      .prepare(
-        "SELECT id, name, code, address, is_main, is_active FROM warehouses WHERE is_active = 1 ORDER BY is_main DESC, name",
-      )
-      .all() as Array<{
+    const rows = this.sql(
+      "SELECT id, name, code, address, is_main, is_active FROM warehouses WHERE is_active = 1 ORDER BY is_main DESC, name",
+    ).all() as Array<{
       id: number;
       name: string;
       code: string;
@@ -167,16 +166,14 @@ export class CatalogueRepository {
   }
 
   isActiveWarehouse(id: number): boolean {
-    return this.db.prepare("SELECT 1 FROM warehouses WHERE id = ? AND is_active = 1").get(id) !== undefined;
+    return this.sql("SELECT 1 FROM warehouses WHERE id = ? AND is_active = 1").get(id) !== undefined;
   }
 
   /** Moves stock of one product in one warehouse; the row is created on first use. */
   adjustStock(warehouseId: number, productId: number, delta: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, ?)
          ON CONFLICT (warehouse_id, product_id) DO UPDATE SET quantity = quantity + excluded.quantity`,
-      )
-      .run(warehouseId, productId, delta);
+    ).run(warehouseId, productId, delta);
   }
 }

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { type Prepare, statementCache } from "../db/statements.ts";
 import { percent, pesos } from "../sales/money.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
@@ -76,44 +77,46 @@ const SALE_SELECT = `
   FROM sales s JOIN warehouses w ON w.id = s.warehouse_id JOIN users u ON u.id = s.user_id`;
 
 export class SalesRepository {
+  private readonly sql: Prepare;
+
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly clock: ShopClock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   /** The id the next sale will get; call inside the transaction that inserts it. */
   nextId(): number {
-    return (this.db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sales").get() as { id: number }).id;
+    return (this.sql("SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sales").get() as { id: number }).id;
   }
 
   insert(id: number, sale: NewSale): void {
-    this.db
-      .prepare(
-        `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
+    this.sql(
+      `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
            discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
            created_at_ms, idempotency_key, request_digest)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        sale.saleNumber,
-        sale.voucherNumber,
-        sale.warehouseId,
-        sale.userId,
-        sale.subtotalCents,
-        sale.taxCents,
-        sale.discountCents,
-        sale.totalCents,
-        sale.paymentMethod,
-        sale.voucherType,
-        sale.amountPaidCents,
-        sale.changeCents,
-        STATUS_COMPLETED,
-        sale.createdAtMs,
-        sale.idempotencyKey,
-        sale.requestDigest ?? null,
-      );
-    const insertItem = this.db.prepare(
+    ).run(
+      id,
+      sale.saleNumber,
+      sale.voucherNumber,
+      sale.warehouseId,
+      sale.userId,
+      sale.subtotalCents,
+      sale.taxCents,
+      sale.discountCents,
+      sale.totalCents,
+      sale.paymentMethod,
+      sale.voucherType,
+      sale.amountPaidCents,
+      sale.changeCents,
+      STATUS_COMPLETED,
+      sale.createdAtMs,
+      sale.idempotencyKey,
+      sale.requestDigest ?? null,
+    );
+    const insertItem = this.sql(
       `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
          discount_cents, tax_rate_bp, tax_cents, line_total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -134,19 +137,17 @@ export class SalesRepository {
   }
 
   byIdempotencyKey(userId: number, key: string): { id: number; digest: string | null } | undefined {
-    return this.db
-      .prepare("SELECT id, request_digest AS digest FROM sales WHERE user_id = ? AND idempotency_key = ?")
-      .get(userId, key) as { id: number; digest: string | null } | undefined;
+    return this.sql(
+      "SELECT id, request_digest AS digest FROM sales WHERE user_id = ? AND idempotency_key = ?",
+    ).get(userId, key) as { id: number; digest: string | null } | undefined;
   }
 
   row(id: number): SaleRow | undefined {
-    return this.db.prepare(`${SALE_SELECT} WHERE s.id = ?`).get(id) as SaleRow | undefined;
+    return this.sql(`${SALE_SELECT} WHERE s.id = ?`).get(id) as SaleRow | undefined;
   }
 
   items(saleId: number): SaleItemRow[] {
-    return this.db
-      .prepare("SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id")
-      .all(saleId) as SaleItemRow[];
+    return this.sql("SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id").all(saleId) as SaleItemRow[];
   }
 
   json(id: number) {
@@ -156,12 +157,11 @@ export class SalesRepository {
 
   /** A user's own sales, newest first, with their lines. */
   listOfUser(userId: number, page: number, perPage: number) {
-    const rows = this.db
-      .prepare(`${SALE_SELECT} WHERE s.user_id = ? ORDER BY s.created_at_ms DESC, s.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, perPage, (page - 1) * perPage) as SaleRow[];
-    const total = (
-      this.db.prepare("SELECT COUNT(*) AS n FROM sales WHERE user_id = ?").get(userId) as { n: number }
-    ).n;
+    const rows = this.sql(
+      `${SALE_SELECT} WHERE s.user_id = ? ORDER BY s.created_at_ms DESC, s.id DESC LIMIT ? OFFSET ?`,
+    ).all(userId, perPage, (page - 1) * perPage) as SaleRow[];
+    const total = (this.sql("SELECT COUNT(*) AS n FROM sales WHERE user_id = ?").get(userId) as { n: number })
+      .n;
     const itemsBySale = this.itemsOf(rows.map((r) => r.id));
     return { sales: rows.map((r) => this.saleJson(r, itemsBySale.get(r.id) ?? [])), total };
   }
@@ -170,11 +170,9 @@ export class SalesRepository {
   completedOfUserOnDay(userId: number, day: string) {
     // A calendar day spans at most 26 hours in any zone; fetch a wider window and keep the day's.
     const now = this.clock.nowMs();
-    const rows = this.db
-      .prepare(
-        "SELECT payment_method, total_cents, created_at_ms FROM sales WHERE user_id = ? AND status = ? AND created_at_ms >= ?",
-      )
-      .all(userId, STATUS_COMPLETED, now - 50 * 3600 * 1000) as Array<{
+    const rows = this.sql(
+      "SELECT payment_method, total_cents, created_at_ms FROM sales WHERE user_id = ? AND status = ? AND created_at_ms >= ?",
+    ).all(userId, STATUS_COMPLETED, now - 50 * 3600 * 1000) as Array<{
       payment_method: string;
       total_cents: number;
       created_at_ms: number;
@@ -184,22 +182,18 @@ export class SalesRepository {
 
   /** Marks a completed sale cancelled; false when it was not completed any more. */
   markCancelled(id: number, reason: string, atMs: number): boolean {
-    const info = this.db
-      .prepare(
-        "UPDATE sales SET status = ?, cancel_reason = ?, cancelled_at_ms = ? WHERE id = ? AND status = ?",
-      )
-      .run(STATUS_CANCELLED, reason, atMs, id, STATUS_COMPLETED);
+    const info = this.sql(
+      "UPDATE sales SET status = ?, cancel_reason = ?, cancelled_at_ms = ? WHERE id = ? AND status = ?",
+    ).run(STATUS_CANCELLED, reason, atMs, id, STATUS_COMPLETED);
     return info.changes === 1;
   }
 
   private itemsOf(saleIds: readonly number[]): Map<number, SaleItemRow[]> {
     const bySale = new Map<number, SaleItemRow[]>();
     if (saleIds.length === 0) return bySale;
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id`,
-      )
-      .all(JSON.stringify(saleIds)) as SaleItemRow[];
+    const rows = this.sql(
+      `SELECT * FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id`,
+    ).all(JSON.stringify(saleIds)) as SaleItemRow[];
     for (const row of rows) {
       const list = bySale.get(row.sale_id);
       if (list) list.push(row);

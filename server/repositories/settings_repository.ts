@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { type Prepare, statementCache } from "../db/statements.ts";
 
 export interface ReceiptSettingsRow {
   title: string;
@@ -34,10 +35,14 @@ const EDITABLE_COLUMNS = [
 ] as const;
 
 export class SettingsRepository {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Prepare;
+
+  constructor(private readonly db: Database.Database) {
+    this.sql = statementCache(db);
+  }
 
   ivaRate(): number {
-    const row = this.db.prepare("SELECT value FROM app_settings WHERE key = 'iva_rate'").get() as
+    const row = this.sql("SELECT value FROM app_settings WHERE key = 'iva_rate'").get() as
       | { value: string }
       | undefined;
     const rate = Number(row?.value);
@@ -45,7 +50,7 @@ export class SettingsRepository {
   }
 
   receiptSettings() {
-    const row = this.db.prepare("SELECT * FROM receipt_settings WHERE id = 1").get() as ReceiptSettingsRow & {
+    const row = this.sql("SELECT * FROM receipt_settings WHERE id = 1").get() as ReceiptSettingsRow & {
       id: number;
     };
     const { id: _id, auto_print, ...rest } = row;
@@ -64,9 +69,9 @@ export class SettingsRepository {
 
   /** Takes the receipt number for a new sale and moves the counter on; call inside the sale's transaction. */
   takeVoucherNumber(): number {
-    const row = this.db
-      .prepare("UPDATE receipt_settings SET next_number = next_number + 1 WHERE id = 1 RETURNING next_number")
-      .get() as { next_number: number };
+    const row = this.sql(
+      "UPDATE receipt_settings SET next_number = next_number + 1 WHERE id = 1 RETURNING next_number",
+    ).get() as { next_number: number };
     return row.next_number - 1;
   }
 }

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { tokenHash } from "../auth/tokens.ts";
+import { type Prepare, statementCache } from "../db/statements.ts";
 
 export interface UserRow {
   id: number;
@@ -33,54 +34,57 @@ export function userJson(user: UserRow) {
 }
 
 export class UsersRepository {
+  private readonly sql: Prepare;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
+    return this.sql("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
   }
 
   create(user: { name: string; email: string; passwordHash: string; role: string }): UserRow {
-    const info = this.db
-      .prepare("INSERT INTO users (name, email, password_hash, role, created_at_ms) VALUES (?, ?, ?, ?, ?)")
-      .run(user.name, user.email.trim(), user.passwordHash, user.role, this.now());
-    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(info.lastInsertRowid) as UserRow;
+    const info = this.sql(
+      "INSERT INTO users (name, email, password_hash, role, created_at_ms) VALUES (?, ?, ?, ?, ?)",
+    ).run(user.name, user.email.trim(), user.passwordHash, user.role, this.now());
+    return this.sql("SELECT * FROM users WHERE id = ?").get(info.lastInsertRowid) as UserRow;
   }
 
   /** Sets a new password and ends every session of that user. */
   setPassword(userId: number, passwordHash: string): void {
     this.db.transaction(() => {
-      this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
-      this.db
-        .prepare("UPDATE api_tokens SET revoked_at_ms = ? WHERE user_id = ? AND revoked_at_ms IS NULL")
-        .run(this.now(), userId);
+      this.sql("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
+      this.sql("UPDATE api_tokens SET revoked_at_ms = ? WHERE user_id = ? AND revoked_at_ms IS NULL").run(
+        this.now(),
+        userId,
+      );
     })();
   }
 
   issueToken(userId: number, token: string, deviceName: string): void {
-    this.db
-      .prepare("INSERT INTO api_tokens (user_id, token_hash, device_name, created_at_ms) VALUES (?, ?, ?, ?)")
-      .run(userId, tokenHash(token), deviceName, this.now());
+    this.sql(
+      "INSERT INTO api_tokens (user_id, token_hash, device_name, created_at_ms) VALUES (?, ?, ?, ?)",
+    ).run(userId, tokenHash(token), deviceName, this.now());
   }
 
   /** The active user of an unrevoked token, or undefined. Reads only. */
   userOfToken(token: string): TokenUserRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.*, t.id AS token_id, COALESCE(t.last_used_at_ms, t.created_at_ms) AS last_active_at_ms
+    return this.sql(
+      `SELECT u.*, t.id AS token_id, COALESCE(t.last_used_at_ms, t.created_at_ms) AS last_active_at_ms
          FROM api_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at_ms IS NULL AND u.is_active = 1`,
-      )
-      .get(tokenHash(token)) as TokenUserRow | undefined;
+    ).get(tokenHash(token)) as TokenUserRow | undefined;
   }
 
   noteTokenUsed(tokenId: number, atMs: number): void {
-    this.db.prepare("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(atMs, tokenId);
+    this.sql("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(atMs, tokenId);
   }
 
   revokeToken(tokenId: number): void {
-    this.db.prepare("UPDATE api_tokens SET revoked_at_ms = ? WHERE id = ?").run(this.now(), tokenId);
+    this.sql("UPDATE api_tokens SET revoked_at_ms = ? WHERE id = ?").run(this.now(), tokenId);
   }
 }
