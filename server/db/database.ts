@@ -93,6 +93,9 @@ function openFailureReason(error: unknown): string {
 
 function prepare(db: Database.Database, dbPath: string): OpenedDatabase {
   db.pragma("journal_mode = WAL");
+  // Every commit waits for the disk, so an answered sale survives a power cut (in WAL mode the
+  // library's default, NORMAL, may lose the last commits). Sales share commits to keep this cheap.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   // Several terminals (or server processes) may write at once; wait instead of failing.
   db.pragma("busy_timeout = 5000");

@@ -128,12 +128,116 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE sales ADD COLUMN request_digest TEXT;
   `,
+  `
+  -- A product's stock adds up its rows in every warehouse; without this each product shown
+  -- read the whole table.
+  CREATE INDEX stock_levels_by_product ON stock_levels(product_id, warehouse_id, quantity);
+  CREATE INDEX products_by_category ON products(category_id, name_folded);
+
+  -- What a search is matched against: the folded name, SKU and barcode, in lower case,
+  -- apart by a character no search may hold (so no match spans two of them).
+  ALTER TABLE products ADD COLUMN search_text TEXT GENERATED ALWAYS AS (
+    name_folded || char(31) || lower(coalesce(sku, '')) || char(31) || lower(coalesce(barcode, ''))
+  ) VIRTUAL;
+  -- Searches of three or more characters go through trigrams of the search text; shorter ones,
+  -- and texts most products hold, read this index of the active products in name order
+  -- instead of the table.
+  CREATE INDEX products_search_text ON products(name_folded, id, search_text) WHERE is_active = 1;
+  CREATE VIRTUAL TABLE product_search USING fts5(
+    search_text, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO product_search (product_search) VALUES ('rebuild');
+  CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+    INSERT INTO product_search (rowid, search_text) VALUES (new.id, new.search_text);
+  END;
+  CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+    INSERT INTO product_search (product_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  END;
+  CREATE TRIGGER products_search_update AFTER UPDATE OF name_folded, sku, barcode ON products BEGIN
+    INSERT INTO product_search (product_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+    INSERT INTO product_search (rowid, search_text) VALUES (new.id, new.search_text);
+  END;
+
+  -- Top sellers: units of each product in completed sales made since the horizon, kept by
+  -- the triggers below in the transaction of whatever writes sales, whoever it is. Writers
+  -- move the horizon forward as days pass; readers count back from it.
+  CREATE TABLE top_sellers_horizon (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    since_ms INTEGER NOT NULL
+  );
+  INSERT INTO top_sellers_horizon (id, since_ms) VALUES (1, (unixepoch() - 30 * 86400) * 1000);
+  CREATE TABLE product_recent_sales (
+    product_id INTEGER PRIMARY KEY,
+    units INTEGER NOT NULL
+  );
+  CREATE INDEX product_recent_sales_by_units ON product_recent_sales(units);
+  INSERT INTO product_recent_sales (product_id, units)
+    SELECT i.product_id, SUM(i.quantity) FROM sale_items i JOIN sales s ON s.id = i.sale_id
+    WHERE s.status = 'completada' AND i.product_id IS NOT NULL
+      AND s.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon)
+    GROUP BY i.product_id;
+
+  CREATE TRIGGER sale_items_recent_insert AFTER INSERT ON sale_items WHEN new.product_id IS NOT NULL BEGIN
+    INSERT INTO product_recent_sales (product_id, units)
+      SELECT new.product_id, new.quantity FROM sales s
+      WHERE s.id = new.sale_id AND s.status = 'completada'
+        AND s.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon)
+    ON CONFLICT (product_id) DO UPDATE SET units = units + excluded.units;
+  END;
+  CREATE TRIGGER sale_items_recent_delete AFTER DELETE ON sale_items WHEN old.product_id IS NOT NULL BEGIN
+    UPDATE product_recent_sales SET units = units - old.quantity
+    WHERE product_id = old.product_id AND EXISTS (
+      SELECT 1 FROM sales s WHERE s.id = old.sale_id AND s.status = 'completada'
+        AND s.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon));
+  END;
+  CREATE TRIGGER sale_items_recent_update AFTER UPDATE OF sale_id, product_id, quantity ON sale_items BEGIN
+    UPDATE product_recent_sales SET units = units - old.quantity
+    WHERE product_id = old.product_id AND EXISTS (
+      SELECT 1 FROM sales s WHERE s.id = old.sale_id AND s.status = 'completada'
+        AND s.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon));
+    INSERT INTO product_recent_sales (product_id, units)
+      SELECT new.product_id, new.quantity FROM sales s
+      WHERE new.product_id IS NOT NULL AND s.id = new.sale_id AND s.status = 'completada'
+        AND s.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon)
+    ON CONFLICT (product_id) DO UPDATE SET units = units + excluded.units;
+  END;
+  CREATE TRIGGER sales_recent_insert AFTER INSERT ON sales
+  WHEN new.status = 'completada' AND new.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon) BEGIN
+    INSERT INTO product_recent_sales (product_id, units)
+      SELECT i.product_id, SUM(i.quantity) FROM sale_items i
+      WHERE i.sale_id = new.id AND i.product_id IS NOT NULL GROUP BY i.product_id
+    ON CONFLICT (product_id) DO UPDATE SET units = units + excluded.units;
+  END;
+  CREATE TRIGGER sales_recent_delete AFTER DELETE ON sales
+  WHEN old.status = 'completada' AND old.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon) BEGIN
+    UPDATE product_recent_sales SET units = units - (
+      SELECT SUM(i.quantity) FROM sale_items i
+      WHERE i.sale_id = old.id AND i.product_id = product_recent_sales.product_id)
+    WHERE product_id IN (SELECT product_id FROM sale_items WHERE sale_id = old.id);
+  END;
+  CREATE TRIGGER sales_recent_update AFTER UPDATE OF status, created_at_ms ON sales BEGIN
+    UPDATE product_recent_sales SET units = units - (
+      SELECT SUM(i.quantity) FROM sale_items i
+      WHERE i.sale_id = old.id AND i.product_id = product_recent_sales.product_id)
+    WHERE old.status = 'completada' AND old.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon)
+      AND product_id IN (SELECT product_id FROM sale_items WHERE sale_id = old.id);
+    INSERT INTO product_recent_sales (product_id, units)
+      SELECT i.product_id, SUM(i.quantity) FROM sale_items i
+      WHERE i.sale_id = new.id AND i.product_id IS NOT NULL AND new.status = 'completada'
+        AND new.created_at_ms >= (SELECT since_ms FROM top_sellers_horizon)
+      GROUP BY i.product_id
+    ON CONFLICT (product_id) DO UPDATE SET units = units + excluded.units;
+  END;
+  `,
 ];
 
-/** Applies the steps the database has not seen yet; gives the version it started from. */
-export function migrate(db: Database.Database): number {
+/**
+ * Applies the steps the database has not seen yet, up to `toVersion` (all of them unless a
+ * test builds an older database); gives the version it started from.
+ */
+export function migrate(db: Database.Database, toVersion = MIGRATIONS.length): number {
   const startVersion = db.pragma("user_version", { simple: true }) as number;
-  for (let version = startVersion; version < MIGRATIONS.length; version++) {
+  for (let version = startVersion; version < toVersion; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version] as string);
       db.pragma(`user_version = ${version + 1}`);

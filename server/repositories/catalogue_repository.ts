@@ -1,7 +1,8 @@
 import type Database from "better-sqlite3";
 import { type Prepare, statementCache } from "../db/statements.ts";
 import { percent, pesos } from "../sales/money.ts";
-import { containsPattern, foldText } from "./text_fold.ts";
+import { foldText } from "./text_fold.ts";
+import { TopSellers } from "./top_sellers.ts";
 
 interface ProductRow {
   id: number;
@@ -26,13 +27,39 @@ export interface CatalogueProduct {
   taxRateBp: number;
 }
 
-const PRODUCT_SELECT = `
-  SELECT p.id, p.category_id, p.name, p.sku, p.barcode, p.price_cents, p.cost_price_cents,
-         p.tax_rate_bp, p.image_path, p.is_active,
-         COALESCE((SELECT SUM(s.quantity) FROM stock_levels s JOIN warehouses w ON w.id = s.warehouse_id
-                   WHERE s.product_id = p.id AND w.is_active = 1), 0) AS stock,
-         c.name AS category_name, c.color AS category_color
-  FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+const PRODUCT_COLUMNS = `
+  p.id, p.category_id, p.name, p.sku, p.barcode, p.price_cents, p.cost_price_cents,
+  p.tax_rate_bp, p.image_path, p.is_active,
+  COALESCE((SELECT SUM(s.quantity) FROM stock_levels s JOIN warehouses w ON w.id = s.warehouse_id
+            WHERE s.product_id = p.id AND w.is_active = 1), 0) AS stock,
+  c.name AS category_name, c.color AS category_color`;
+
+const PRODUCT_SELECT = `SELECT ${PRODUCT_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+
+/** Splits the search text's name, SKU and barcode; a search holding it matches nothing. */
+const SEARCH_TEXT_SEPARATOR = "\u001f";
+/** The trigram index finds substrings of at least this many characters. */
+const TRIGRAM = 3;
+
+/** Ways to find the products a search matches. */
+interface Matcher {
+  from: string;
+  match: string;
+}
+const BY_NAME: Matcher = { from: "products p", match: "1" };
+const BY_TRIGRAMS: Matcher = {
+  from: "product_search f JOIN products p ON p.id = f.rowid",
+  match: "product_search MATCH :phrase",
+};
+/** Reads the active products' search texts in name order; for few characters or dense matches. */
+const BY_SCAN: Matcher = { from: "products p", match: "instr(p.search_text, :text) > 0" };
+/** Above this many matches, a page is found sooner by the scan than by sorting them all. */
+const DENSE_MATCHES = 2000;
+
+/** An FTS5 phrase that is the text itself: quotes doubled, nothing read as query syntax. */
+function literalPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
 
 export function productJson(row: ProductRow) {
   return {
@@ -56,9 +83,11 @@ export function productJson(row: ProductRow) {
 
 export class CatalogueRepository {
   private readonly sql: Prepare;
+  private readonly topSellers: TopSellers;
 
   constructor(db: Database.Database) {
     this.sql = statementCache(db);
+    this.topSellers = new TopSellers(db);
   }
 
   categories(withProductsCount: boolean) {
@@ -85,42 +114,47 @@ export class CatalogueRepository {
 
   /** Active products whose name, SKU or barcode holds `search` (any case, any accents), by name. */
   searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
-    const where = ["p.is_active = 1"];
+    const filters = ["p.is_active = 1"];
     const params: Record<string, unknown> = {
       limit: query.perPage,
       offset: (query.page - 1) * query.perPage,
     };
-    if (query.search) {
-      where.push(
-        "(p.name_folded LIKE :pattern ESCAPE '\\' OR lower(p.sku) LIKE :pattern ESCAPE '\\' OR p.barcode LIKE :pattern ESCAPE '\\')",
-      );
-      params.pattern = containsPattern(foldText(query.search));
-    }
     if (query.categoryId !== null) {
-      where.push("p.category_id = :categoryId");
+      filters.push("p.category_id = :categoryId");
       params.categoryId = query.categoryId;
     }
-    const filter = where.join(" AND ");
+    let counted = BY_NAME;
+    let paged = BY_NAME;
+    if (query.search) {
+      const text = foldText(query.search);
+      if (text.includes(SEARCH_TEXT_SEPARATOR)) return { products: [], total: 0 };
+      params.text = text;
+      params.phrase = literalPhrase(text);
+      counted = [...text].length >= TRIGRAM ? BY_TRIGRAMS : BY_SCAN;
+      paged = counted;
+    }
     const total = (
-      this.sql(`SELECT COUNT(*) AS n FROM products p WHERE ${filter}`).get(params) as { n: number }
+      this.sql(
+        `SELECT COUNT(*) AS n FROM ${counted.from} WHERE ${[...filters, counted.match].join(" AND ")}`,
+      ).get(params) as { n: number }
     ).n;
-    const rows = this.sql(
-      `${PRODUCT_SELECT} WHERE ${filter} ORDER BY p.name_folded, p.id LIMIT :limit OFFSET :offset`,
-    ).all(params) as ProductRow[];
-    return { products: rows.map(productJson), total };
+    if (total <= (params.offset as number)) return { products: [], total };
+    // A text most products hold is found sooner walking the names in order than by sorting
+    // every match.
+    if (counted === BY_TRIGRAMS && total > DENSE_MATCHES) paged = BY_SCAN;
+    // The page's ids first, so stock and category are read for the page's rows alone.
+    const ids = this.sql(
+      `SELECT p.id FROM ${paged.from} WHERE ${[...filters, paged.match].join(" AND ")}
+       ORDER BY p.name_folded, p.id LIMIT :limit OFFSET :offset`,
+    )
+      .pluck()
+      .all(params) as number[];
+    return { products: this.productsInOrder(ids), total };
   }
 
-  /** Active products by units sold in completed sales since `sinceMs`, most sold first. */
-  topSelling(sinceMs: number, limit: number) {
-    const rows = this.sql(
-      `WITH sold AS (
-           SELECT i.product_id, SUM(i.quantity) AS units FROM sale_items i JOIN sales s ON s.id = i.sale_id
-           WHERE s.status = 'completada' AND s.created_at_ms >= ? AND i.product_id IS NOT NULL
-           GROUP BY i.product_id)
-         ${PRODUCT_SELECT} JOIN sold ON sold.product_id = p.id
-         WHERE p.is_active = 1 ORDER BY sold.units DESC, p.name_folded, p.id LIMIT ?`,
-    ).all(sinceMs, limit) as ProductRow[];
-    return rows.map(productJson);
+  /** Active products by units sold in completed sales of the window ending at `nowMs`, most sold first. */
+  topSelling(nowMs: number, limit: number) {
+    return this.productsInOrder(this.topSellers.rank(nowMs, limit));
   }
 
   activeProductByBarcode(barcode: string) {
@@ -128,6 +162,20 @@ export class CatalogueRepository {
       | ProductRow
       | undefined;
     return row ? productJson(row) : null;
+  }
+
+  /** Keeps the top sellers' counts current as time passes; call in a sale's transaction. */
+  advanceTopSellers(nowMs: number): void {
+    this.topSellers.advance(nowMs);
+  }
+
+  private productsInOrder(ids: readonly number[]) {
+    if (ids.length === 0) return [];
+    const rows = this.sql(
+      `SELECT ${PRODUCT_COLUMNS} FROM json_each(?) j JOIN products p ON p.id = j.value
+       LEFT JOIN categories c ON c.id = p.category_id ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as ProductRow[];
+    return rows.map(productJson);
   }
 
   /** The priced catalogue entries of the given ids that are active. */

@@ -7,7 +7,6 @@ import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_SEARCH_LENGTH = 100;
-const TOP_SELLING_DAYS = 30;
 
 export function catalogueRoutes(
   app: FastifyInstance,
@@ -48,8 +47,7 @@ export function catalogueRoutes(
     const limit = integerParam(check, query, "limit", 20);
     if (limit !== null && limit > MAX_PER_PAGE) check.add("limit", `No puede superar ${MAX_PER_PAGE}.`);
     if (check.failed) throw validationError(check.errors);
-    const since = clock.nowMs() - TOP_SELLING_DAYS * 24 * 3600 * 1000;
-    return ok(catalogue.topSelling(since, limit as number));
+    return ok(catalogue.topSelling(clock.nowMs(), limit as number));
   });
 
   app.get<{ Params: { barcode: string } }>("/products/barcode/:barcode", async (request) => {

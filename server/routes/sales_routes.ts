@@ -17,7 +17,7 @@ export function salesRoutes(app: FastifyInstance, sales: SalesRepository, servic
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
       throw validationError({ "Idempotency-Key": ["La clave de idempotencia es demasiado larga."] });
     }
-    const { sale, replayed } = service.create(signedIn(request).id, request.body, key);
+    const { sale, replayed } = await service.create(signedIn(request).id, request.body, key);
     reply.code(replayed ? 200 : 201);
     return ok(sale, replayed ? "Venta ya registrada" : "Venta registrada correctamente");
   });
@@ -37,7 +37,7 @@ export function salesRoutes(app: FastifyInstance, sales: SalesRepository, servic
     const id = positiveIntegerText(request.params.id);
     if (id === null) throw saleNotFound();
     const body = isPlainObject(request.body) ? request.body : {};
-    const sale = service.cancel(signedIn(request).id, id, member(body, "reason"));
+    const sale = await service.cancel(signedIn(request).id, id, member(body, "reason"));
     return ok(sale, "Venta anulada correctamente");
   });
 }

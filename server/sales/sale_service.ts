@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
@@ -22,35 +23,39 @@ export function voucherNumberOf(next: number): string {
 
 /** The bookkeeping of sales: recording, cancelling and the day's figures, each in one transaction. */
 export class SaleService {
+  private readonly commits: GroupCommit;
+
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly catalogue: CatalogueRepository,
     private readonly sales: SalesRepository,
     private readonly settings: SettingsRepository,
     private readonly clock: ShopClock,
-  ) {}
+  ) {
+    this.commits = new GroupCommit(db);
+  }
 
   /**
-   * Records a sale and gives it as the replies carry it. With an idempotency key the
-   * user already used for the same cart, gives the sale recorded then instead (`replayed`).
+   * Records a sale and gives it as the replies carry it, once it is on disk. With an
+   * idempotency key the user already used for the same cart, gives the sale recorded then
+   * instead (`replayed`).
    */
   create(userId: number, body: unknown, idempotencyKey: string | null) {
     const parsed = parseSaleRequest(body);
     if (!parsed.ok) throw invalidSale(parsed.errors);
     const digest = requestDigest(parsed.value);
-    // IMMEDIATE: the write lock is taken before numbers are read, so two terminals never share one.
-    return this.db
-      .transaction(() => {
-        if (idempotencyKey !== null) {
-          const earlier = this.sales.byIdempotencyKey(userId, idempotencyKey);
-          // Sales booked before digests were kept have none: replayed as before.
-          if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
-          if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
-        }
-        const id = this.record(userId, parsed.value, idempotencyKey, digest);
-        return { sale: this.sales.json(id), replayed: false };
-      })
-      .immediate();
+    // In the write transaction: numbers are read and taken under the write lock, so two
+    // terminals never share one.
+    return this.commits.run(() => {
+      if (idempotencyKey !== null) {
+        const earlier = this.sales.byIdempotencyKey(userId, idempotencyKey);
+        // Sales booked before digests were kept have none: replayed as before.
+        if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
+        if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
+      }
+      const id = this.record(userId, parsed.value, idempotencyKey, digest);
+      return { sale: this.sales.json(id), replayed: false };
+    });
   }
 
   private record(
@@ -113,6 +118,8 @@ export class SaleService {
       changeCents = request.amountPaidCents - totals.totalCents;
     }
 
+    const now = this.clock.nowMs();
+    this.catalogue.advanceTopSellers(now);
     const id = this.sales.nextId();
     this.sales.insert(id, {
       saleNumber: saleNumberOf(id),
@@ -127,7 +134,7 @@ export class SaleService {
       voucherType: request.voucherType,
       amountPaidCents,
       changeCents,
-      createdAtMs: this.clock.nowMs(),
+      createdAtMs: now,
       idempotencyKey,
       requestDigest,
       items: totals.lines.map((line, index) => ({
@@ -150,23 +157,18 @@ export class SaleService {
     if (reason.length > MAX_REASON_LENGTH) {
       throw invalidSale({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
     }
-    return this.db
-      .transaction(() => {
-        const sale = this.sales.row(saleId);
-        if (!sale || sale.user_id !== userId) throw saleNotFound();
-        if (
-          sale.status !== STATUS_COMPLETED ||
-          !this.sales.markCancelled(saleId, reason, this.clock.nowMs())
-        ) {
-          throw saleAlreadyCancelled();
-        }
-        for (const item of this.sales.items(saleId)) {
-          if (item.product_id !== null)
-            this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
-        }
-        return this.sales.json(saleId);
-      })
-      .immediate();
+    return this.commits.run(() => {
+      const sale = this.sales.row(saleId);
+      if (!sale || sale.user_id !== userId) throw saleNotFound();
+      if (sale.status !== STATUS_COMPLETED || !this.sales.markCancelled(saleId, reason, this.clock.nowMs())) {
+        throw saleAlreadyCancelled();
+      }
+      for (const item of this.sales.items(saleId)) {
+        if (item.product_id !== null)
+          this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
+      }
+      return this.sales.json(saleId);
+    });
   }
 
   /** The user's completed sales of the shop's current day: count and amounts by method. */
