@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -20,8 +21,7 @@ import { protectRoutes } from "./http/authenticate.ts";
 import { answerClientError, type ConnectionTimeouts, DEFAULT_TIMEOUTS } from "./http/client_errors.ts";
 import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
-import { CatalogueRepository } from "./repositories/catalogue_repository.ts";
-import { SalesRepository } from "./repositories/sales_repository.ts";
+import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
 import { UsersRepository } from "./repositories/users_repository.ts";
 import { authRoutes } from "./routes/auth_routes.ts";
@@ -29,7 +29,7 @@ import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
-import { SaleService } from "./sales/sale_service.ts";
+import { saleWritesInThread, saleWritesOnWorker } from "./sales/sale_writes.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { MALFORMED_TEXT, malformedTextPath } from "./validation/text_rules.ts";
 
@@ -56,6 +56,8 @@ export interface AppOptions {
   sessionIdleDays?: number;
   /** Connection time-outs; tests shorten them. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Worker threads for reads; by default one per spare core, at most four. */
+  readThreads?: number;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -73,13 +75,20 @@ export interface Backoffice {
 
 /** The back office on one database: routes under /api/v1, the built client at "/". */
 export async function buildApp(options: AppOptions): Promise<Backoffice> {
-  const clock = new ShopClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now);
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const clock = new ShopClock(timeZone, options.now);
   const { db, isFresh, readOnlyReason } = openDatabase(options.dbPath);
   const users = new UsersRepository(db, () => clock.nowMs());
-  const catalogue = new CatalogueRepository(db);
   const settings = new SettingsRepository(db);
-  const sales = new SalesRepository(db, clock);
-  const saleService = new SaleService(db, catalogue, sales, settings, clock);
+  // Reads that grow with the shop, and sales with their commits, run on worker threads with
+  // their own connections; this thread answers HTTP and checks sessions.
+  const inMemory = options.dbPath === ":memory:";
+  const reads = inMemory
+    ? readsInThread(db, timeZone)
+    : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
+  const saleWrites = inMemory
+    ? saleWritesInThread(db, timeZone)
+    : saleWritesOnWorker(options.dbPath, timeZone);
   const throttle = new LoginThrottle(() => clock.nowMs());
   const sessions = new Sessions(users, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),
@@ -103,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   app.decorateRequest("signedInUser", null);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.addHook("onClose", async () => {
+    await Promise.all([reads.close(), saleWrites.close()]);
     db.close();
   });
 
@@ -155,8 +165,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     async (api) => {
       protectRoutes(api, API_PREFIX, sessions);
       authRoutes(api, users, throttle);
-      catalogueRoutes(api, catalogue, clock);
-      salesRoutes(api, sales, saleService);
+      catalogueRoutes(api, reads, clock);
+      salesRoutes(api, reads, saleWrites, clock);
       settingsRoutes(api, settings, clock);
     },
     { prefix: API_PREFIX },
@@ -177,6 +187,10 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   });
 
   return { app, db, isFresh, readOnlyReason, users, clock };
+}
+
+export function defaultReadThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 /** What each writing route stores, for the reply when the database cannot store it. */

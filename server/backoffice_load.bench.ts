@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { DEFAULT_TIME_ZONE } from "./app.ts";
+import { DEFAULT_TIME_ZONE, defaultReadThreads } from "./app.ts";
 import { growShop } from "./load/big_shop.ts";
 import { type LatencySummary, runTerminals, summarize } from "./load/run_terminals.ts";
 import type { TerminalGroupJob } from "./load/terminal_process.ts";
@@ -95,7 +95,7 @@ function table(header: string[], body: string[][]): string {
 }
 
 beforeAll(async () => {
-  server = await startReferenceServer({ staticDir: null });
+  server = await startReferenceServer({ staticDir: null, readThreads: defaultReadThreads() });
   api = apiClient(server.baseUrl);
   catalogue = growShop(server.dbPath, new ShopClock(DEFAULT_TIME_ZONE), {
     products: PRODUCTS,

@@ -18,6 +18,8 @@ export interface TestServerOptions
   now?: () => number;
   /** Folder for the database, left in place on close; a fresh temporary one by default. */
   dir?: string;
+  /** Worker threads for reads; one is enough for tests and starts sooner. */
+  readThreads?: number;
 }
 
 export interface Credentials {
@@ -70,6 +72,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
   const backoffice = await buildApp({
     dbPath,
     staticDir,
+    readThreads: options.readThreads ?? 1,
     onRoute: ({ method, url }) => {
       if (!url.startsWith(`${API_PREFIX}/`)) return;
       for (const one of [method].flat()) routes.push({ method: one, url });

@@ -186,6 +186,8 @@ export function growShop(dbPath: string, clock: ShopClock, options: BigShopOptio
       };
     })();
   } finally {
+    // As a shop's database stands between busy hours: its log folded into the file.
+    db.pragma("wal_checkpoint(TRUNCATE)");
     db.close();
   }
 }

@@ -166,18 +166,17 @@ export class SalesRepository {
     return { sales: rows.map((r) => this.saleJson(r, itemsBySale.get(r.id) ?? [])), total };
   }
 
-  /** A user's completed sales whose instant falls on the shop's day `day`. */
-  completedOfUserOnDay(userId: number, day: string) {
-    // A calendar day spans at most 26 hours in any zone; fetch a wider window and keep the day's.
-    const now = this.clock.nowMs();
-    const rows = this.sql(
-      "SELECT payment_method, total_cents, created_at_ms FROM sales WHERE user_id = ? AND status = ? AND created_at_ms >= ?",
-    ).all(userId, STATUS_COMPLETED, now - 50 * 3600 * 1000) as Array<{
+  /** Count and amount of a user's completed sales made in [fromMs, toMs), by payment method. */
+  completedTotalsOfUser(userId: number, fromMs: number, toMs: number) {
+    return this.sql(
+      `SELECT payment_method, COUNT(*) AS count, SUM(total_cents) AS total_cents FROM sales
+       WHERE user_id = ? AND created_at_ms >= ? AND created_at_ms < ? AND status = ?
+       GROUP BY payment_method`,
+    ).all(userId, fromMs, toMs, STATUS_COMPLETED) as Array<{
       payment_method: string;
+      count: number;
       total_cents: number;
-      created_at_ms: number;
     }>;
-    return rows.filter((r) => this.clock.localDay(r.created_at_ms) === day);
   }
 
   /** Marks a completed sale cancelled; false when it was not completed any more. */

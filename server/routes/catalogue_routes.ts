@@ -2,23 +2,19 @@ import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
 import { ok, pageMeta } from "../http/envelope.ts";
 import { integerParam, MAX_PER_PAGE, pageParams } from "../http/query_params.ts";
-import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import type { Reads } from "../reads/read_queries.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 
 const MAX_SEARCH_LENGTH = 100;
 
-export function catalogueRoutes(
-  app: FastifyInstance,
-  catalogue: CatalogueRepository,
-  clock: ShopClock,
-): void {
+export function catalogueRoutes(app: FastifyInstance, reads: Reads, clock: ShopClock): void {
   app.get("/categories", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
-    return ok(catalogue.categories(member(query, "with_products_count") === "true"));
+    return ok(await reads.run("categories", member(query, "with_products_count") === "true"));
   });
 
-  app.get("/warehouses", async () => ok(catalogue.warehouses()));
+  app.get("/warehouses", async () => ok(await reads.run("warehouses")));
 
   app.get("/products", async (request) => {
     const query = isPlainObject(request.query) ? request.query : {};
@@ -32,7 +28,7 @@ export function catalogueRoutes(
     const categoryId = integerParam(check, query, "category_id", null);
     const { page, perPage } = pageParams(check, query);
     if (check.failed) throw validationError(check.errors);
-    const found = catalogue.searchProducts({
+    const found = await reads.run("searchProducts", {
       search: typeof search === "string" && search.trim() !== "" ? search.trim() : null,
       categoryId,
       page,
@@ -47,11 +43,11 @@ export function catalogueRoutes(
     const limit = integerParam(check, query, "limit", 20);
     if (limit !== null && limit > MAX_PER_PAGE) check.add("limit", `No puede superar ${MAX_PER_PAGE}.`);
     if (check.failed) throw validationError(check.errors);
-    return ok(catalogue.topSelling(clock.nowMs(), limit as number));
+    return ok(await reads.run("topSelling", clock.nowMs(), limit as number));
   });
 
   app.get<{ Params: { barcode: string } }>("/products/barcode/:barcode", async (request) => {
-    const product = catalogue.activeProductByBarcode(request.params.barcode);
+    const product = await reads.run("activeProductByBarcode", request.params.barcode);
     if (!product) throw notFound("Producto no encontrado");
     return ok(product);
   });

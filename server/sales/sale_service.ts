@@ -3,10 +3,8 @@ import { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
-import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck } from "../validation/field_check.ts";
 import { isBlankText } from "../validation/text_rules.ts";
-import { pesos } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
 import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
 import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
@@ -30,7 +28,6 @@ export class SaleService {
     private readonly catalogue: CatalogueRepository,
     private readonly sales: SalesRepository,
     private readonly settings: SettingsRepository,
-    private readonly clock: ShopClock,
   ) {
     this.commits = new GroupCommit(db);
   }
@@ -40,7 +37,7 @@ export class SaleService {
    * idempotency key the user already used for the same cart, gives the sale recorded then
    * instead (`replayed`).
    */
-  create(userId: number, body: unknown, idempotencyKey: string | null) {
+  create(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
     const parsed = parseSaleRequest(body);
     if (!parsed.ok) throw invalidSale(parsed.errors);
     const digest = requestDigest(parsed.value);
@@ -53,7 +50,7 @@ export class SaleService {
         if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
         if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
       }
-      const id = this.record(userId, parsed.value, idempotencyKey, digest);
+      const id = this.record(userId, parsed.value, idempotencyKey, digest, atMs);
       return { sale: this.sales.json(id), replayed: false };
     });
   }
@@ -63,6 +60,7 @@ export class SaleService {
     request: SaleRequest,
     idempotencyKey: string | null,
     requestDigest: string,
+    atMs: number,
   ): number {
     const check = new FieldCheck();
     if (!this.catalogue.isActiveWarehouse(request.warehouseId)) {
@@ -118,8 +116,7 @@ export class SaleService {
       changeCents = request.amountPaidCents - totals.totalCents;
     }
 
-    const now = this.clock.nowMs();
-    this.catalogue.advanceTopSellers(now);
+    this.catalogue.advanceTopSellers(atMs);
     const id = this.sales.nextId();
     this.sales.insert(id, {
       saleNumber: saleNumberOf(id),
@@ -134,7 +131,7 @@ export class SaleService {
       voucherType: request.voucherType,
       amountPaidCents,
       changeCents,
-      createdAtMs: now,
+      createdAtMs: atMs,
       idempotencyKey,
       requestDigest,
       items: totals.lines.map((line, index) => ({
@@ -151,7 +148,7 @@ export class SaleService {
   }
 
   /** Cancels a completed sale of the user's own and puts its stock back. */
-  cancel(userId: number, saleId: number, rawReason: unknown) {
+  cancel(userId: number, saleId: number, rawReason: unknown, atMs: number) {
     const reason = typeof rawReason === "string" ? rawReason.trim() : "";
     if (isBlankText(reason)) throw invalidSale({ reason: ["Debe ingresar un motivo de anulación."] });
     if (reason.length > MAX_REASON_LENGTH) {
@@ -160,7 +157,7 @@ export class SaleService {
     return this.commits.run(() => {
       const sale = this.sales.row(saleId);
       if (!sale || sale.user_id !== userId) throw saleNotFound();
-      if (sale.status !== STATUS_COMPLETED || !this.sales.markCancelled(saleId, reason, this.clock.nowMs())) {
+      if (sale.status !== STATUS_COMPLETED || !this.sales.markCancelled(saleId, reason, atMs)) {
         throw saleAlreadyCancelled();
       }
       for (const item of this.sales.items(saleId)) {
@@ -169,30 +166,5 @@ export class SaleService {
       }
       return this.sales.json(saleId);
     });
-  }
-
-  /** The user's completed sales of the shop's current day: count and amounts by method. */
-  todaySummary(userId: number) {
-    const day = this.clock.localDay(this.clock.nowMs());
-    const totals = { efectivo: 0, tarjeta_debito: 0, tarjeta_credito: 0, transferencia: 0 } as Record<
-      string,
-      number
-    >;
-    let amount = 0;
-    const sales = this.sales.completedOfUserOnDay(userId, day);
-    for (const sale of sales) {
-      amount += sale.total_cents;
-      totals[sale.payment_method] = (totals[sale.payment_method] ?? 0) + sale.total_cents;
-    }
-    return {
-      date: day,
-      total_sales: sales.length,
-      total_amount: pesos(amount),
-      total_cash: pesos(totals.efectivo ?? 0),
-      total_card: pesos((totals.tarjeta_debito ?? 0) + (totals.tarjeta_credito ?? 0)),
-      total_debit: pesos(totals.tarjeta_debito ?? 0),
-      total_credit: pesos(totals.tarjeta_credito ?? 0),
-      total_transfer: pesos(totals.transferencia ?? 0),
-    };
   }
 }

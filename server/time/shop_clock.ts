@@ -1,3 +1,6 @@
+/** Longer than any calendar day in any zone, so a day's edges lie within this of its instants. */
+const DAY_SEARCH_MS = 48 * 3600 * 1000;
+
 /**
  * The shop's wall clock. Sale times are stored as instants and shown as the shop's local
  * time without a zone designator, because the terminals print server times as they come.
@@ -37,6 +40,31 @@ export class ShopClock {
   localDay(ms: number): string {
     const f = this.fields(ms);
     return `${f.year}-${f.month}-${f.day}`;
+  }
+
+  /**
+   * The instants [startMs, endMs) of the shop's calendar day holding `ms`. Found by halving
+   * rather than by adding offsets, so days that start at 01:00 (clocks going forward at
+   * midnight) or last 25 hours come out right.
+   */
+  dayBounds(ms: number): { startMs: number; endMs: number } {
+    const day = this.localDay(ms);
+    return {
+      startMs: this.firstInstant(ms - DAY_SEARCH_MS, ms, (t) => this.localDay(t) >= day),
+      endMs: this.firstInstant(ms, ms + DAY_SEARCH_MS, (t) => this.localDay(t) > day),
+    };
+  }
+
+  /** The first instant in (from, to] where `reached` turns true; it must be false at `from`, true at `to`. */
+  private firstInstant(from: number, to: number, reached: (t: number) => boolean): number {
+    let low = from;
+    let high = to;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      if (reached(middle)) high = middle;
+      else low = middle;
+    }
+    return high;
   }
 
   private fields(ms: number): Record<"year" | "month" | "day" | "hour" | "minute" | "second", string> {

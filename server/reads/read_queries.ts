@@ -1,0 +1,60 @@
+import type Database from "better-sqlite3";
+import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { SalesRepository } from "../repositories/sales_repository.ts";
+import { todaySummary } from "../sales/today_summary.ts";
+import { ShopClock } from "../time/shop_clock.ts";
+
+/**
+ * The reads whose cost grows with the shop (catalogue, top sellers, sales listings). Each
+ * takes and gives plain data only, so it can run on a worker thread's own connection.
+ */
+export class ReadQueries {
+  private readonly catalogue: CatalogueRepository;
+  private readonly sales: SalesRepository;
+  private readonly clock: ShopClock;
+
+  constructor(db: Database.Database, timeZone: string) {
+    this.clock = new ShopClock(timeZone);
+    this.catalogue = new CatalogueRepository(db);
+    this.sales = new SalesRepository(db, this.clock);
+  }
+
+  categories(withProductsCount: boolean) {
+    return this.catalogue.categories(withProductsCount);
+  }
+
+  warehouses() {
+    return this.catalogue.warehouses();
+  }
+
+  searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
+    return this.catalogue.searchProducts(query);
+  }
+
+  topSelling(nowMs: number, limit: number) {
+    return this.catalogue.topSelling(nowMs, limit);
+  }
+
+  activeProductByBarcode(barcode: string) {
+    return this.catalogue.activeProductByBarcode(barcode);
+  }
+
+  salesOfUser(userId: number, page: number, perPage: number) {
+    return this.sales.listOfUser(userId, page, perPage);
+  }
+
+  todaySummary(userId: number, nowMs: number) {
+    return todaySummary(this.sales, this.clock, userId, nowMs);
+  }
+}
+
+type ReadMethod = Exclude<keyof ReadQueries, "constructor">;
+
+/** Runs the reads: on worker threads for a database file, in this thread for one in memory. */
+export interface Reads {
+  run<M extends ReadMethod>(
+    method: M,
+    ...args: Parameters<ReadQueries[M]>
+  ): Promise<ReturnType<ReadQueries[M]>>;
+  close(): Promise<void>;
+}
