@@ -60,7 +60,7 @@ export class TopSellers {
     if (since - horizon < HORIZON_STEP_MS) return;
     this.sql(
       `WITH expired AS (${SOLD_BETWEEN})
-       UPDATE product_recent_sales SET units = units - expired.units
+       UPDATE product_recent_sales SET units = product_recent_sales.units - expired.units
        FROM expired WHERE product_recent_sales.product_id = expired.product_id`,
     ).run({ from: horizon, to: since });
     this.sql("DELETE FROM product_recent_sales WHERE units <= 0").run();
