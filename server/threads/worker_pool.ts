@@ -27,7 +27,7 @@ interface PoolWorker {
 export class WorkerPool {
   private readonly workers: PoolWorker[] = [];
   private nextId = 1;
-  private closing = false;
+  private closed: Promise<void> | null = null;
 
   constructor(
     private readonly module: URL,
@@ -38,7 +38,7 @@ export class WorkerPool {
   }
 
   call(method: string, args: unknown[]): Promise<unknown> {
-    if (this.closing) return Promise.reject(new Error("the server is closing"));
+    if (this.closed !== null) return Promise.reject(new Error("the server is closing"));
     if (this.workers.length === 0) return Promise.reject(new Error("no database worker is running"));
     let target = this.workers[0] as PoolWorker;
     for (const candidate of this.workers)
@@ -51,9 +51,8 @@ export class WorkerPool {
   }
 
   /** Lets each worker finish its calls and close its database, then ends it. */
-  async close(): Promise<void> {
-    this.closing = true;
-    await Promise.all(
+  close(): Promise<void> {
+    this.closed ??= Promise.all(
       this.workers.map(async ({ worker }) => {
         const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
         worker.postMessage("close");
@@ -61,7 +60,8 @@ export class WorkerPool {
         await exited;
         clearTimeout(timer);
       }),
-    );
+    ).then(() => {});
+    return this.closed;
   }
 
   private start(): PoolWorker {
@@ -83,7 +83,7 @@ export class WorkerPool {
       for (const pending of entry.pending.values()) pending.reject(error);
       entry.pending.clear();
       const index = this.workers.indexOf(entry);
-      if (index < 0 || this.closing) return;
+      if (index < 0 || this.closed !== null) return;
       if (entry.answered) this.workers[index] = this.start();
       else this.workers.splice(index, 1);
     };
