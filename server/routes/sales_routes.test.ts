@@ -133,6 +133,33 @@ describe("recording a sale", () => {
     expect((await api.call("GET", "/settings/voucher", { token })).body.data.next_number).toBe(before + 24);
   });
 
+  it("keeps sales that arrive together apart: a refused one stores nothing, a repeated key books once", async () => {
+    const salesBefore = db.prepare("SELECT COUNT(*) FROM sales").pluck().get() as number;
+    const stockBefore = stockOf(fixture.taxed);
+    const good = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
+    const key = { "idempotency-key": "terminal-3-sale-0007" };
+    const replies = await Promise.all([
+      sell(good),
+      sell({
+        items: [
+          { product_id: fixture.taxed, quantity: 2 },
+          { product_id: fixture.inactive, quantity: 1 },
+        ],
+        payment_method: "efectivo",
+      }),
+      sell(good, token, key),
+      sell(good, token, key),
+      sell(good),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 201, 201, 201, 422]);
+    expect(replies[1]?.body.errors).toEqual({
+      "items.1.product_id": ["El producto no existe o no está activo."],
+    });
+    expect(replies[2]?.body.data.id).toBe(replies[3]?.body.data.id);
+    expect(db.prepare("SELECT COUNT(*) FROM sales").pluck().get()).toBe(salesBefore + 3);
+    expect(stockOf(fixture.taxed)).toBe(stockBefore - 3);
+  });
+
   it("takes stock on sale and puts it back on cancellation, once", async () => {
     const start = stockOf(fixture.taxed);
     const sale = await sell({
