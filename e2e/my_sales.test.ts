@@ -1,0 +1,175 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { apiClient } from "../server/test_http";
+import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
+
+const SHOWN = 10_000;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(() => browser?.close());
+
+interface SoldSale {
+  saleNumber: string;
+  total: number;
+}
+
+/** Whole pesos as the sales history writes them. */
+const pesos = (amount: number) => `$${Math.round(amount).toLocaleString("de-DE")}`;
+
+describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
+  let server: ReferenceServer;
+  let context: BrowserContext;
+  let page: Page;
+  let cash: SoldSale;
+  let card: SoldSale;
+  const shot = (name: string) => screenshot(page, viewport, name);
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const notice = (text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: SHOWN });
+  const row = (sale: SoldSale): Locator => page.locator(".q-sale-row").filter({ hasText: sale.saleNumber });
+  const sheet = () => page.getByRole("dialog");
+  /** Waits until the sheets have finished rising, so a screenshot shows where they rest. */
+  const settled = () =>
+    page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+
+  /** Books one unit of a demo product through the back office's API, as the cashier's terminal would. */
+  async function sell(token: string, productIndex: number, method: string): Promise<SoldSale> {
+    const api = apiClient(server.baseUrl);
+    const products = (await api.call("GET", "/products?page=1&per_page=50", { token })).body.data;
+    const product = products[productIndex];
+    const reply = await api.call("POST", "/sales", {
+      token,
+      body: {
+        warehouse_id: 1,
+        items: [{ product_id: product.id, quantity: 1, price: product.price, discount: 0 }],
+        payment_method: method,
+        voucher_type: "boleta",
+      },
+    });
+    expect(reply.status).toBe(201);
+    return { saleNumber: reply.body.data.sale_number, total: Number(reply.body.data.total) };
+  }
+
+  beforeAll(async () => {
+    server = await startReferenceServer({ staticDir: inject("clientDir") });
+    const token = await apiClient(server.baseUrl).signIn(server.cashier);
+    cash = await sell(token, 0, "efectivo");
+    card = await sell(token, 1, "tarjeta_credito");
+
+    context = await newTerminal(browser, viewport);
+    page = await context.newPage();
+    await page.goto(server.baseUrl);
+    await button("HTTP").click({ timeout: SHOWN });
+    await page.getByLabel("URL del servidor", { exact: true }).fill("127.0.0.1");
+    await page.getByLabel("Puerto (opcional)", { exact: true }).fill(String(server.port));
+    await button("Guardar y Continuar").click();
+    await page.getByLabel("Correo electrónico", { exact: true }).fill(server.cashier.email);
+    await page.getByLabel("Contraseña", { exact: true }).fill(server.cashier.password);
+    await button("Iniciar Sesión").click();
+    await button("Mis Ventas").waitFor({ timeout: SHOWN });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await server?.close();
+  });
+
+  it("opens from the selling screen with both of today's sales and the day's totals", async () => {
+    await button("Mis Ventas").click();
+    await page.getByRole("heading", { name: "Mis Ventas" }).waitFor({ timeout: SHOWN });
+    await row(card).waitFor({ timeout: SHOWN });
+    const summary = page.getByRole("region", { name: "Resumen de hoy" });
+    expect(await summary.innerText()).toBe(
+      [
+        pesos(cash.total + card.total),
+        "2 ventas hoy",
+        pesos(cash.total),
+        "Efectivo",
+        pesos(card.total),
+        "Tarjeta",
+        "$0",
+        "Transfer.",
+      ].join("\n"),
+    );
+    // Newest first; today's rows show the time alone.
+    expect(await row(card).locator(".q-sale-row-date").count()).toBe(0);
+    expect(await row(card).innerText()).toMatch(
+      new RegExp(`^\\d\\d:\\d\\d\\n${card.saleNumber}\\n1 producto\\n\\${pesos(card.total)}$`),
+    );
+    expect(await row(card).getByRole("img", { name: "Tarjeta" }).count()).toBe(1);
+    expect(await row(cash).getByRole("img", { name: "Efectivo" }).count()).toBe(1);
+    await shot("sales-01-list");
+  });
+
+  it("reprints a sale from its detail sheet on the terminal's printer", async () => {
+    await row(cash).click();
+    await button("Reimprimir").waitFor();
+    const detail = await sheet().innerText();
+    expect(detail).toContain(cash.saleNumber);
+    expect(detail).toContain("Subtotal");
+    expect(detail).toContain("IVA");
+    expect(detail).not.toContain("Descuento");
+    expect(await button("Anular").count()).toBe(1);
+    await settled();
+    await shot("sales-02-detail");
+
+    await button("Reimprimir").click();
+    await notice("Voucher impreso correctamente");
+    await sheet().waitFor({ state: "detached" });
+    await button("Terminal virtual").click();
+    const paper = await page.getByTestId("virtual-paper-line").allInnerTexts();
+    expect(paper).toContain(`Venta: ${cash.saleNumber}`);
+    expect(paper).toContain(`TOTAL ${pesos(cash.total)}`);
+    await button("Terminal virtual").click();
+  });
+
+  it("cancels the other sale with a reason; it turns grey with Anulada and the totals follow", async () => {
+    await row(card).click();
+    await button("Anular").click();
+    const reason = page.getByLabel("Motivo de anulación", { exact: true });
+    await reason.waitFor();
+    await page.getByText("Anular Venta", { exact: true }).waitFor();
+    expect(await reason.evaluate((field) => field === document.activeElement)).toBe(false);
+    await settled();
+    await shot("sales-03-reason");
+
+    await reason.fill("   ");
+    await sheet().getByRole("button", { name: "Anular", exact: true }).click();
+    await notice("Debe ingresar un motivo de anulación");
+
+    await row(card).click();
+    await button("Anular").click();
+    await reason.fill("Cliente pagó dos veces");
+    await sheet().getByRole("button", { name: "Anular", exact: true }).click();
+    await notice("Venta anulada correctamente");
+    await row(card).getByText("Anulada", { exact: true }).waitFor({ timeout: SHOWN });
+    const summary = page.getByRole("region", { name: "Resumen de hoy" });
+    await expect.poll(() => summary.innerText()).toContain("1 ventas hoy");
+    expect(await summary.innerText()).toContain(`${pesos(cash.total)}\n1 ventas hoy`);
+    const struck = await row(card)
+      .locator(".q-sale-row-number, .q-sale-row-total")
+      .evaluateAll((parts) => parts.map((part) => getComputedStyle(part).textDecorationLine));
+    expect(struck).toEqual(["line-through", "line-through"]);
+    expect(await row(cash).getByText("Anulada", { exact: true }).count()).toBe(0);
+    await shot("sales-04-cancelled");
+
+    await row(card).click();
+    await button("Reimprimir").waitFor();
+    expect(await button("Anular").count()).toBe(0);
+    await page.goBack();
+    await sheet().waitFor({ state: "detached" });
+  });
+
+  it("goes back to the selling screen", async () => {
+    await button("Atrás").click();
+    await page.getByRole("heading", { name: "Mis Ventas" }).waitFor({ state: "hidden" });
+    await button("Mis Ventas").waitFor();
+  });
+});
