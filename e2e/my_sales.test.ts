@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
+import { configureAndSignIn, type RecordedSale, recordSale } from "./journeys";
 
 const SHOWN = 10_000;
 
@@ -14,11 +15,6 @@ beforeAll(async () => {
 
 afterAll(() => browser?.close());
 
-interface SoldSale {
-  saleNumber: string;
-  total: number;
-}
-
 /** Whole pesos as the sales history writes them. */
 const pesos = (amount: number) => `$${Math.round(amount).toLocaleString("de-DE")}`;
 
@@ -26,12 +22,13 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
   let server: ReferenceServer;
   let context: BrowserContext;
   let page: Page;
-  let cash: SoldSale;
-  let card: SoldSale;
+  let cash: RecordedSale;
+  let card: RecordedSale;
   const shot = (name: string) => screenshot(page, viewport, name);
   const button = (name: string) => page.getByRole("button", { name, exact: true });
   const notice = (text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: SHOWN });
-  const row = (sale: SoldSale): Locator => page.locator(".q-sale-row").filter({ hasText: sale.saleNumber });
+  const row = (sale: RecordedSale): Locator =>
+    page.locator(".q-sale-row").filter({ hasText: sale.saleNumber });
   const sheet = () => page.getByRole("dialog");
   /** Waits until the sheets have finished rising, so a screenshot shows where they rest. */
   const settled = () =>
@@ -39,40 +36,15 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
       document.getAnimations().every((animation) => animation.playState !== "running"),
     );
 
-  /** Books one unit of a demo product through the back office's API, as the cashier's terminal would. */
-  async function sell(token: string, productIndex: number, method: string): Promise<SoldSale> {
-    const api = apiClient(server.baseUrl);
-    const products = (await api.call("GET", "/products?page=1&per_page=50", { token })).body.data;
-    const product = products[productIndex];
-    const reply = await api.call("POST", "/sales", {
-      token,
-      body: {
-        warehouse_id: 1,
-        items: [{ product_id: product.id, quantity: 1, price: product.price, discount: 0 }],
-        payment_method: method,
-        voucher_type: "boleta",
-      },
-    });
-    expect(reply.status).toBe(201);
-    return { saleNumber: reply.body.data.sale_number, total: Number(reply.body.data.total) };
-  }
-
   beforeAll(async () => {
     server = await startReferenceServer({ staticDir: inject("clientDir") });
     const token = await apiClient(server.baseUrl).signIn(server.cashier);
-    cash = await sell(token, 0, "efectivo");
-    card = await sell(token, 1, "tarjeta_credito");
+    cash = await recordSale(server, token, 0, "efectivo");
+    card = await recordSale(server, token, 1, "tarjeta_credito");
 
     context = await newTerminal(browser, viewport);
     page = await context.newPage();
-    await page.goto(server.baseUrl);
-    await button("HTTP").click({ timeout: SHOWN });
-    await page.getByLabel("URL del servidor", { exact: true }).fill("127.0.0.1");
-    await page.getByLabel("Puerto (opcional)", { exact: true }).fill(String(server.port));
-    await button("Guardar y Continuar").click();
-    await page.getByLabel("Correo electrónico", { exact: true }).fill(server.cashier.email);
-    await page.getByLabel("Contraseña", { exact: true }).fill(server.cashier.password);
-    await button("Iniciar Sesión").click();
+    await configureAndSignIn(page, server);
     await button("Mis Ventas").waitFor({ timeout: SHOWN });
   });
 

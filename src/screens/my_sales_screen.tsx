@@ -2,7 +2,6 @@ import "./my_sales_screen.css";
 import {
   ArrowLeft,
   Banknote,
-  ChevronRight,
   CreditCard,
   Landmark,
   type LucideIcon,
@@ -11,7 +10,7 @@ import {
   Wallet,
   WifiOff,
 } from "lucide-react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
@@ -80,7 +79,7 @@ function SaleRowView({ row, onOpen }: { row: SaleRow; onOpen: (row: SaleRow) => 
             {row.cancelled && <span className="q-sale-row-badge">Anulada</span>}
           </span>
         </span>
-        <ChevronRight size={20} className="q-sale-row-chevron" aria-hidden="true" />
+        <span className="q-sale-row-chevron" aria-hidden="true" />
       </button>
     </li>
   );
@@ -111,8 +110,33 @@ function MessageViewBox({
   );
 }
 
+/** Rows drawn with the first frame: more than a handheld shows, so the rest can follow a frame later. */
+const FIRST_FRAME_ROWS = 12;
+
+/**
+ * How many of `total` rows to draw: the first screenful at once, all of them once that frame
+ * has been painted, so a long list appears as fast as a short one.
+ */
+function useRowsDrawn(total: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || total <= FIRST_FRAME_ROWS) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from an animation frame runs after that frame's paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all, total]);
+  return all ? total : Math.min(total, FIRST_FRAME_ROWS);
+}
+
 function Content({ state }: { state: _MySalesScreenState }) {
   const content = state._buildContent();
+  const drawn = useRowsDrawn(content.rows.length);
   const open = (row: SaleRow) => void state._showSaleDetail(row.sale);
   return (
     <div className="q-sales-scroll">
@@ -120,7 +144,7 @@ function Content({ state }: { state: _MySalesScreenState }) {
       <h2 className="q-sales-section-title">{content.historyTitle}</h2>
       {content.rows.length > 0 ? (
         <ul className="q-sales-list" aria-label={content.historyTitle}>
-          {content.rows.map((row) => (
+          {content.rows.slice(0, drawn).map((row) => (
             <SaleRowView key={`${row.sale.id}-${row.saleNumber}`} row={row} onOpen={open} />
           ))}
         </ul>

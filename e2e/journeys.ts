@@ -1,0 +1,47 @@
+import type { Page } from "playwright-core";
+import { apiClient } from "../server/test_http";
+import type { ReferenceServer } from "../server/test_server";
+
+const SHOWN = 10_000;
+
+/** A fresh terminal pointed at `server` over plain HTTP, signed in as the demo cashier. */
+export async function configureAndSignIn(page: Page, server: ReferenceServer): Promise<void> {
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  await page.goto(server.baseUrl);
+  await button("HTTP").click({ timeout: SHOWN });
+  await page.getByLabel("URL del servidor", { exact: true }).fill("127.0.0.1");
+  await page.getByLabel("Puerto (opcional)", { exact: true }).fill(String(server.port));
+  await button("Guardar y Continuar").click();
+  await page.getByLabel("Correo electrónico", { exact: true }).fill(server.cashier.email);
+  await page.getByLabel("Contraseña", { exact: true }).fill(server.cashier.password);
+  await button("Iniciar Sesión").click();
+  await button("Menú de usuario").waitFor({ timeout: SHOWN });
+}
+
+export interface RecordedSale {
+  readonly saleNumber: string;
+  readonly total: number;
+}
+
+/** Books one unit of the demo catalogue's product `productIndex` through the API, as a terminal would. */
+export async function recordSale(
+  server: ReferenceServer,
+  token: string,
+  productIndex: number,
+  paymentMethod: string,
+): Promise<RecordedSale> {
+  const api = apiClient(server.baseUrl);
+  const products = (await api.call("GET", "/products?page=1&per_page=50", { token })).body.data;
+  const product = products[productIndex % products.length];
+  const reply = await api.call("POST", "/sales", {
+    token,
+    body: {
+      warehouse_id: 1,
+      items: [{ product_id: product.id, quantity: 1, price: product.price, discount: 0 }],
+      payment_method: paymentMethod,
+      voucher_type: "boleta",
+    },
+  });
+  if (reply.status !== 201) throw new Error(`sale refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return { saleNumber: reply.body.data.sale_number, total: Number(reply.body.data.total) };
+}
