@@ -24,6 +24,7 @@ import { inTimeZone } from "../test_support/time_zone";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import {
+  _formatCurrency,
   _MySalesScreenState,
   type CancelAnswer,
   type CancelPrompt,
@@ -189,7 +190,7 @@ describe("_formatCurrency", () => {
     ["a text that reads as not a number", "NaN", "$0"],
     ["a JSON number too large for a double", jsonNumber("1e999"), "$0"],
   ])("%s", (_name, value, expected) => {
-    expect(screen().state._formatCurrency(value)).toBe(expected);
+    expect(_formatCurrency(value)).toBe(expected);
   });
 });
 

@@ -211,6 +211,22 @@ function amountOf(value: JsonValue | number | undefined): number {
   return parseDecimal(jsonTextForm(value) ?? "") ?? 0;
 }
 
+/**
+ * The sales history's amount: whole pesos rounded half away from zero, "." before every three
+ * digits, "$" in front, "-$" when the amount before rounding is below 0 (so -0.3 gives -$0).
+ */
+export function _formatCurrency(value: JsonValue | number | undefined): string {
+  const read = amountOf(value);
+  // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
+  const amount = Number.isFinite(read) ? read : 0;
+  const whole = Math.round(Math.abs(amount));
+  // BigInt: String() writes an exponent from 1e21 on.
+  const digits = BigInt(whole)
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, ".");
+  return `${amount < 0 ? "-$" : "$"}${digits}`;
+}
+
 /** Today's totals and the cashier's sales, with the detail, reprint and cancellation of a sale. */
 export class _MySalesScreenState extends ChangeNotifier {
   private _sales: readonly Sale[] = [];
@@ -312,18 +328,6 @@ export class _MySalesScreenState extends ChangeNotifier {
     }
   }
 
-  _formatCurrency(value: JsonValue | number | undefined): string {
-    const read = amountOf(value);
-    // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
-    const amount = Number.isFinite(read) ? read : 0;
-    const whole = Math.round(Math.abs(amount));
-    // BigInt: String() writes an exponent from 1e21 on.
-    const digits = BigInt(whole)
-      .toString()
-      .replace(/\B(?=(\d{3})+$)/g, ".");
-    return `${amount < 0 ? "-$" : "$"}${digits}`;
-  }
-
   _getPaymentIcon(method: string): PaymentIcon {
     return PAYMENT_ICONS.get(method.toLowerCase()) ?? "payment";
   }
@@ -338,12 +342,12 @@ export class _MySalesScreenState extends ChangeNotifier {
   _buildSummaryCard(): SummaryCard {
     const summary = this._summary ?? {};
     return {
-      amount: this._formatCurrency(summary.total_amount),
+      amount: _formatCurrency(summary.total_amount),
       count: `${jsonTextForm(summary.total_sales) ?? "0"} ventas hoy`,
       pills: [
-        this._buildSummaryPill("Efectivo", this._formatCurrency(summary.total_cash)),
-        this._buildSummaryPill("Tarjeta", this._formatCurrency(summary.total_card)),
-        this._buildSummaryPill("Transfer.", this._formatCurrency(summary.total_transfer)),
+        this._buildSummaryPill("Efectivo", _formatCurrency(summary.total_cash)),
+        this._buildSummaryPill("Tarjeta", _formatCurrency(summary.total_card)),
+        this._buildSummaryPill("Transfer.", _formatCurrency(summary.total_transfer)),
       ],
     };
   }
@@ -364,7 +368,7 @@ export class _MySalesScreenState extends ChangeNotifier {
         : `${twoDigits(at.day)} ${SPANISH_SHORT_MONTHS[at.month - 1]}`,
       saleNumber: sale.saleNumber,
       itemsText: `${count}${count === 1 ? " producto" : " productos"}`,
-      total: this._formatCurrency(sale.total),
+      total: _formatCurrency(sale.total),
       paymentIcon: this._getPaymentIcon(sale.paymentMethod),
       cancelled: isCancelled(sale),
       isFirst,
@@ -401,7 +405,7 @@ export class _MySalesScreenState extends ChangeNotifier {
     return {
       sale,
       cancelled,
-      total: this._formatCurrency(sale.total),
+      total: _formatCurrency(sale.total),
       saleNumber: sale.saleNumber,
       items: sale.items.map((item) => this._buildDetailItem(item)),
       rows,
@@ -414,12 +418,12 @@ export class _MySalesScreenState extends ChangeNotifier {
     return {
       quantity: String(item.quantity),
       productName: item.productName,
-      lineTotal: this._formatCurrency(item.lineTotal),
+      lineTotal: _formatCurrency(item.lineTotal),
     };
   }
 
   _buildDetailRow(label: string, amount: number): DetailRow {
-    return { label, amount: this._formatCurrency(amount) };
+    return { label, amount: _formatCurrency(amount) };
   }
 
   _buildActionButton(

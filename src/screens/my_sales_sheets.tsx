@@ -1,8 +1,13 @@
 import { CircleX, Printer, X } from "lucide-react";
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { AppButton } from "../ui/buttons";
 import type { Navigator } from "../ui/navigator";
-import { DRAGGABLE_INITIAL_SNAP, DRAGGABLE_SNAP_POINTS, showModalBottomSheet } from "../ui/sheets";
+import {
+  DRAGGABLE_INITIAL_SNAP,
+  DRAGGABLE_SNAP_POINTS,
+  type SheetScroll,
+  showModalBottomSheet,
+} from "../ui/sheets";
 import {
   type ActionButton,
   CANCEL_SHEET_CONFIRM,
@@ -37,7 +42,16 @@ function ActionButtonView({ button, onPress }: { button: ActionButton; onPress: 
   );
 }
 
-function SaleDetailSheet({ detail, close }: { detail: SaleDetail; close: (action: SaleAction) => void }) {
+function SaleDetailSheet({
+  detail,
+  close,
+  scroll,
+}: {
+  detail: SaleDetail;
+  close: (action: SaleAction) => void;
+  scroll: SheetScroll;
+}) {
+  const attach = useCallback((element: HTMLElement | null) => scroll.attach(element), [scroll]);
   return (
     <div className="q-sale-detail">
       <div className="q-sale-detail-head">
@@ -51,7 +65,8 @@ function SaleDetailSheet({ detail, close }: { detail: SaleDetail; close: (action
         <span className="q-sale-detail-number">{detail.saleNumber}</span>
       </div>
       <hr className="q-sale-detail-divider" />
-      <div className="q-sale-detail-list">
+      {/* The list follows the sheet's dragging: at its top, a drag moves the sheet. */}
+      <div className="q-sale-detail-list" ref={attach}>
         {detail.items.map((item, index) => (
           // Lines have no identity of their own; their order is the sale's.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -135,7 +150,8 @@ export function mySalesSheetsFor(navigator: Navigator): MySalesSheets {
         label: `Venta ${detail.saleNumber}`,
         snapPoints: DRAGGABLE_SNAP_POINTS,
         initialSnap: DRAGGABLE_INITIAL_SNAP,
-        render: (close) => <SaleDetailSheet detail={detail} close={close} />,
+        innerScroll: true,
+        render: (close, scroll) => <SaleDetailSheet detail={detail} close={close} scroll={scroll} />,
       }),
     showCancelDialog: (prompt) =>
       showModalBottomSheet<CancelAnswer>(navigator, {
