@@ -18,6 +18,8 @@ interface Opening {
   readonly painted: number;
   /** That frame is on the screen. */
   readonly presented: number;
+  /** Frames begun after the reply up to the paint: 1 when the list is painted in the first frame. */
+  readonly frames: number;
 }
 
 declare global {
@@ -43,6 +45,13 @@ function watchOpening(): void {
   performance.clearResourceTimings();
   window.quorvelaOpening = new Promise((resolve) => {
     let inPageAt = Number.NaN;
+    const frameStarts: number[] = [];
+    let watching = true;
+    const onFrame = (at: number) => {
+      frameStarts.push(at);
+      if (watching) requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
     const paints = new PerformanceObserver((entries) => {
       const entry = entries
         .getEntries()
@@ -51,15 +60,18 @@ function watchOpening(): void {
         | undefined;
       if (!entry) return;
       paints.disconnect();
+      watching = false;
       const summary = performance
         .getEntriesByType("resource")
         .filter((each) => each.name.includes("/sales/today-summary"))
         .at(-1) as PerformanceResourceTiming | undefined;
       const replyEnd = summary?.responseEnd ?? Number.NaN;
+      const paintedAt = entry.paintTime ?? entry.renderTime;
       resolve({
         inPage: inPageAt - replyEnd,
-        painted: (entry.paintTime ?? entry.renderTime) - replyEnd,
+        painted: paintedAt - replyEnd,
         presented: entry.renderTime - replyEnd,
+        frames: frameStarts.filter((at) => at > replyEnd && at <= paintedAt).length,
       });
     });
     paints.observe({ type: "element" });
@@ -96,22 +108,26 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  const stage = (pick: (opening: Opening) => number) => openings.map(pick);
+  const inFrame = (frames: number) => openings.filter((opening) => opening.frames === frames).length;
   console.log(
     [
       `Mis Ventas with ${SALES} sales, ${openings.length} openings, after the end of the second reply ` +
         `(load average ${loadavg()[0]?.toFixed(1)}):`,
       summaryLine(
         "rows in the page",
-        openings.map((opening) => opening.inPage),
+        stage((opening) => opening.inPage),
       ),
       summaryLine(
         "list painted",
-        openings.map((opening) => opening.painted),
+        stage((opening) => opening.painted),
       ),
       summaryLine(
         "list on screen",
-        openings.map((opening) => opening.presented),
+        stage((opening) => opening.presented),
       ),
+      `  painted in the first frame begun after the reply: ${inFrame(1)}, in the second: ${inFrame(2)}, ` +
+        `later: ${openings.length - inFrame(1) - inFrame(2)}`,
     ].join("\n"),
   );
   await context?.close();
