@@ -139,6 +139,20 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     await sheet().waitFor({ state: "detached" });
   });
 
+  it("shows a server it cannot reach as the error view, not as a day without sales, and Reintentar loads again", async () => {
+    await page.route("**/api/v1/sales**", (route) => route.abort("connectionrefused"));
+    await button("Actualizar").click();
+    await page.getByText("Error de conexión", { exact: true }).waitFor({ timeout: SHOWN });
+    await page
+      .getByText("No se puede conectar al servidor. Verifica tu conexión a internet.", { exact: true })
+      .waitFor();
+    expect(await page.getByText("Sin ventas", { exact: true }).count()).toBe(0);
+    await shot("sales-05-offline");
+    await page.unroute("**/api/v1/sales**");
+    await button("Reintentar").click();
+    await row(cash).waitFor({ timeout: SHOWN });
+  });
+
   it("goes back to the selling screen", async () => {
     await button("Atrás").click();
     await page.getByRole("heading", { name: "Mis Ventas" }).waitFor({ state: "hidden" });
