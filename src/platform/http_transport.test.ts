@@ -31,7 +31,7 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe("requests as sent", () => {
-  it("joins base and path, keeps query and body member order, sends default and step headers", async () => {
+  it("joins base and path, keeps query and body member order, sends default, request and step headers", async () => {
     const transport = new HttpTransport({
       baseUrl: `${server.baseUrl}/api/v1`,
       headers: { Accept: "application/json", "Content-Type": "application/json" },
@@ -42,15 +42,17 @@ describe("requests as sent", () => {
     await transport.post("/things", {
       query: { search: "café con leche&más", category_id: 3, page: 1, flag: true },
       json: { zeta: 1, alfa: [2, "x"], medio: null },
+      headers: { "Idempotency-Key": "k-1", Accept: "text/plain" },
     });
     const [sent] = server.requests;
     expect(sent?.path).toBe("/api/v1/things");
     expect(sent?.query).toBe("search=caf%C3%A9%20con%20leche%26m%C3%A1s&category_id=3&page=1&flag=true");
     expect(sent?.body).toBe('{"zeta":1,"alfa":[2,"x"],"medio":null}');
     expect(sent?.headers).toMatchObject({
-      accept: "application/json",
+      accept: "text/plain",
       "content-type": "application/json",
       authorization: "Bearer abc",
+      "idempotency-key": "k-1",
     });
   });
 

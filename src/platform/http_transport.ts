@@ -49,6 +49,8 @@ export interface RequestOptions {
   query?: Readonly<Record<string, QueryValue>>;
   /** Sent as JSON text, members in the order they were built. */
   json?: unknown;
+  /** Headers of this request only, over the client's own. */
+  headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
 }
 
@@ -188,7 +190,7 @@ export class HttpTransport {
     const request: HttpRequest = {
       method,
       url: this.address(path, options.query),
-      headers: { ...this.options.headers },
+      headers: { ...this.options.headers, ...options.headers },
       body: options.json === undefined ? null : encodeJson(options.json),
     };
     try {

@@ -187,6 +187,37 @@ describe("error messages", () => {
     expect(jsonTextForm((reply.data as JsonObject).n)).toBe("2.0");
   });
 
+  it.each<[string, ScriptedReply | "refused connection", boolean]>([
+    ["422", { status: 422, json: { success: false, message: "Sin stock" } }, true],
+    ["401", { status: 401, json: {} }, true],
+    ["404 without body", { status: 404, body: "" }, true],
+    ["500", { status: 500, json: { message: "Falla" } }, false],
+    ["502 of a proxy", { status: 502, body: "Bad Gateway" }, false],
+    ["no reply in time", { stall: true }, false],
+    ["a body that never comes", { stallBody: true, status: 201 }, false],
+    ["a dropped connection", { destroy: true }, false],
+    ["a refused connection", "refused connection", false],
+  ])("tells a refusal from an unknown outcome: %s", async (_label, reply, refused) => {
+    ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+    if (reply === "refused connection") {
+      await StorageService.saveServerConfig(await unusedLocalAddress(), "");
+      ApiService.resetClient();
+    } else {
+      server.respond(() => reply);
+    }
+    const error = await ApiService.createSale(1, [], "efectivo", "boleta").then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(ApiService.wasRefused(error)).toBe(refused);
+  });
+
+  it("never takes a failure of its own making for a refusal", () => {
+    expect(ApiService.wasRefused(new Error("La respuesta del servidor no es JSON válido"))).toBe(false);
+    expect(ApiService.wasRefused("422")).toBe(false);
+  });
+
   it("without a stored server address says so", async () => {
     await resetStoresForTesting();
     ApiService.resetClient();
@@ -305,6 +336,20 @@ describe("requests as sent", () => {
     const sent = lastRequest();
     expect([sent.method, sent.path, sent.query, sent.body]).toEqual([method, `/api/v1${path}`, query, body]);
     expect(sent.headers).toMatchObject({ accept: "application/json", "content-type": "application/json" });
+  });
+
+  it("sends the sale's idempotency key as a header, and none without one", async () => {
+    await ApiService.createSale(2, [], "efectivo", "boleta", 1000, "3f2b8c1e-6a4d-4e0f-9b7a-2c5d8e1f0a9b");
+    await ApiService.createSale(2, [], "efectivo", "boleta", 1000);
+    await ApiService.createSale(2, [], "efectivo", "boleta", null, null);
+    expect(server.requests.map((request) => request.headers["idempotency-key"])).toEqual([
+      "3f2b8c1e-6a4d-4e0f-9b7a-2c5d8e1f0a9b",
+      undefined,
+      undefined,
+    ]);
+    expect(server.requests[0]?.body).toBe(
+      '{"warehouse_id":2,"items":[],"payment_method":"efectivo","voucher_type":"boleta","amount_paid":1000}',
+    );
   });
 
   it("refuses a barcode that a URL would read as a step up", async () => {

@@ -123,6 +123,15 @@ export class ApiService {
     return `Error desconocido: ${error.message}`;
   }
 
+  /**
+   * Whether a failed request was answered with a refusal (a 4xx reply): the server did
+   * nothing of it. After no reply, a time-out or a server fault the outcome is unknown.
+   */
+  static wasRefused(error: unknown): boolean {
+    const failure = error instanceof Error ? error.cause : undefined;
+    return failure instanceof HttpFailure && failure.status >= 400 && failure.status <= 499;
+  }
+
   private static async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
     const client = await ApiService.client;
     return ApiService._exchange(client, method, path, options);
@@ -206,12 +215,17 @@ export class ApiService {
     return ApiService._send("GET", "/warehouses");
   }
 
+  /**
+   * With `idempotencyKey` the server books the sale once however often the request is sent
+   * with that key: a retry after a lost reply gets the sale recorded the first time.
+   */
   static createSale(
     warehouseId: number,
     items: readonly unknown[],
     paymentMethod: string,
     voucherType: string,
     amountPaid?: number | null,
+    idempotencyKey?: string | null,
   ): Promise<JsonObject> {
     const body: Record<string, unknown> = {
       warehouse_id: warehouseId,
@@ -220,7 +234,8 @@ export class ApiService {
       voucher_type: voucherType,
     };
     if (amountPaid !== undefined && amountPaid !== null) body.amount_paid = amountPaid;
-    return ApiService._send("POST", "/sales", { json: body });
+    const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : undefined;
+    return ApiService._send("POST", "/sales", { json: body, headers });
   }
 
   static getMySales(): Promise<JsonObject> {
