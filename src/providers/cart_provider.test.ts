@@ -186,3 +186,46 @@ describe("CartProvider.toApiJson", () => {
     );
   });
 });
+
+describe("CartProvider.clearSold", () => {
+  const tea = productRecord({ id: 3, price: 800, taxRate: 19, name: "Té" });
+
+  it.each<[string, (cart: CartProvider) => void, (number | boolean)[][]]>([
+    ["nothing changed while the sale was on its way", () => {}, []],
+    ["a new product was added", (c) => c.addProduct(tea), [[3, 1]]],
+    ["a sold product got one more unit", (c) => c.incrementQuantity(1), [[1, 1]]],
+    ["a sold line was lowered", (c) => c.decrementQuantity(1), []],
+    [
+      "a sold line was removed and added again",
+      (c) => {
+        c.removeProduct(2);
+        c.addProduct(bread);
+      },
+      [],
+    ],
+    [
+      "lines were added and raised",
+      (c) => {
+        for (const product of [tea, coffee, freeSale]) c.addProduct(product);
+      },
+      [
+        [1, 1],
+        [-1700000000000, 1],
+        [3, 1],
+      ],
+    ],
+  ])("removes the units sold and keeps the rest: %s", (_case, meanwhile, left) => {
+    const { cart } = cartWith([coffee, 2], [bread, 1], [freeSale, 1]);
+    cart.setPaymentMethod("tarjeta_debito");
+    cart.setVoucherType("factura");
+    cart.setAmountPaid(4000);
+    const sold = cart.items;
+    meanwhile(cart);
+    let notified = 0;
+    cart.addListener(() => notified++);
+    cart.clearSold(sold);
+    expect(lines(cart)).toEqual(left);
+    expect([cart.paymentMethod, cart.voucherType, cart.amountPaid]).toEqual(["efectivo", "comprobante", 0]);
+    expect(notified).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { CartItem } from "../models/cart_item";
 import type { Product } from "../models/product";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { SaleSubmission } from "./sale_submission";
 
 /** One line of the create-sale request. */
 export type CartLineJson =
@@ -13,6 +14,8 @@ export class CartProvider extends ChangeNotifier {
   private _paymentMethod = "efectivo";
   private _voucherType = "comprobante";
   private _amountPaid = 0;
+  /** Sending this cart as a sale: shared by every panel that shows it. */
+  readonly submission: SaleSubmission = new SaleSubmission(this);
 
   get paymentMethod(): string {
     return this._paymentMethod;
@@ -109,6 +112,30 @@ export class CartProvider extends ChangeNotifier {
     this._voucherType = "comprobante";
     this._amountPaid = 0;
     this.notifyListeners();
+  }
+
+  /**
+   * After a sale: the units that were sold (`sold`, the lines as they were sent) leave the
+   * cart and the payment choices go back to their first values, as `clear` does; what the
+   * cashier added while the sale was on its way stays for the next one.
+   */
+  clearSold(sold: readonly CartItem[]): void {
+    const soldUnits = new Map<number, number>();
+    for (const item of sold)
+      soldUnits.set(item.product.id, (soldUnits.get(item.product.id) ?? 0) + item.quantity);
+    this._items = this._items.flatMap((item) => {
+      const left = item.quantity - (soldUnits.get(item.product.id) ?? 0);
+      return left >= 1 ? [item.withQuantity(left)] : [];
+    });
+    this._paymentMethod = "efectivo";
+    this._voucherType = "comprobante";
+    this._amountPaid = 0;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.submission.dispose();
+    super.dispose();
   }
 
   /** The `items` of the create-sale request; the server works out tax and totals itself. */
