@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _formatCurrency } from "../widgets/cart_panel_state";
+import { _formatCurrency } from "../widgets/cart_panel_format";
 import { _formatAmount } from "../widgets/free_sale_modal_state";
 import { _formatPrice } from "../widgets/product_card_format";
 import { _formatCurrency as _formatSalesAmount } from "./my_sales_screen_state";

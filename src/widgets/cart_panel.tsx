@@ -3,14 +3,19 @@ import { memo, useCallback } from "react";
 import type { CartItem } from "../models/cart_item";
 import type { CartProvider } from "../providers/cart_provider";
 import { AppButton } from "../ui/buttons";
+import { showAppDialog } from "../ui/dialogs";
+import type { Navigator } from "../ui/navigator";
 import { Spinner } from "../ui/progress";
-import type { SheetScroll } from "../ui/sheets";
+import { type SheetScroll, showModalBottomSheet } from "../ui/sheets";
 import { useUi } from "../ui/ui_context";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { useScreenState } from "../ui/use_screen_state";
-import { _CartPanelState, _formatCurrency, type CartPanelDeps } from "./cart_panel_state";
+import { _formatCurrency } from "./cart_panel_format";
+import { _CartPanelState, type CartPanelDeps, type CartPanelOverlays } from "./cart_panel_state";
+import { PaymentSheet } from "./payment_sheet";
+import { SuccessDialog } from "./success_dialog";
 
-export interface CartPanelProps extends Omit<CartPanelDeps, "notices"> {
+export interface CartPanelProps extends Omit<CartPanelDeps, "notices" | "overlays"> {
   /** The chosen warehouse; 0 while none is chosen. */
   warehouseId: number;
   /** The portrait sheet's hand-off: its drag moves the line list. */
@@ -140,10 +145,31 @@ function CartTotals({ state }: { state: _CartPanelState }) {
   );
 }
 
+/** The payment flow's sheet and dialog, on the app's navigator. */
+function cartPanelOverlays(navigator: Navigator): CartPanelOverlays {
+  return {
+    paymentSheet: (sheet) =>
+      showModalBottomSheet<boolean>(navigator, {
+        label: "Procesar Pago",
+        // Scroll-controlled: with the keyboard up on a low screen it may take the whole height.
+        fullHeight: true,
+        render: (close) => <PaymentSheet sheet={sheet} close={close} />,
+      }),
+    successDialog: (dialog) =>
+      showAppDialog<string>(navigator, {
+        label: "Venta Exitosa",
+        dismissible: false,
+        render: (close) => <SuccessDialog dialog={dialog} close={close} />,
+      }),
+  };
+}
+
 /** The cart: header, lines and totals, following the cart as it changes. */
 export function CartPanel({ cart, auth, voucher, warehouseId, scroll, onComplete }: CartPanelProps) {
-  const { notices } = useUi();
-  const state = useScreenState(() => new _CartPanelState({ cart, auth, voucher, notices }));
+  const { notices, navigator } = useUi();
+  const state = useScreenState(
+    () => new _CartPanelState({ cart, auth, voucher, notices, overlays: cartPanelOverlays(navigator) }),
+  );
   state.warehouseId = warehouseId;
   state.onComplete = onComplete ?? null;
   return (

@@ -1,22 +1,148 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { debugLog } from "../platform/debug_log";
+import {
+  installSimulatedHost,
+  type SimulatedHost,
+  uninstallSimulatedHost,
+} from "../platform/simulated_host/simulated_host";
 import { CartProvider } from "../providers/cart_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
+import { ApiService } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
+import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
+import {
+  ok,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
+import { until } from "../test_support/until";
 import { NoticeCenter } from "../ui/notices";
-import { _CartPanelState, _toUserFriendlyError, SERVER_FAULT_MESSAGE } from "./cart_panel_state";
+import {
+  _CartPanelState,
+  _toUserFriendlyError,
+  type CartPanelOverlays,
+  SERVER_FAULT_MESSAGE,
+} from "./cart_panel_state";
+import type { _PaymentSheetState } from "./payment_sheet_state";
+import { type _SuccessDialogState, CONTINUE } from "./success_dialog_state";
 
-function panel(warehouseId: number) {
-  const cart = new CartProvider();
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const NO_REPLY = "Error de conexión: El servidor no responde";
+
+/** 10000 net at 19 %: a total of $11.900. */
+const juice = productRecord({ id: 5, name: "Jugo de piña", price: 10000, taxRate: 19 });
+const bread = productRecord({ id: 6, name: "Pan amasado", price: 500, taxRate: 0 });
+
+/** The `data` of a create-sale reply, as the back office words it. */
+function recordedSale(fields: Record<string, unknown> = {}): ScriptedReply {
+  return {
+    status: 201,
+    json: {
+      success: true,
+      message: "Venta registrada correctamente",
+      data: {
+        id: 41,
+        sale_number: "V-000041",
+        subtotal: "10000.00",
+        tax_amount: "1900.00",
+        total: "11900.00",
+        payment_method: "efectivo",
+        amount_paid: "20000.00",
+        change: "8100.00",
+        created_at: "2025-03-05T09:07:00",
+        items: [{ product_name: "Jugo de piña", quantity: 1, unit_price: 10000, line_total: 10000 }],
+        ...fields,
+      },
+    },
+  };
+}
+
+/**
+ * The cashier at the sheet and the dialog: `atSheet` decides how each payment sheet ends,
+ * and each success dialog stays open until the test closes it.
+ */
+class Cashier implements CartPanelOverlays {
+  atSheet: (sheet: _PaymentSheetState) => boolean | undefined | Promise<boolean | undefined> = () => true;
+  readonly sheets: _PaymentSheetState[] = [];
+  readonly dialogs: _SuccessDialogState[] = [];
+  /** Receipts already printed when each dialog opened. */
+  readonly jobsAtDialog: number[] = [];
+  private readonly _dialogClosers: Deferred<string | undefined>[] = [];
+
+  constructor(private readonly _host: () => SimulatedHost) {}
+
+  async paymentSheet(sheet: _PaymentSheetState): Promise<boolean | undefined> {
+    this.sheets.push(sheet);
+    return this.atSheet(sheet);
+  }
+
+  successDialog(dialog: _SuccessDialogState): Promise<string | undefined> {
+    this.dialogs.push(dialog);
+    this.jobsAtDialog.push(this._host().printer.jobs.length);
+    const closer = deferred<string | undefined>();
+    this._dialogClosers.push(closer);
+    return closer.promise;
+  }
+
+  /** Closes the last dialog; settles once the panel has heard of it. */
+  async closeDialog(result: string | undefined): Promise<void> {
+    const closer = this._dialogClosers.at(-1);
+    closer?.resolve(result);
+    await closer?.promise;
+  }
+}
+
+let server: ScriptedServer;
+let saleReply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+let settingsReply: () => ScriptedReply;
+let host: SimulatedHost;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) => {
+    if (request.path === "/api/v1/sales") return saleReply(request);
+    if (request.path === "/api/v1/settings/voucher") return settingsReply();
+    return ok({ iva_rate: 19 });
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await terminalFor(server.baseUrl, "token-1");
+  server.requests.length = 0;
+  saleReply = () => recordedSale();
+  settingsReply = () => ok({ title: "Almacén Ñandú" });
+  debugLog.clear();
+  host = installSimulatedHost({ terminal: "imin" });
+});
+afterEach(() => {
+  uninstallSimulatedHost();
+  ApiService.setTimeoutsForTesting(null);
+});
+
+/** A cart panel at the counter, booking against warehouse `warehouseId`. */
+function counter({ warehouseId = 1, cart = new CartProvider() } = {}) {
   const notices = new NoticeCenter();
+  const cashier = new Cashier(() => host);
+  const voucher = new VoucherProvider();
   const state = new _CartPanelState({
     cart,
     notices,
-    voucher: new VoucherProvider(),
-    auth: { user: null },
+    voucher,
+    auth: { user: { name: "Ana Muñoz" } },
+    overlays: cashier,
   });
   state.warehouseId = warehouseId;
-  return { state, cart, notices };
+  const completions: string[] = [];
+  state.onComplete = () => completions.push("done");
+  return { state, cart, notices, cashier, voucher, completions };
 }
+
+const saleRequests = () => server.requests.filter((request) => request.path === "/api/v1/sales");
+const panelLog = () => debugLog.lines().filter((line) => line.startsWith("CartPanel: "));
 
 describe("Pagar", () => {
   it.each([
@@ -24,11 +150,431 @@ describe("Pagar", () => {
     ["no warehouse chosen", 0, true, "Selecciona un almacén"],
     ["an empty cart and no warehouse", 0, false, "El carrito está vacío"],
   ])("stops at %s with an orange notice", async (_case, warehouseId, filled, text) => {
-    const { state, cart, notices } = panel(warehouseId);
-    if (filled) cart.addProduct(productRecord());
+    const { state, cart, notices, cashier } = counter({ warehouseId });
+    if (filled) cart.addProduct(juice);
     await state._processPayment();
     expect(notices.current).toMatchObject({ text, tone: "orange", durationMs: 4000 });
+    expect([state.isProcessing, cashier.sheets.length]).toEqual([false, 0]);
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ["cancelled", false],
+    ["swiped away", undefined],
+  ])("does nothing more when the sheet is %s; the choices stay in the cart", async (_case, ending) => {
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    cashier.atSheet = (sheet) => {
+      sheet.selectPaymentMethod("tarjeta_credito");
+      sheet.selectVoucherType("boleta");
+      return ending;
+    };
+    await state._processPayment();
+    expect(saleRequests()).toEqual([]);
+    expect(notices.current).toBeNull();
+    expect([cart.paymentMethod, cart.voucherType, cart.amountPaid, cart.itemCount]).toEqual([
+      "tarjeta_credito",
+      "boleta",
+      11900,
+      1,
+    ]);
+  });
+
+  it("opens one sheet for a double tap", async () => {
+    const { state, cart, cashier } = counter();
+    cart.addProduct(juice);
+    const closing = deferred<boolean | undefined>();
+    cashier.atSheet = () => closing.promise;
+    const first = state._processPayment();
+    const second = state._processPayment();
+    await second;
+    closing.resolve(false);
+    await first;
+    expect(cashier.sheets).toHaveLength(1);
+  });
+
+  it("checks the cart again once the sheet has closed", async () => {
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    cashier.atSheet = () => {
+      cart.clear();
+      return true;
+    };
+    await state._processPayment();
+    expect(saleRequests()).toEqual([]);
+    expect(notices.current).toMatchObject({ text: "El carrito está vacío", tone: "orange" });
     expect(state.isProcessing).toBe(false);
+  });
+});
+
+describe("a cash sale", () => {
+  it("books what was typed, clears the cart, prints, then shows the server's figures", async () => {
+    const { state, cart, notices, cashier, completions } = counter();
+    cart.addProduct(juice);
+    cashier.atSheet = (sheet) => {
+      expect([sheet.amountText, sheet.changeText, sheet.canConfirm]).toEqual(["11900", "$0", true]);
+      sheet.setAmountText("20000");
+      expect(sheet.changeText).toBe("$8.100");
+      return true;
+    };
+    await state._processPayment();
+
+    const [request] = saleRequests();
+    expect(request?.body).toBe(
+      '{"warehouse_id":1,"items":[{"product_id":5,"quantity":1,"price":10000,"discount":0}],' +
+        '"payment_method":"efectivo","voucher_type":"comprobante","amount_paid":20000}',
+    );
+    expect(request?.headers["idempotency-key"]).toMatch(UUID);
+    expect(request?.headers.authorization).toBe("Bearer token-1");
+    // The receipt settings were loaded again just before the sale.
+    expect(
+      server.requests
+        .slice(0, 2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(["/api/v1/settings", "/api/v1/settings/voucher"]);
+    expect(panelLog()[0]).toBe("CartPanel: Voucher settings refreshed before sale");
+
+    expect([cart.isEmpty, cart.paymentMethod, cart.voucherType, cart.amountPaid]).toEqual([
+      true,
+      "efectivo",
+      "comprobante",
+      0,
+    ]);
+    expect(cashier.jobsAtDialog).toEqual([1]);
+    const [dialog] = cashier.dialogs;
+    expect([dialog?.saleNumber, dialog?.totalText, dialog?.changeText]).toEqual([
+      "V-000041",
+      "$11.900",
+      "Vuelto: $8.100",
+    ]);
+    expect([state.isProcessing, notices.current, cart.submission.idempotencyKey]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(completions).toEqual([]);
+  });
+
+  it.each<[string, (sheet: _PaymentSheetState) => void, string]>([
+    [
+      "a fresh cart paid by Débito sends the total as paid",
+      (s) => s.selectPaymentMethod("tarjeta_debito"),
+      ',"amount_paid":11900}',
+    ],
+    [
+      "an emptied cash field then Débito sends no amount",
+      (s) => {
+        s.setAmountText("");
+        s.selectPaymentMethod("tarjeta_debito");
+      },
+      '"voucher_type":"comprobante"}',
+    ],
+    [
+      "exact cash sends the whole-peso amount typed",
+      (s) => s.setAmountText("11900"),
+      ',"amount_paid":11900}',
+    ],
+  ])("%s", async (_case, atSheet, ending) => {
+    const { state, cart, cashier } = counter();
+    cart.addProduct(juice);
+    cashier.atSheet = (sheet) => {
+      atSheet(sheet);
+      return true;
+    };
+    await state._processPayment();
+    expect(saleRequests()[0]?.body.endsWith(ending)).toBe(true);
+  });
+
+  it("sends the cashier's whole pesos for a total with a fraction", async () => {
+    const { state, cart, cashier } = counter();
+    cart.addProduct(productRecord({ id: 9, price: 990, taxRate: 19 }));
+    cashier.atSheet = (sheet) => {
+      sheet.setAmountText("1178");
+      return sheet.canConfirm;
+    };
+    await state._processPayment();
+    expect(saleRequests()[0]?.json).toMatchObject({ amount_paid: 1178 });
+  });
+});
+
+describe("failures", () => {
+  it.each<[string, () => ScriptedReply, string]>([
+    [
+      "a refusal with the server's message",
+      () => ({ status: 422, json: { success: false, message: "Stock insuficiente para Jugo de piña" } }),
+      "Stock insuficiente para Jugo de piña",
+    ],
+    [
+      "a reply that is not successful",
+      () => ({ json: { success: false, message: "Caja cerrada" } }),
+      "Caja cerrada",
+    ],
+    [
+      "a reply that is not successful and says nothing",
+      () => ({ json: { success: "true" } }),
+      "Error al procesar la venta",
+    ],
+    [
+      "a database fault in mixed case",
+      () => ({ status: 500, json: { message: "SqlState[42S22]: Column not found" } }),
+      SERVER_FAULT_MESSAGE,
+    ],
+    [
+      "a server fault without message",
+      () => ({ status: 503, body: "" }),
+      "Error del servidor. Intenta más tarde.",
+    ],
+    ["no reply in time", () => ({ stall: true }), NO_REPLY],
+    [
+      "a dropped connection",
+      () => ({ destroy: true }),
+      "No se puede conectar al servidor. Verifica tu conexión a internet.",
+    ],
+    [
+      "a recorded sale without its data",
+      () => ({ json: { success: true, data: [] } }),
+      "La respuesta del servidor no trae los datos de la venta",
+    ],
+  ])("%s: a red notice, the cart kept", async (_case, reply, shown) => {
+    ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    saleReply = reply;
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    cart.addProduct(juice);
+    await state._processPayment();
+    expect(notices.current).toMatchObject({ text: shown, tone: "red", durationMs: 4000 });
+    expect([cart.itemCount, cart.amountPaid, state.isProcessing, cashier.dialogs.length]).toEqual([
+      2,
+      23800,
+      false,
+      0,
+    ]);
+    expect(host.printer.jobs).toEqual([]);
+  });
+
+  it("goes on with the default receipt settings when they cannot be loaded", async () => {
+    settingsReply = () => ({ status: 500, json: {} });
+    const { state, cart, cashier, voucher } = counter();
+    cart.addProduct(juice);
+    await state._processPayment();
+    expect(cashier.dialogs).toHaveLength(1);
+    expect(voucher.settings.title).toBe("Quorvela");
+    expect(panelLog()[0]).toBe("CartPanel: Voucher settings refreshed before sale");
+  });
+
+  it("opens the success dialog after an automatic print that failed, with no notice", async () => {
+    host.printer.setFault({ code: "PRINT_BUSY", message: null });
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    await state._processPayment();
+    expect([cart.isEmpty, cashier.dialogs.length, notices.current]).toEqual([true, 1, null]);
+    expect(panelLog()).toContain(
+      "CartPanel: PrinterException: Ya hay una impresión en curso. Espera a que termine.",
+    );
+  });
+
+  it("prints nothing by itself when auto-print is off", async () => {
+    await StorageService.savePrinterAutoPrint(false);
+    const { state, cart, cashier } = counter();
+    cart.addProduct(juice);
+    await state._processPayment();
+    expect([cashier.jobsAtDialog, host.printer.jobs.length]).toEqual([[0], 0]);
+  });
+});
+
+describe("one sale per cart", () => {
+  it("retries a sale whose reply was lost with the same key, the cart changed or not", async () => {
+    ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    saleReply = () => ({ stall: true });
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    await state._processPayment();
+    expect(notices.current?.text).toBe(NO_REPLY);
+
+    cart.addProduct(bread);
+    cashier.atSheet = (sheet) => {
+      sheet.selectPaymentMethod("transferencia");
+      return true;
+    };
+    await state._processPayment();
+    saleReply = () => recordedSale();
+    await state._processPayment();
+
+    const keys = saleRequests().map((request) => request.headers["idempotency-key"]);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect([cart.isEmpty, cashier.dialogs.length]).toEqual([true, 1]);
+  });
+
+  it.each<[string, () => ScriptedReply]>([
+    ["accepted", () => recordedSale()],
+    ["refused", () => ({ status: 422, json: { message: "Stock insuficiente" } })],
+    ["answered as not successful", () => ({ json: { success: false } })],
+  ])("starts the next cart on a new key once the server %s the sale", async (_case, reply) => {
+    saleReply = reply;
+    const { state, cart } = counter();
+    cart.addProduct(juice);
+    await state._processPayment();
+    if (cart.isEmpty) cart.addProduct(bread);
+    saleReply = () => recordedSale();
+    await state._processPayment();
+    const [first, second] = saleRequests().map((request) => request.headers["idempotency-key"]);
+    expect(first).toMatch(UUID);
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
+  });
+
+  it("sends one request from every panel of the cart while a sale is on its way", async () => {
+    const held = deferred<ScriptedReply>();
+    saleReply = () => held.promise;
+    const cart = new CartProvider();
+    cart.addProduct(juice);
+    const first = counter({ cart });
+    const sending = first.state._processPayment();
+    await until(() => saleRequests().length === 1);
+
+    // The portrait sheet closed and opened again, or the terminal turned: a new panel.
+    first.state.dispose();
+    const second = counter({ cart });
+    expect(second.state.isProcessing).toBe(true);
+    let redraws = 0;
+    second.state.addListener(() => redraws++);
+    await second.state._processPayment();
+    expect([second.cashier.sheets.length, saleRequests().length]).toEqual([0, 1]);
+
+    held.resolve(recordedSale());
+    await sending;
+    expect([second.state.isProcessing, redraws, cart.isEmpty]).toEqual([false, 1, true]);
+  });
+
+  it("shows nothing when the panel has gone by the time the sale is accepted", async () => {
+    const held = deferred<ScriptedReply>();
+    saleReply = () => held.promise;
+    const { state, cart, notices, cashier } = counter();
+    cart.addProduct(juice);
+    const sending = state._processPayment();
+    await until(() => saleRequests().length === 1);
+    state.dispose();
+    held.resolve(recordedSale());
+    await sending;
+    expect([cart.isEmpty, cart.submission.isSending, cashier.dialogs.length, notices.current]).toEqual([
+      true,
+      false,
+      0,
+      null,
+    ]);
+    expect(host.printer.jobs).toEqual([]);
+  });
+
+  it("shows no notice when the panel has gone by the time the sale fails", async () => {
+    const held = deferred<ScriptedReply>();
+    saleReply = () => held.promise;
+    const { state, cart, notices } = counter();
+    cart.addProduct(juice);
+    const sending = state._processPayment();
+    await until(() => saleRequests().length === 1);
+    state.dispose();
+    held.resolve({ status: 422, json: { message: "Stock insuficiente" } });
+    await sending;
+    expect([cart.itemCount, cart.submission.isSending, notices.current]).toEqual([1, false, null]);
+  });
+
+  it("keeps in the cart what was added while the sale was on its way", async () => {
+    const held = deferred<ScriptedReply>();
+    saleReply = () => held.promise;
+    const { state, cart } = counter();
+    cart.addProduct(juice);
+    const sending = state._processPayment();
+    await until(() => saleRequests().length === 1);
+    cart.addProduct(bread);
+    cart.addProduct(juice);
+    held.resolve(recordedSale());
+    await sending;
+    expect(saleRequests()[0]?.json).toMatchObject({ items: [{ product_id: 5, quantity: 1 }] });
+    expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual([
+      [5, 1],
+      [6, 1],
+    ]);
+    expect(cart.paymentMethod).toBe("efectivo");
+  });
+});
+
+describe("the success dialog", () => {
+  async function soldAt(reply: ScriptedReply = recordedSale()) {
+    saleReply = () => reply;
+    const panel = counter();
+    panel.cart.addProduct(juice);
+    await panel.state._processPayment();
+    const dialog = panel.cashier.dialogs[0];
+    if (!dialog) throw new Error("no success dialog");
+    return { ...panel, dialog };
+  }
+
+  it.each<[string, Record<string, unknown>, string, string, string | null]>([
+    [
+      "texts",
+      { sale_number: "V-000041", total: "11900.00", change: "8100.00" },
+      "V-000041",
+      "$11.900",
+      "Vuelto: $8.100",
+    ],
+    ["numbers", { sale_number: 57, total: 12500.5, change: 499 }, "57", "$12.501", "Vuelto: $499"],
+    ["a card sale", { total: 11900, change: 0 }, "V-000041", "$11.900", null],
+    ["nothing readable", { sale_number: null, total: "once mil", change: "nada" }, "", "$0", null],
+    ["a negative change", { change: "-1.00" }, "V-000041", "$11.900", null],
+  ])("shows the server's figures from %s", async (_case, fields, number, total, change) => {
+    const { dialog } = await soldAt(recordedSale(fields));
+    expect([dialog.saleNumber, dialog.totalText, dialog.changeText]).toEqual([number, total, change]);
+  });
+
+  it("prints as often as asked, showing Imprimiendo... meanwhile", async () => {
+    const { dialog, notices } = await soldAt();
+    host.printer.setStalled(true);
+    const printing = dialog.print();
+    expect(dialog.isPrinting).toBe(true);
+    await dialog.print();
+    await until(() => host.printer.heldCallCount === 1);
+    host.printer.setStalled(false);
+    await printing;
+    expect([dialog.isPrinting, notices.current?.text, notices.current?.tone]).toEqual([
+      false,
+      "Comprobante impreso correctamente",
+      "green",
+    ]);
+    await dialog.print();
+    expect(host.printer.jobs).toHaveLength(3);
+  });
+
+  it("shows a failed print in red and can be pressed again", async () => {
+    const { dialog, notices } = await soldAt();
+    host.printer.setFault({ code: "PRINT_TIMEOUT", message: null });
+    await dialog.print();
+    expect(notices.current).toMatchObject({
+      text: "La impresora no respondió. Verifica que esté encendida.",
+      tone: "red",
+    });
+    expect(dialog.isPrinting).toBe(false);
+  });
+
+  it("gives the button back after a print whose panel has gone", async () => {
+    const { dialog, state, notices } = await soldAt();
+    notices.hide();
+    host.printer.setStalled(true);
+    const printing = dialog.print();
+    await until(() => host.printer.heldCallCount === 1);
+    state.dispose();
+    host.printer.setStalled(false);
+    await printing;
+    expect([dialog.isPrinting, notices.current]).toEqual([false, null]);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ["Continuar runs the completion action", CONTINUE, ["done"]],
+    ["the back action closes it without it", undefined, []],
+  ])("%s", async (_case, result, completions) => {
+    const panel = await soldAt();
+    await panel.cashier.closeDialog(result);
+    expect(panel.completions).toEqual(completions);
   });
 });
 
@@ -36,6 +582,7 @@ describe("_toUserFriendlyError", () => {
   it.each([
     ["SQLSTATE[23000]: Integrity constraint violation", SERVER_FAULT_MESSAGE],
     ["Error: sqlstate 42S22", SERVER_FAULT_MESSAGE],
+    ["SqLsTaTe HY000", SERVER_FAULT_MESSAGE],
     ["You have a Syntax Error near 'FROM'", SERVER_FAULT_MESSAGE],
     ["failed: INSERT INTO sales (...)", SERVER_FAULT_MESSAGE],
     ["Incorrect integer value: '' for column", SERVER_FAULT_MESSAGE],
@@ -54,7 +601,7 @@ describe("_toUserFriendlyError", () => {
 
 describe("the panel's flags", () => {
   it("redraws for each change of the printing flag and knows when it has left", () => {
-    const { state } = panel(1);
+    const { state } = counter();
     let redraws = 0;
     state.addListener(() => redraws++);
     state.setPrinting(true);

@@ -1,15 +1,13 @@
 import { failureText } from "../models/failure_text";
-import { groupedDigits, roundHalfAwayFromZero } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
+import { isJsonObject, type JsonObject } from "../platform/json";
 import type { CartProvider } from "../providers/cart_provider";
+import { ApiService } from "../services/api_service";
 import type { NoticeSink } from "../ui/notices";
-import type { CartPanelPrinting } from "./cart_panel_printing";
-
-/** The amounts of the cart panel, the payment sheet and the success dialog. */
-export function _formatCurrency(amount: number): string {
-  const whole = roundHalfAwayFromZero(amount);
-  return `${whole < 0 ? "-$" : "$"}${groupedDigits(whole)}`;
-}
+import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
+import { _PaymentSheetState } from "./payment_sheet_state";
+import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
 
 export const SERVER_FAULT_MESSAGE =
   "No se pudo procesar la venta por un error del servidor. Intenta nuevamente o contacta al administrador.";
@@ -25,25 +23,43 @@ export function _toUserFriendlyError(error: unknown): string {
   return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
 }
 
+/** The sheet and the dialog the payment flow opens, drawn by the view. */
+export interface CartPanelOverlays {
+  /** The payment sheet: true when confirmed, false when cancelled, undefined when dismissed. */
+  paymentSheet(sheet: _PaymentSheetState): Promise<boolean | undefined>;
+  /** The success dialog: `CONTINUE` after "Continuar", undefined after the back action. */
+  successDialog(dialog: _SuccessDialogState): Promise<string | undefined>;
+}
+
 export interface CartPanelDeps {
   readonly cart: CartProvider;
   readonly notices: NoticeSink;
   readonly voucher: CartPanelPrinting["voucher"];
   readonly auth: CartPanelPrinting["auth"];
+  readonly overlays: CartPanelOverlays;
 }
 
-/** The cart panel's own state: what it was given by the selling screen, and its two busy flags. */
+function log(line: string): void {
+  debugPrint(`CartPanel: ${line}`);
+}
+
+/**
+ * The cart panel's own state: what it was given by the selling screen, its printing flag,
+ * and the payment flow from "Pagar" to the success dialog. The processing flag is the cart's
+ * (`cart.submission`), shared with every other panel that shows the same cart.
+ */
 export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting {
   /** The chosen warehouse; 0 while none is chosen. */
   warehouseId = 0;
   /** Run after the success dialog's "Continuar"; the portrait sheet passes one that closes it. */
   onComplete: (() => void) | null = null;
-  private _isProcessing = false;
   private _isPrinting = false;
   private _mounted = true;
+  private readonly _onSubmissionChange = () => this.notifyListeners();
 
   constructor(private readonly _deps: CartPanelDeps) {
     super();
+    _deps.cart.submission.addListener(this._onSubmissionChange);
   }
 
   get cart(): CartProvider {
@@ -62,9 +78,9 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     return this._deps.auth;
   }
 
-  /** A sale is being submitted: "Pagar" shows "Procesando..." and is disabled. */
+  /** A sale of this cart is on its way: "Pagar" shows "Procesando..." and is disabled. */
   get isProcessing(): boolean {
-    return this._isProcessing;
+    return this._deps.cart.submission.isSending;
   }
 
   get isPrinting(): boolean {
@@ -76,11 +92,6 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     return this._mounted;
   }
 
-  setProcessing(processing: boolean): void {
-    this._isProcessing = processing;
-    this.notifyListeners();
-  }
-
   setPrinting(printing: boolean): void {
     this._isPrinting = printing;
     this.notifyListeners();
@@ -90,20 +101,114 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     return _toUserFriendlyError(error);
   }
 
-  /** "Pagar": nothing to sell or nowhere to book it from stops here with a notice. */
+  _printVoucher(saleData: JsonObject, showFeedback: boolean): Promise<boolean> {
+    return _printVoucher(this, saleData, showFeedback);
+  }
+
+  _autoPrintIfEnabled(saleData: JsonObject): Promise<void> {
+    return _autoPrintIfEnabled(this, saleData);
+  }
+
+  /** "Pagar": checks, the payment sheet, then the sale to the server. Never fails. */
   async _processPayment(): Promise<void> {
-    if (this._deps.cart.isEmpty) {
-      this._deps.notices.show("El carrito está vacío", "orange");
+    const { cart, notices } = this._deps;
+    const submission = cart.submission;
+    // A second tap while the sheet opens, or a panel drawn while a sale is on its way.
+    if (submission.isBusy) return;
+    if (cart.isEmpty) {
+      notices.show("El carrito está vacío", "orange");
       return;
     }
     if (this.warehouseId === 0) {
-      this._deps.notices.show("Selecciona un almacén", "orange");
+      notices.show("Selecciona un almacén", "orange");
       return;
     }
+    submission.beginChoosing();
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await this._showPaymentModal();
+    } finally {
+      submission.endChoosing();
+    }
+    if (confirmed !== true) return;
+    // The cart may have been emptied behind the sheet.
+    if (cart.isEmpty) {
+      if (this._mounted) notices.show("El carrito está vacío", "orange");
+      return;
+    }
+    const idempotencyKey = submission.beginSending();
+    try {
+      await this._deps.voucher.loadSettings({ forceRefresh: true });
+      log("Voucher settings refreshed before sale");
+      const saleData = await this._createSale(idempotencyKey);
+      if (this._mounted) {
+        await this._autoPrintIfEnabled(saleData);
+        this._showSuccessDialog(saleData);
+      }
+    } catch (error) {
+      if (this._mounted) notices.show(_toUserFriendlyError(error), "red");
+    } finally {
+      // The flag is the cart's: it is cleared even when this panel has gone.
+      submission.endSending();
+    }
+  }
+
+  /**
+   * Sends the cart as it is now and, once the server has accepted it, takes the units sold
+   * out of the cart. Gives the sale data; fails with the text the cashier is shown.
+   */
+  private async _createSale(idempotencyKey: string): Promise<JsonObject> {
+    const { cart } = this._deps;
+    const submission = cart.submission;
+    const sold = cart.items;
+    const amountPaid = cart.amountPaid;
+    let reply: JsonObject;
+    try {
+      reply = await ApiService.createSale(
+        this.warehouseId,
+        cart.toApiJson(),
+        cart.paymentMethod,
+        cart.voucherType,
+        amountPaid > 0 ? amountPaid : null,
+        idempotencyKey,
+      );
+    } catch (error) {
+      submission.settle(ApiService.wasRefused(error) ? "refused" : "unknown");
+      throw error;
+    }
+    if (reply.success !== true) {
+      submission.settle("refused");
+      throw new Error(typeof reply.message === "string" ? reply.message : "Error al procesar la venta");
+    }
+    // Recorded but unreadable: the key stays, so a retry gets this same sale back.
+    if (!isJsonObject(reply.data)) throw new Error("La respuesta del servidor no trae los datos de la venta");
+    submission.settle("accepted");
+    cart.clearSold(sold);
+    return reply.data;
+  }
+
+  /** The payment sheet: true when confirmed, false when cancelled, undefined when dismissed. */
+  async _showPaymentModal(): Promise<boolean | undefined> {
+    const sheet = new _PaymentSheetState(this._deps.cart);
+    try {
+      return await this._deps.overlays.paymentSheet(sheet);
+    } finally {
+      sheet.dispose();
+    }
+  }
+
+  /** Opens the success dialog and returns at once; "Continuar" then runs the completion action. */
+  _showSuccessDialog(saleData: JsonObject): void {
+    const dialog = new _SuccessDialogState(saleData, (data) => this._printVoucher(data, true));
+    void this._deps.overlays.successDialog(dialog).then((result) => {
+      dialog.dispose();
+      if (result === CONTINUE) this.onComplete?.();
+    });
   }
 
   override dispose(): void {
     this._mounted = false;
+    this._deps.cart.submission.removeListener(this._onSubmissionChange);
     super.dispose();
   }
 }

@@ -1,0 +1,45 @@
+import { Check, Printer } from "lucide-react";
+import { AppButton } from "../ui/buttons";
+import { Spinner } from "../ui/progress";
+import { useNotifier } from "../ui/use_notifier";
+import "./payment_sheet.css";
+import { type _SuccessDialogState, CONTINUE } from "./success_dialog_state";
+
+/** "¡Venta Exitosa!": a tap outside does not close it; "Continuar" does. */
+export function SuccessDialog({
+  dialog,
+  close,
+}: {
+  dialog: _SuccessDialogState;
+  close: (result: string) => void;
+}) {
+  useNotifier(dialog);
+  return (
+    <div className="q-success-dialog">
+      <span className="q-success-mark">
+        <Check size={44} strokeWidth={3} aria-hidden="true" />
+      </span>
+      <h2 className="q-success-title">¡Venta Exitosa!</h2>
+      <span className="q-success-number">{dialog.saleNumber}</span>
+      <strong className="q-success-total">{dialog.totalText}</strong>
+      {dialog.changeText !== null && <span className="q-success-change">{dialog.changeText}</span>}
+      <AppButton
+        variant="outlined"
+        disabled={dialog.isPrinting}
+        icon={
+          dialog.isPrinting ? (
+            <Spinner size={18} label="Imprimiendo" />
+          ) : (
+            <Printer size={20} aria-hidden="true" />
+          )
+        }
+        onClick={() => void dialog.print()}
+      >
+        {dialog.isPrinting ? "Imprimiendo..." : "Imprimir Comprobante"}
+      </AppButton>
+      <AppButton bold onClick={() => close(CONTINUE)}>
+        Continuar
+      </AppButton>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { numberRule, textFormOr } from "../models/json_reading";
+import { ChangeNotifier } from "../platform/change_notifier";
+import type { JsonObject } from "../platform/json";
+import { _formatCurrency } from "./cart_panel_format";
+
+/** What the success dialog closes with when "Continuar" is pressed; the back action gives none. */
+export const CONTINUE = "continue";
+
+/**
+ * "¡Venta Exitosa!" with the server's figures for the sale just recorded (the cart is empty
+ * by now), and a print button that can be pressed again after each print.
+ */
+export class _SuccessDialogState extends ChangeNotifier {
+  private _isPrinting = false;
+
+  /** `print` runs the panel's `_printVoucher` for this sale, with notices. */
+  constructor(
+    readonly saleData: JsonObject,
+    private readonly _print: (saleData: JsonObject) => Promise<unknown>,
+  ) {
+    super();
+  }
+
+  /** The same text the receipt prints for the sale number; "" when there is none. */
+  get saleNumber(): string {
+    return textFormOr(this.saleData, "sale_number", "");
+  }
+
+  get totalText(): string {
+    return _formatCurrency(numberRule(this.saleData.total));
+  }
+
+  /** "Vuelto: …", only when the server gave change. */
+  get changeText(): string | null {
+    const change = numberRule(this.saleData.change);
+    return change > 0 ? `Vuelto: ${_formatCurrency(change)}` : null;
+  }
+
+  /** "Imprimiendo...": the button is disabled meanwhile. */
+  get isPrinting(): boolean {
+    return this._isPrinting;
+  }
+
+  /** "Imprimir Comprobante". */
+  async print(): Promise<void> {
+    if (this._isPrinting) return;
+    this._isPrinting = true;
+    this.notifyListeners();
+    try {
+      await this._print(this.saleData);
+    } finally {
+      // Cleared whatever became of the panel, so the button never stays on "Imprimiendo...".
+      this._isPrinting = false;
+      this.notifyListeners();
+    }
+  }
+}
