@@ -115,6 +115,32 @@ describe("recording a sale", () => {
     expect(short.body.errors.amount_paid).toEqual(["El monto recibido es menor que el total de la venta."]);
   });
 
+  it.each([
+    // unit price in centavos, tax rate in basis points, cash handed over, accepted, change
+    [99_000, 1900, 1178, true, 0],
+    [99_000, 1900, 1177, false, null],
+    [99_000, 1900, 1200, true, 22],
+    [1_250_050, 0, 13_000, true, 499],
+    [1_250_050, 0, 12_500, false, null],
+    [1_250_049, 0, 12_500, true, 0],
+  ])(
+    "takes cash in whole pesos: %d centavos at %d bp paid with %d",
+    async (cents, rate, paid, accepted, change) => {
+      const product = addProduct(`Prueba centavos ${cents} ${rate} ${paid}`, cents, rate);
+      const reply = await sell({
+        items: [{ product_id: product, quantity: 1 }],
+        payment_method: "efectivo",
+        amount_paid: paid,
+      });
+      expect(reply.status).toBe(accepted ? 201 : 422);
+      if (accepted) expect(reply.body.data).toMatchObject({ amount_paid: paid, change });
+      else
+        expect(reply.body.errors.amount_paid).toEqual([
+          "El monto recibido es menor que el total de la venta.",
+        ]);
+    },
+  );
+
   it("numbers sales and receipts uniquely when two terminals sell at once", async () => {
     const before = (await api.call("GET", "/settings/voucher", { token })).body.data.next_number as number;
     const replies = await Promise.all(
