@@ -61,9 +61,9 @@ export async function screenshot(page: Page, viewport: Viewport, name: string): 
 }
 
 /** One named step of a journey: its failure says which step broke. */
-export async function step(name: string, body: () => Promise<void>): Promise<void> {
+export async function step<T>(name: string, body: () => Promise<T>): Promise<T> {
   try {
-    await body();
+    return await body();
   } catch (error) {
     if (error instanceof Error) error.message = `${name}: ${error.message}`;
     throw error;

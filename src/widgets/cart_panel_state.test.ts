@@ -536,11 +536,12 @@ describe("the success dialog", () => {
     await until(() => host.printer.heldCallCount === 1);
     host.printer.setStalled(false);
     await printing;
-    expect([dialog.isPrinting, notices.current?.text, notices.current?.tone]).toEqual([
-      false,
-      "Comprobante impreso correctamente",
-      "green",
-    ]);
+    expect(dialog.isPrinting).toBe(false);
+    expect(notices.current).toMatchObject({
+      text: "Comprobante impreso correctamente",
+      tone: "green",
+      durationMs: 4000,
+    });
     await dialog.print();
     expect(host.printer.jobs).toHaveLength(3);
   });
@@ -552,6 +553,7 @@ describe("the success dialog", () => {
     expect(notices.current).toMatchObject({
       text: "La impresora no respondió. Verifica que esté encendida.",
       tone: "red",
+      durationMs: 4000,
     });
     expect(dialog.isPrinting).toBe(false);
   });
