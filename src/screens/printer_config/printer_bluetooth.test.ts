@@ -113,7 +113,7 @@ describe("connecting a Bluetooth printer", () => {
       "Conectando a impresora Bluetooth: MTP-II (DC:0D:30:2F:11:8A)",
       "Conectado a MTP-II",
     ]);
-    expect(notices).toEqual([{ text: "Conectado a MTP-II", tone: "green", durationMs: undefined }]);
+    expect(notices).toEqual([{ text: "Conectado a MTP-II", tone: "green", durationMs: 4000 }]);
   });
 
   it.each([

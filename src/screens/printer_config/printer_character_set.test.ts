@@ -59,7 +59,7 @@ describe("Probar acentos", () => {
       {
         text: "Prueba de acentos impresa: elige la línea que se lee bien",
         tone: "green",
-        durationMs: undefined,
+        durationMs: 4000,
       },
     ]);
     expect(logSinceOpening()).toEqual([

@@ -31,7 +31,7 @@ import {
   isAvailableMethod,
   isPrinterDevice,
 } from "./printer_entries";
-import { _getPrinterStatusText, printerStatusClass, printModeLabel } from "./printer_status";
+import { printerStatusClass, printModeLabel } from "./printer_status";
 
 type State = _PrinterConfigScreenState;
 
@@ -301,7 +301,7 @@ export function PrinterStatusCard({ state }: { state: State }) {
         </span>
         <span className="q-printer-status-text">
           <strong className={`q-printer-status-title q-printer-tone-${tone}`}>
-            {_getPrinterStatusText(status)}
+            {state._getPrinterStatusText(status)}
           </strong>
           <small className="q-printer-grey">
             {state._isIminDevice ? "Impresora iMin detectada" : "Impresora no disponible"}

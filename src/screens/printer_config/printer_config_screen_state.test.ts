@@ -15,7 +15,7 @@ import { type ScriptedServer, startScriptedServer } from "../../test_support/scr
 import { logLineTone, MAX_LOG_LINES } from "./diagnostic_log";
 import { _PrinterConfigScreenState } from "./printer_config_screen_state";
 import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
-import { _getPrinterStatusText, printerStatusClass, printModeLabel } from "./printer_status";
+import { printerStatusClass, printModeLabel } from "./printer_status";
 
 let server: ScriptedServer | null = null;
 
@@ -40,14 +40,19 @@ const IMIN_DIAGNOSTICS =
   "{isIminDevice: true, printerInitialized: true, printerStatus: 0, deviceModel: Swift 2 Pro, " +
   "connectionType: SPI, manufacturer: iMin, brand: iMin, model: Swift 2 Pro, product: swift2pro}";
 
+/** The state as the screen creates it, before anything has been read or loaded. */
+function unopenedState(): _PrinterConfigScreenState {
+  return new _PrinterConfigScreenState({
+    storage: StorageService,
+    voucher: { settings: null as never, loadSettings: async () => {}, clearCache() {} },
+    route: { mounted: true },
+    notices: { show() {} },
+  });
+}
+
 describe("opening", () => {
   it("starts with every field at its initial value", () => {
-    const state = new _PrinterConfigScreenState({
-      storage: StorageService,
-      voucher: { settings: null as never, loadSettings: async () => {}, clearCache() {} },
-      route: { mounted: true },
-      notices: { show() {} },
-    });
+    const state = unopenedState();
     expect({ ...state }).toMatchObject({
       _isLoading: true,
       _isPrinting: false,
@@ -250,7 +255,7 @@ describe("loading against what a host may answer", () => {
     await state._loadPreferences();
 
     expect(state._printerStatus).toBe(status);
-    expect(_getPrinterStatusText(state._printerStatus)).toBe(
+    expect(state._getPrinterStatusText(state._printerStatus)).toBe(
       status === -99 ? "No disponible" : "Tapa abierta",
     );
     expect(calls.includes("getPrinterStatus")).toBe(lines.length > 0);
@@ -540,7 +545,7 @@ describe("the status texts", () => {
     [9, "Estado desconocido (9)", "error"],
     [-2, "Estado desconocido (-2)", "error"],
   ])("status %i reads %j and is drawn as %s", (status, text, kind) => {
-    expect(_getPrinterStatusText(status)).toBe(text);
+    expect(unopenedState()._getPrinterStatusText(status)).toBe(text);
     expect(printerStatusClass(status)).toBe(kind);
   });
 });
@@ -583,37 +588,44 @@ describe("preferences", () => {
     expect(notices).toEqual([]);
   });
 
-  it("a failed write shows nothing and leaves the shown values as they were", async () => {
-    const failing = {
-      ...StorageService,
-      getPrinterLogsEnabled: StorageService.getPrinterLogsEnabled,
-      getPrinterMethod: StorageService.getPrinterMethod,
-      getPrinterAutoPrint: StorageService.getPrinterAutoPrint,
-      getPrinterBluetooth: StorageService.getPrinterBluetooth,
-      getPrinterConnectionType: StorageService.getPrinterConnectionType,
-      savePrinterConnectionType: StorageService.savePrinterConnectionType,
-      savePrinterBluetooth: StorageService.savePrinterBluetooth,
-      savePrinterMethod: () => Promise.reject(new Error("almacenamiento lleno")),
-      savePrinterAutoPrint: () => Promise.reject(new Error("almacenamiento lleno")),
-      savePrinterLogsEnabled: () => Promise.reject(new Error("almacenamiento lleno")),
-      getPrinterCharacterSet: StorageService.getPrinterCharacterSet,
-      savePrinterCharacterSet: () => Promise.reject(new Error("almacenamiento lleno")),
-    };
-    const { state, notices } = await printerScreen({ storage: failing });
-    await state._loadPreferences();
-    await state._changePrintMethod("bluetooth");
-    await state._changeAutoPrint(false);
-    await state._toggleLogs(false);
-    await state._changeCharacterSet("pc850");
-    expect(state).toMatchObject({
-      _printMethod: "auto",
-      _autoPrint: true,
-      _logsEnabled: true,
-      _characterSet: "default",
-      _errorMessage: null,
-    });
-    expect(notices).toEqual([]);
-  });
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])(
+    "with the log %s, a failed write shows nothing and leaves the shown values as they were",
+    async (_log, logs) => {
+      const failing = {
+        ...StorageService,
+        getPrinterLogsEnabled: StorageService.getPrinterLogsEnabled,
+        getPrinterMethod: StorageService.getPrinterMethod,
+        getPrinterAutoPrint: StorageService.getPrinterAutoPrint,
+        getPrinterBluetooth: StorageService.getPrinterBluetooth,
+        getPrinterConnectionType: StorageService.getPrinterConnectionType,
+        savePrinterConnectionType: StorageService.savePrinterConnectionType,
+        savePrinterBluetooth: StorageService.savePrinterBluetooth,
+        savePrinterMethod: () => Promise.reject(new Error("almacenamiento lleno")),
+        savePrinterAutoPrint: () => Promise.reject(new Error("almacenamiento lleno")),
+        savePrinterLogsEnabled: () => Promise.reject(new Error("almacenamiento lleno")),
+        getPrinterCharacterSet: StorageService.getPrinterCharacterSet,
+        savePrinterCharacterSet: () => Promise.reject(new Error("almacenamiento lleno")),
+      };
+      const { state, notices } = await printerScreen({ storage: failing, logs });
+      await state._loadPreferences();
+      await state._changePrintMethod("bluetooth");
+      await state._changeAutoPrint(false);
+      await state._toggleLogs(!logs);
+      await state._changeCharacterSet("pc850");
+      expect(state).toMatchObject({
+        _printMethod: "auto",
+        _autoPrint: true,
+        _logsEnabled: logs,
+        _characterSet: "default",
+        _errorMessage: null,
+      });
+      expect(notices).toEqual([]);
+      if (!logs) expect(debugLog.lines().filter((line) => line.startsWith("PrinterConfig"))).toEqual([]);
+    },
+  );
 });
 
 describe("changing the connection type", () => {
@@ -645,7 +657,7 @@ describe("changing the connection type", () => {
       "Iniciando diagnóstico de impresora...",
       "Obteniendo métodos de impresión disponibles...",
     ]);
-    expect(notices).toEqual([{ text: "Conexión cambiada a USB", tone: "green", durationMs: undefined }]);
+    expect(notices).toEqual([{ text: "Conexión cambiada a USB", tone: "green", durationMs: 4000 }]);
   });
 
   it("a type the printer refuses is not stored, not shown active, and can be tried again", async () => {

@@ -15,7 +15,7 @@ import {
 import type { StoredBluetoothPrinter } from "../../services/storage_service";
 import { TimeoutException, withTimeLimit } from "../../services/time_limit";
 import { VoucherPrinterService } from "../../services/voucher_printer_service";
-import type { NoticeSink } from "../../ui/notices";
+import { DEFAULT_NOTICE_MS, type NoticeSink } from "../../ui/notices";
 import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {
   copyEntries,
@@ -23,6 +23,7 @@ import {
   FALLBACK_PRINT_METHODS,
   type HostEntry,
 } from "./printer_entries";
+import { printerStatusText } from "./printer_status";
 import { testPageText, testPrintStamp, testSlipText } from "./test_print_texts";
 
 /** The printer preferences this screen reads and writes. */
@@ -183,7 +184,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     return this._deps.route.mounted;
   }
 
-  private _green(text: string, durationMs?: number): void {
+  /** A green notice, 4 seconds unless told otherwise, only while the screen is shown. */
+  private _green(text: string, durationMs = DEFAULT_NOTICE_MS): void {
     if (this._shown) this._deps.notices.show(text, "green", durationMs);
   }
 
@@ -396,13 +398,16 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A failed write shows nothing and leaves the shown value as it was. */
+  /**
+   * A failed write shows nothing and leaves the shown value as it was; like every line of this
+   * screen, its debug line is written only while the log is on.
+   */
   private async _stored(what: string, write: () => Promise<void>): Promise<boolean> {
     try {
       await write();
       return true;
     } catch (error) {
-      debugPrint(`PrinterConfig: could not store the ${what}: ${failureText(error)}`);
+      if (this._logsEnabled) debugPrint(`PrinterConfig: could not store the ${what}: ${failureText(error)}`);
       return false;
     }
   }
@@ -419,6 +424,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._logs = [line, ...this._logs].slice(0, MAX_LOG_LINES);
     debugPrint(`PrinterConfig: ${message}`);
     this.notifyListeners();
+  }
+
+  _getPrinterStatusText(status: number): string {
+    return printerStatusText(status);
   }
 
   // ---- Test prints ----

@@ -14,7 +14,8 @@ const STATUS_TEXTS: ReadonlyMap<number, string> = new Map([
   [PrinterStatus.notAvailable, "No disponible"],
 ]);
 
-export function _getPrinterStatusText(status: number): string {
+/** The status as the status card words it; the screen state answers it as `_getPrinterStatusText`. */
+export function printerStatusText(status: number): string {
   return STATUS_TEXTS.get(status) ?? `Estado desconocido (${status})`;
 }
 

@@ -87,7 +87,7 @@ describe("test page", () => {
       ].join("\n"),
     );
     expect(notices).toEqual([
-      { text: "Página de prueba impresa correctamente", tone: "green", durationMs: undefined },
+      { text: "Página de prueba impresa correctamente", tone: "green", durationMs: 4000 },
     ]);
   });
 
@@ -269,7 +269,7 @@ describe("intent, serial and RAW tests", () => {
       test.result,
       ...test.after,
     ]);
-    expect(notices).toEqual([{ text: test.notice, tone: "green", durationMs: undefined }]);
+    expect(notices).toEqual([{ text: test.notice, tone: "green", durationMs: 4000 }]);
     expect(state._isPrinting).toBe(false);
     expect(state._errorMessage).toBeNull();
   });
@@ -405,7 +405,7 @@ describe("Bluetooth test", () => {
         `2026-03-05 09:07:03.250\n${RULE}\n\n\n\n`,
     );
     expect(logSinceOpening()).toEqual(["=== IMPRIMIENDO VIA BLUETOOTH ===", "Resultado: {success: true}"]);
-    expect(notices).toEqual([{ text: "Impresión Bluetooth exitosa", tone: "green", durationMs: undefined }]);
+    expect(notices).toEqual([{ text: "Impresión Bluetooth exitosa", tone: "green", durationMs: 4000 }]);
   });
 
   it.each([
@@ -467,7 +467,7 @@ describe("printer reset", () => {
       "Recargando información...",
       "Iniciando diagnóstico de impresora...",
     ]);
-    expect(notices).toEqual([{ text: "Impresora reiniciada (SPI)", tone: "green", durationMs: undefined }]);
+    expect(notices).toEqual([{ text: "Impresora reiniciada (SPI)", tone: "green", durationMs: 4000 }]);
   });
 
   it("a reply that is no map only logs the result", async () => {
