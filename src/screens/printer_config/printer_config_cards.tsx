@@ -182,7 +182,7 @@ export function ConnectionTypeEntries({ state }: { state: State }) {
     <div role="radiogroup" aria-label="Tipo de conexión" className="q-printer-choices">
       {state._connectionTypes.map((entry, index) => {
         const id = entryId(entry);
-        const active = id === state._selectedConnectionType;
+        const active = !state.canChooseConnectionType(id);
         return (
           <ChoiceEntry
             // biome-ignore lint/suspicious/noArrayIndexKey: a host list is replaced whole and may repeat an id
@@ -200,7 +200,6 @@ export function ConnectionTypeEntries({ state }: { state: State }) {
 }
 
 export function BluetoothPrinters({ state }: { state: State }) {
-  const busy = state._isBluetoothBusy;
   return (
     <>
       <div className="q-printer-bluetooth-head">
@@ -212,10 +211,10 @@ export function BluetoothPrinters({ state }: { state: State }) {
         <button
           type="button"
           className="q-printer-pill-button q-printer-blue"
-          disabled={busy}
+          disabled={!state.canSearchBluetooth}
           onClick={() => void state._loadBluetoothPrinters()}
         >
-          {busy ? <Spinner size={16} /> : <Search size={18} aria-hidden="true" />}
+          {state._isBluetoothBusy ? <Spinner size={16} /> : <Search size={18} aria-hidden="true" />}
           Buscar
         </button>
       </div>
@@ -253,11 +252,11 @@ export function BluetoothPrinters({ state }: { state: State }) {
           </ul>
         </>
       )}
-      {state._bluetoothAddress !== null && (
+      {state.showsBluetoothTest && (
         <button
           type="button"
           className="q-printer-wide-button q-printer-green"
-          disabled={state._isPrinting}
+          disabled={!state.canPrintBluetoothTest}
           onClick={() => void state._printViaBluetooth()}
         >
           <Printer size={20} aria-hidden="true" />

@@ -77,15 +77,13 @@ interface ActionRow {
   readonly showsPrinting?: boolean;
 }
 
-const testPrintActive = (state: State) => state._isIminDevice && !state._isPrinting;
-
 const ACTION_ROWS: readonly ActionRow[] = [
   {
     title: "Imprimir página de prueba",
     subtitle: "Imprime un comprobante de prueba con la configuración actual",
     icon: Receipt,
     run: (state) => state._printTestPage(),
-    active: testPrintActive,
+    active: (state) => state.canRunTestPrints,
     showsPrinting: true,
   },
   {
@@ -93,28 +91,28 @@ const ACTION_ROWS: readonly ActionRow[] = [
     subtitle: "Envía comandos directos a la impresora para diagnóstico",
     icon: Code,
     run: (state) => state._printRawTest(),
-    active: testPrintActive,
+    active: (state) => state.canRunTestPrints,
   },
   {
     title: "Prueba via Intent",
     subtitle: "Usa el servicio de impresión del sistema (como Lyverse)",
     icon: RadioTower,
     run: (state) => state._printViaIntent(),
-    active: testPrintActive,
+    active: (state) => state.canRunTestPrints,
   },
   {
     title: "Prueba via Serial",
     subtitle: "Intenta comunicación directa por puerto serial",
     icon: Usb,
     run: (state) => state._printViaSerial(),
-    active: testPrintActive,
+    active: (state) => state.canRunTestPrints,
   },
   {
     title: "Reiniciar impresora",
     subtitle: "Reinicia la conexión con la impresora",
     icon: RotateCcw,
     run: (state) => state._resetPrinter(),
-    active: (state) => state._isIminDevice,
+    active: (state) => state.canResetPrinter,
   },
   {
     title: "Recargar configuración",
@@ -209,7 +207,7 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
         SlidersHorizontal,
         "Método de Impresión",
       )}
-      {state._printMethod === "bluetooth" &&
+      {state.showsBluetoothPrinters &&
         _buildCard(<BluetoothPrinters state={state} />, Bluetooth, "Impresoras Bluetooth")}
       {_buildCard(
         <>
@@ -222,7 +220,7 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
           {_actionButton(
             Type,
             "Probar acentos",
-            state._isPrinting ? null : () => void state._printAccentTest(),
+            state.canPrintAccentTest ? () => void state._printAccentTest() : null,
             "Imprime una línea con ñ y acentos por cada juego de caracteres",
             state._isPrintingAccents,
           )}
@@ -231,8 +229,7 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
         "Juego de caracteres",
       )}
       {_buildCard(<PrinterStatusCard state={state} />, Printer, "Estado de la Impresora")}
-      {state._isIminDevice &&
-        state._connectionTypes.length > 0 &&
+      {state.showsConnectionTypes &&
         _buildCard(
           <>
             <p className="q-printer-line">

@@ -550,6 +550,63 @@ describe("the status texts", () => {
   });
 });
 
+describe("what the screen offers", () => {
+  const offers = (state: _PrinterConfigScreenState) => ({
+    testPrints: state.canRunTestPrints,
+    reset: state.canResetPrinter,
+    accents: state.canPrintAccentTest,
+    bluetoothCard: state.showsBluetoothPrinters,
+    search: state.canSearchBluetooth,
+    bluetoothTest: state.showsBluetoothTest,
+    bluetoothTestActive: state.canPrintBluetoothTest,
+    connectionTypes: state.showsConnectionTypes,
+  });
+  const NOTHING_RUNS = {
+    testPrints: true,
+    reset: true,
+    accents: true,
+    bluetoothCard: false,
+    search: true,
+    bluetoothTest: false,
+    bluetoothTestActive: true,
+    connectionTypes: true,
+  };
+
+  it.each([
+    ["an iMin terminal with nothing running", {}, {}],
+    [
+      "a test print running",
+      { _isPrinting: true },
+      { testPrints: false, accents: false, bluetoothTestActive: false },
+    ],
+    ["a plain device", { _isIminDevice: false }, { testPrints: false, reset: false, connectionTypes: false }],
+    ["no connection types known", { _connectionTypes: [] }, { connectionTypes: false }],
+    ["receipts by Bluetooth, no printer chosen", { _printMethod: "bluetooth" }, { bluetoothCard: true }],
+    [
+      "a Bluetooth printer chosen",
+      { _printMethod: "bluetooth", _bluetoothAddress: "66:22:3A:10:5B:01" },
+      { bluetoothCard: true, bluetoothTest: true },
+    ],
+    ["a Bluetooth search or connection running", { _isBluetoothBusy: true }, { search: false }],
+  ])("%s", (_case, fields, differences) => {
+    const state = Object.assign(unopenedState(), {
+      _isIminDevice: true,
+      _connectionTypes: FALLBACK_CONNECTION_TYPES,
+      ...fields,
+    });
+    expect(offers(state)).toEqual({ ...NOTHING_RUNS, ...differences });
+  });
+
+  it("the active connection type ignores taps, the others start a change", () => {
+    const state = Object.assign(unopenedState(), { _selectedConnectionType: "SPI" });
+    expect(["auto", "SPI", "USB"].map((id) => state.canChooseConnectionType(id))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
 describe("the print mode's label", () => {
   it.each([
     ["imin", "Impresora iMin"],

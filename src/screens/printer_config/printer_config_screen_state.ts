@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../platform/change_notifier";
 import { clock } from "../../platform/clock";
 import { debugPrint } from "../../platform/debug_log";
 import { PlatformException } from "../../platform/host_channel";
-import { PrinterErrorCode, PrinterStatus } from "../../platform/host_protocol";
+import { PrinterErrorCode, PrinterStatus, PrintMethodId } from "../../platform/host_protocol";
 import { hostValueText } from "../../platform/host_value_text";
 import { isReplyMap, isSuccessReply, PrinterChannel } from "../../services/printer_channel";
 import {
@@ -428,6 +428,52 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
 
   _getPrinterStatusText(status: number): string {
     return printerStatusText(status);
+  }
+
+  // ---- What the screen offers ----
+
+  /** The four test prints of the actions card: only on an iMin terminal, one at a time. */
+  get canRunTestPrints(): boolean {
+    return this._isIminDevice && !this._isPrinting;
+  }
+
+  /** The reset row: only on an iMin terminal, and it does not wait for a test print. */
+  get canResetPrinter(): boolean {
+    return this._isIminDevice;
+  }
+
+  /** "Probar acentos": on any terminal, one test print at a time. */
+  get canPrintAccentTest(): boolean {
+    return !this._isPrinting;
+  }
+
+  /** The Bluetooth card: only while receipts go by Bluetooth. */
+  get showsBluetoothPrinters(): boolean {
+    return this._printMethod === PrintMethodId.bluetooth;
+  }
+
+  /** The search button rests while a search or a connection runs. */
+  get canSearchBluetooth(): boolean {
+    return !this._isBluetoothBusy;
+  }
+
+  /** The Bluetooth test button: there once a printer is chosen, active while no test print runs. */
+  get showsBluetoothTest(): boolean {
+    return this._bluetoothAddress !== null;
+  }
+
+  get canPrintBluetoothTest(): boolean {
+    return !this._isPrinting;
+  }
+
+  /** The connection-type card: only on an iMin terminal whose types are known. */
+  get showsConnectionTypes(): boolean {
+    return this._isIminDevice && this._connectionTypes.length > 0;
+  }
+
+  /** The active connection type ignores taps; any other starts a change. */
+  canChooseConnectionType(id: string): boolean {
+    return id !== this._selectedConnectionType;
   }
 
   // ---- Test prints ----
