@@ -140,15 +140,22 @@ describe("connecting a Bluetooth printer", () => {
     [
       "a host error",
       hostFailure("BLUETOOTH_NOT_CONNECTED", "Emparejamiento rechazado"),
-      "Emparejamiento rechazado",
+      "No se pudo conectar: Emparejamiento rechazado",
+      ["ERROR conectando: Emparejamiento rechazado"],
     ],
-    ["another failure", () => Promise.reject(new Error("socket")), null],
-  ])("%s", async (_case, failure, text) => {
+    [
+      "a host error without message",
+      hostFailure("BLUETOOTH_NOT_CONNECTED"),
+      "No se pudo conectar: BLUETOOTH_NOT_CONNECTED",
+      ["ERROR conectando: null"],
+    ],
+    ["another failure", () => Promise.reject(new Error("socket")), null, []],
+  ])("%s", async (_case, failure, banner, lines) => {
     const { state, answer, logSinceOpening } = await openedPrinterScreen({ terminal: "plain" });
     answer("connectBluetoothPrinter", failure);
     await state._connectBluetoothPrinter("66:22:3A:10:5B:01", "PT-210 Térmica");
-    expect(state._errorMessage).toBe(text === null ? null : `No se pudo conectar: ${text}`);
-    expect(logSinceOpening().slice(1)).toEqual(text === null ? [] : [`ERROR conectando: ${text}`]);
+    expect(state._errorMessage).toBe(banner);
+    expect(logSinceOpening().slice(1)).toEqual(lines);
     expect(state._isBluetoothBusy).toBe(false);
   });
 

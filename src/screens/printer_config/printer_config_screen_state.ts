@@ -138,6 +138,11 @@ function isHostFailure(error: unknown): error is PlatformException | TimeoutExce
   return error instanceof PlatformException || error instanceof TimeoutException;
 }
 
+/** A host error's message as a log line writes it: "null" when the host sent none. */
+function loggedMessage(error: PlatformException | TimeoutException): string {
+  return error instanceof PlatformException ? hostValueText(error.hostMessage) : errorText(error);
+}
+
 /** "ERROR PlatformException: CODE - message", as every test print logs a host error. */
 function platformErrorLine(error: PlatformException): string {
   return `ERROR ${error.name}: ${error.code} - ${hostValueText(error.hostMessage)}`;
@@ -636,7 +641,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       },
       (error) => {
         if (!isHostFailure(error)) return;
-        this._addLog(`ERROR: ${errorText(error)}`);
+        this._addLog(`ERROR: ${loggedMessage(error)}`);
         this._errorMessage = `Error Bluetooth: ${errorText(error)}`;
       },
     );
@@ -694,7 +699,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (isHostFailure(error)) {
-        this._addLog(`ERROR conectando: ${errorText(error)}`);
+        this._addLog(`ERROR conectando: ${loggedMessage(error)}`);
         this._errorMessage = `No se pudo conectar: ${errorText(error)}`;
       }
     }

@@ -415,6 +415,12 @@ describe("Bluetooth test", () => {
       "Error Bluetooth: Impresora apagada",
       ["ERROR: Impresora apagada"],
     ],
+    [
+      "a host error without message logs null and shows its code",
+      hostFailure("BLUETOOTH_NOT_CONNECTED"),
+      "Error Bluetooth: BLUETOOTH_NOT_CONNECTED",
+      ["ERROR: null"],
+    ],
     ["another failure ends the test silently", () => Promise.reject(new Error("socket")), null, []],
     [
       "a reply without success tells nothing",
