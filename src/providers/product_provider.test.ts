@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../models/category";
 import { decodeJson } from "../platform/json";
+import { ApiService } from "../services/api_service";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -344,5 +345,56 @@ describe("findByBarcode", () => {
     const notified = countNotifications(provider);
     await expect(provider.findByBarcode("000")).resolves.toBeNull();
     expect([notified(), provider.error]).toEqual([0, null]);
+  });
+});
+
+describe("lookUpBarcode", () => {
+  afterEach(() => ApiService.setTimeoutsForTesting(null));
+
+  it("gives the product found", async () => {
+    serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
+    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    expect([lookup.product?.id, lookup.failure]).toEqual([12, null]);
+  });
+
+  // An unknown code and a lookup that could not be made must not look alike to the cashier.
+  it.each<[string, ScriptedReply, string | null]>([
+    ["the server's 404", { status: 404, json: { success: false, message: "Producto no encontrado" } }, null],
+    ["a 404 without a body", { status: 404, body: "" }, null],
+    ["a reply that is no success", { json: { success: false, message: "No encontrado" } }, null],
+    ["a 500", { status: 500, body: "" }, "Error del servidor. Intenta más tarde."],
+    [
+      "a 503 with the server's message",
+      { status: 503, json: { success: false, message: "Base de datos no disponible" } },
+      "Base de datos no disponible",
+    ],
+    ["an expired session", { status: 401, body: "" }, "Sesión expirada. Por favor inicia sesión nuevamente."],
+    [
+      "a reply whose product cannot be read",
+      ok({ id: "12" }),
+      'Dato inválido en "id": se esperaba un número entero',
+    ],
+  ])("tells %s apart", async (_, reply, failure) => {
+    serveCatalogue(ok([]), ok([]), () => reply);
+    const provider = new ProductProvider();
+    const notified = countNotifications(provider);
+    const lookup = await provider.lookUpBarcode("7801234567890");
+    expect(lookup.product).toBeNull();
+    expect(lookup.failure).toBe(failure);
+    expect([notified(), provider.error]).toEqual([0, null]);
+    await expect(provider.findByBarcode("7801234567890")).resolves.toBeNull();
+  });
+
+  it("gives the connection message when the server is gone", async () => {
+    await terminalFor(await unusedLocalAddress(), "token-1");
+    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    expect(lookup).toEqual({ product: null, failure: NO_CONNECTION });
+  });
+
+  it("gives the time-out message when the server does not answer", async () => {
+    ApiService.setTimeoutsForTesting({ connectMs: 200, receiveMs: 200 });
+    serveCatalogue(ok([]), ok([]), () => ({ stall: true }));
+    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    expect(lookup).toEqual({ product: null, failure: "Error de conexión: El servidor no responde" });
   });
 });

@@ -8,6 +8,13 @@ import type { JsonObject } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { waitForAll } from "./wait_for_all";
 
+/** A barcode lookup's outcome: the product, or none with the failure's text when it was no answer. */
+export interface BarcodeLookup {
+  readonly product: Product | null;
+  /** Null when the server answered (found or not); the Spanish text of the failure otherwise. */
+  readonly failure: string | null;
+}
+
 /** What the selling screen shows of the catalogue: categories, top sellers, search results. */
 export class ProductProvider extends ChangeNotifier {
   private _categories: readonly Category[] = [];
@@ -138,12 +145,22 @@ export class ProductProvider extends ChangeNotifier {
    * an unknown code is an ordinary outcome at the counter, and its caller says so itself.
    */
   async findByBarcode(code: string): Promise<Product | null> {
+    return (await this.lookUpBarcode(code)).product;
+  }
+
+  /**
+   * `findByBarcode` that also tells an unknown code (the server's 404, or a reply that is not a
+   * success) from a lookup that failed, so the counter does not take an outage for a missing
+   * product. Touches no field and notifies nobody either.
+   */
+  async lookUpBarcode(code: string): Promise<BarcodeLookup> {
     try {
       const reply = await ApiService.getProductByBarcode(code);
-      return reply.success === true ? Product.fromJson(reply.data) : null;
+      return { product: reply.success === true ? Product.fromJson(reply.data) : null, failure: null };
     } catch (error) {
-      debugPrint(`ProductProvider: Error finding barcode: ${failureText(error)}`);
-      return null;
+      const text = failureText(error);
+      debugPrint(`ProductProvider: Error finding barcode: ${text}`);
+      return { product: null, failure: ApiService.failureStatus(error) === 404 ? null : text };
     }
   }
 }

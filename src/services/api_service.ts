@@ -124,12 +124,21 @@ export class ApiService {
   }
 
   /**
+   * The HTTP status a failure of the cached client came with; null for a failure without a
+   * reply (no connection, a time-out) or one the client did not raise.
+   */
+  static failureStatus(error: unknown): number | null {
+    const cause = error instanceof Error ? error.cause : undefined;
+    return cause instanceof HttpFailure && cause.response !== null ? cause.status : null;
+  }
+
+  /**
    * Whether a failed request was answered with a refusal (a 4xx reply): the server did
    * nothing of it. After no reply, a time-out or a server fault the outcome is unknown.
    */
   static wasRefused(error: unknown): boolean {
-    const failure = error instanceof Error ? error.cause : undefined;
-    return failure instanceof HttpFailure && failure.status >= 400 && failure.status <= 499;
+    const status = ApiService.failureStatus(error);
+    return status !== null && status >= 400 && status <= 499;
   }
 
   private static async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
