@@ -25,7 +25,7 @@ class FakeBridge implements QuorvelaHost {
   }
 }
 
-function useHost(host: QuorvelaHost | undefined): void {
+function installHost(host: QuorvelaHost | undefined): void {
   (globalThis as { window?: unknown }).window = host ? { quorvelaHost: host } : {};
 }
 
@@ -33,7 +33,7 @@ let bridge: FakeBridge;
 
 beforeEach(() => {
   bridge = new FakeBridge();
-  useHost(bridge);
+  installHost(bridge);
 });
 
 afterEach(() => {
@@ -93,7 +93,7 @@ describe("ScannerService over the control channel", () => {
   });
 
   it("fails when no host side answers the channel at all", async () => {
-    useHost(undefined);
+    installHost(undefined);
     await expect(ScannerService.isIminDevice()).rejects.toBeInstanceOf(HostUnavailableError);
     await expect(ScannerService.configureIminBroadcastMode()).rejects.toBeInstanceOf(HostUnavailableError);
   });
@@ -119,7 +119,7 @@ describe("ScannerService.barcodeStream", () => {
   });
 
   it("reports a missing host to the listener's error handler", () => {
-    useHost(undefined);
+    installHost(undefined);
     const errors: unknown[] = [];
     ScannerService.barcodeStream.listen(
       () => {},
@@ -134,20 +134,20 @@ describe("ScannerService against the virtual terminal", () => {
     ["imin", true],
     ["plain", false],
   ] as const)("a %s terminal answers both questions with %s", async (terminal, expected) => {
-    useHost(new SimulatedHost(terminal));
+    installHost(new SimulatedHost(terminal));
     expect(await ScannerService.isIminDevice()).toBe(expected);
     expect(await ScannerService.supportsIminSoftwareTrigger()).toBe(expected);
   });
 
   it("ignores the plain device's refusal to configure or start a scan", async () => {
-    useHost(new SimulatedHost("plain"));
+    installHost(new SimulatedHost("plain"));
     await expect(ScannerService.configureIminBroadcastMode()).resolves.toBeUndefined();
     await expect(ScannerService.startIminAutoScan()).resolves.toBeUndefined();
   });
 
   it("receives the codes the iMin scanner reads", () => {
     const host = new SimulatedHost("imin");
-    useHost(host);
+    installHost(host);
     const codes: string[] = [];
     ScannerService.barcodeStream.listen((code) => codes.push(code));
     host.scanner.feed(" 7801234000019 ");

@@ -1,0 +1,529 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Product } from "../models/product";
+import { clock } from "../platform/clock";
+import { debugLog } from "../platform/debug_log";
+import type { QuorvelaHost } from "../platform/host_bridge";
+import { SimulatedHost } from "../platform/simulated_host/simulated_host";
+import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
+import { CartProvider } from "../providers/cart_provider";
+import { ProductProvider } from "../providers/product_provider";
+import { type Deferred, deferred } from "../test_support/deferred";
+import {
+  ok,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
+import { until } from "../test_support/until";
+import { type Notice, NoticeCenter } from "../ui/notices";
+import { BarcodeInput, type BarcodeSearchField } from "./barcode_input";
+
+const COFFEE = { id: 12, name: "Café Nescafé", price: 5200, barcode: "7801234000019" };
+/** A product whose code is the first eight digits of the coffee's: the trap of a lookup started early. */
+const GUM = { id: 40, name: "Chicle", price: 200, barcode: "78012340" };
+const SHORT = { id: 41, name: "Pila AA", price: 900, barcode: "12345678" };
+const LETTERS = { id: 42, name: "Bolsa", price: 100, barcode: "ABC123" };
+const TEA = { id: 13, name: "Té Lipton", price: 1400, barcode: "7805550000013" };
+const CATALOGUE = [COFFEE, TEA, GUM, SHORT, LETTERS];
+
+let server: ScriptedServer;
+/** Barcode replies the test holds back until it lets them go. */
+const held = new Map<string, Deferred<void>>();
+/** Barcode lookups that answer with this reply instead of the catalogue's. */
+let barcodeOverride: ScriptedReply | null = null;
+
+function barcodeReply(code: string): ScriptedReply {
+  if (barcodeOverride) return barcodeOverride;
+  const product = CATALOGUE.find((entry) => entry.barcode === code);
+  return product ? ok(product) : { status: 404, json: { success: false, message: "Producto no encontrado" } };
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer(async (request) => {
+    const prefix = "/api/v1/products/barcode/";
+    if (!request.path.startsWith(prefix)) return ok([]);
+    const code = decodeURIComponent(request.path.slice(prefix.length));
+    await held.get(code)?.promise;
+    return barcodeReply(code);
+  });
+});
+afterAll(() => server.close());
+
+let host: SimulatedHost;
+let now: number;
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  held.clear();
+  barcodeOverride = null;
+  now = Date.UTC(2026, 2, 2, 12, 0, 0);
+  clock.set(() => new Date(now));
+  debugLog.clear();
+  await terminalFor(server.baseUrl, "tok-1");
+  installHost(new SimulatedHost("plain"));
+});
+
+afterEach(() => {
+  clock.set(null);
+  delete (globalThis as { window?: unknown }).window;
+});
+
+function installHost(
+  next: SimulatedHost,
+  wrap: (host: SimulatedHost) => QuorvelaHost = (same) => same,
+): void {
+  host = next;
+  (globalThis as { window?: unknown }).window = { quorvelaHost: wrap(next) };
+}
+
+/** Records each scanner control call on its way to the virtual terminal. */
+function recordingHost(calls: string[], answers: Record<string, unknown> = {}) {
+  return (inner: SimulatedHost): QuorvelaHost => ({
+    invokeMethod(channel, method, args) {
+      calls.push(method);
+      return method in answers ? Promise.resolve(answers[method]) : inner.invokeMethod(channel, method, args);
+    },
+    listen: (channel, onEvent) => inner.listen(channel, onEvent),
+  });
+}
+
+const lookups = () =>
+  server.requests
+    .filter((request) => request.path.startsWith("/api/v1/products/barcode/"))
+    .map((request) => decodeURIComponent(request.path.slice("/api/v1/products/barcode/".length)));
+const searches = () =>
+  server.requests
+    .filter((request) => request.path === "/api/v1/products")
+    .map((request) => new URLSearchParams(request.query).get("search"));
+
+function hold(code: string): Deferred<void> {
+  const gate = deferred();
+  held.set(code, gate);
+  return gate;
+}
+
+/** The selling screen around the barcode input: its field, cart, notices and pages. */
+function sellingScreen() {
+  const catalogue = new ProductProvider();
+  const cart = new CartProvider();
+  const notices = new NoticeCenter();
+  const shownNotices: Notice[] = [];
+  notices.addListener(() => {
+    if (notices.current) shownNotices.push(notices.current);
+  });
+  const route = { mounted: true };
+  const field: BarcodeSearchField & { text: string; focusRequests: number } = {
+    text: "",
+    focusRequests: 0,
+    setText(text) {
+      this.text = text;
+    },
+    requestFocus() {
+      this.focusRequests++;
+    },
+  };
+  const added: string[] = [];
+  let redraws = 0;
+  const cameraResults: Array<string | undefined> = [];
+  let cameraOpenings = 0;
+  const input = new BarcodeInput({
+    catalogue,
+    field,
+    route,
+    notices,
+    addToCart: (product: Product) => {
+      cart.addProduct(product);
+      added.push(product.name);
+      notices.show(`${product.name} agregado`, "dark", 500);
+    },
+    redraw: () => redraws++,
+    openCameraPage: async () => {
+      cameraOpenings++;
+      return cameraResults.shift();
+    },
+  });
+  /** What the search field's change handler does with each keystroke. */
+  const type = (text: string) => {
+    field.text = text;
+    return input._handleBarcodeInput(text, "typed");
+  };
+  const submit = () => input._handleBarcodeInput(field.text, "submitted");
+  const noticeTexts = () => shownNotices.map((notice) => notice.text);
+  return {
+    input,
+    catalogue,
+    cart,
+    notices,
+    route,
+    field,
+    added,
+    type,
+    submit,
+    noticeTexts,
+    shownNotices,
+    cameraResults,
+    redraws: () => redraws,
+    cameraOpenings: () => cameraOpenings,
+  };
+}
+
+describe("the barcode rule", () => {
+  it.each([
+    ["eight digits", "12345678", ["12345678"], []],
+    ["seven digits", "1234567", [], ["1234567"]],
+    ["digits and a letter", "12345678A", [], ["12345678A"]],
+    ["blanks around eight digits", " 12345678 ", ["12345678"], []],
+    ["digits that are not ASCII", "１２３４５６７８", [], ["１２３４５６７８"]],
+    ["a name", "coca", [], ["coca"]],
+    ["a blank search, kept as it is", "  ", [], ["  "]],
+  ])("%s", async (_case, text, looked, searched) => {
+    const screen = sellingScreen();
+    await screen.type(text);
+    await until(() => searches().length === searched.length);
+    expect([lookups(), searches()]).toEqual([looked, searched]);
+  });
+
+  it.each([
+    ["within 2 s", 1999, ["12345678"]],
+    ["2 s later", 2000, ["12345678", "12345678"]],
+  ])("the same code submitted twice %s", async (_case, laterMs, looked) => {
+    const screen = sellingScreen();
+    screen.field.text = "12345678";
+    await screen.submit();
+    now += laterMs;
+    screen.field.text = "12345678";
+    await screen.submit();
+    expect(lookups()).toEqual(looked);
+  });
+
+  it("looks up a code again at once when another code came between", async () => {
+    const screen = sellingScreen();
+    for (const code of ["12345678", "78012340", "12345678"]) {
+      screen.field.text = code;
+      await screen.submit();
+    }
+    expect(lookups()).toEqual(["12345678", "78012340", "12345678"]);
+  });
+
+  it("typed one digit at a time at human speed: searches up to seven digits, then a lookup per digit", async () => {
+    const screen = sellingScreen();
+    const code = TEA.barcode;
+    for (let length = 1; length <= code.length; length++) {
+      await screen.type(code.slice(0, length));
+      now += 300;
+    }
+    await until(() => searches().length === 7);
+    // Searches are not awaited, so they may reach the server in any order.
+    expect(searches().sort()).toEqual([1, 2, 3, 4, 5, 6, 7].map((length) => code.slice(0, length)));
+    expect(lookups()).toEqual([8, 9, 10, 11, 12, 13].map((length) => code.slice(0, length)));
+    expect(screen.noticeTexts()).toEqual([
+      ...[8, 9, 10, 11, 12].map((length) => `No se encontró el código: ${code.slice(0, length)}`),
+      "Té Lipton agregado",
+    ]);
+    expect([screen.cart.itemCount, screen.field.text]).toEqual([1, ""]);
+  });
+
+  it("ignores the changes that come while a lookup runs", async () => {
+    const screen = sellingScreen();
+    const gate = hold("12345678");
+    const first = screen.type("12345678");
+    await until(() => lookups().length === 1);
+    await screen.type("123456789");
+    await screen.type("12345678");
+    expect(lookups()).toEqual(["12345678"]);
+    gate.resolve();
+    await first;
+    expect(screen.added).toEqual(["Pila AA"]);
+  });
+});
+
+describe("a code typed faster than it is looked up", () => {
+  it("drops the early lookup's answer and looks the whole code up once", async () => {
+    const screen = sellingScreen();
+    const gate = hold(GUM.barcode);
+    const code = COFFEE.barcode;
+    const typing: Promise<void>[] = [];
+    for (let length = 1; length <= code.length; length++) typing.push(screen.type(code.slice(0, length)));
+    typing.push(screen.submit());
+    await until(() => lookups().length === 1);
+    gate.resolve();
+    await Promise.all(typing);
+    // The gum's code is the first eight digits: its answer came when the field held more.
+    expect(lookups()).toEqual([GUM.barcode, COFFEE.barcode]);
+    expect(screen.added).toEqual(["Café Nescafé"]);
+    expect(screen.noticeTexts()).toEqual(["Café Nescafé agregado"]);
+    expect([screen.cart.itemCount, screen.field.text]).toEqual([1, ""]);
+  });
+
+  it("a stale answer that is not found shows nothing", async () => {
+    const screen = sellingScreen();
+    const gate = hold("99999999");
+    const first = screen.type("99999999");
+    await until(() => lookups().length === 1);
+    await screen.type("99999999x");
+    gate.resolve();
+    await first;
+    expect([screen.noticeTexts(), screen.added]).toEqual([[], []]);
+  });
+
+  it("looks up only the newest code left aside, and only while the field still holds it", async () => {
+    const screen = sellingScreen();
+    const gate = hold("11111111");
+    const first = screen.type("11111111");
+    await until(() => lookups().length === 1);
+    await screen.type("22222222");
+    await screen.type(SHORT.barcode);
+    gate.resolve();
+    await first;
+    expect(lookups()).toEqual(["11111111", SHORT.barcode]);
+    expect(screen.added).toEqual(["Pila AA"]);
+
+    const again = hold("33333333");
+    now += 5000;
+    const second = screen.type("33333333");
+    await until(() => lookups().length === 3);
+    await screen.type("44444444");
+    await screen.type("coca");
+    again.resolve();
+    await second;
+    expect(lookups()).toEqual(["11111111", SHORT.barcode, "33333333"]);
+  });
+
+  it("a submitted code counts even when the field changed meanwhile", async () => {
+    const screen = sellingScreen();
+    const gate = hold(SHORT.barcode);
+    screen.field.text = SHORT.barcode;
+    const submitted = screen.submit();
+    await until(() => lookups().length === 1);
+    screen.field.text = "pil";
+    gate.resolve();
+    await submitted;
+    expect([screen.added, screen.field.text]).toEqual([["Pila AA"], ""]);
+  });
+});
+
+describe("_onBarcodeScanned", () => {
+  it("adds a found product once, empties the field and clears the search and the category", async () => {
+    const screen = sellingScreen();
+    await screen.catalogue.searchProducts("pila");
+    screen.field.text = SHORT.barcode;
+    await screen.submit();
+    expect([screen.cart.itemCount, screen.field.text, screen.catalogue.searchQuery]).toEqual([1, "", ""]);
+    expect([screen.catalogue.selectedCategory, screen.shownNotices.at(-1)]).toEqual([
+      null,
+      expect.objectContaining({ text: "Pila AA agregado", tone: "dark" }),
+    ]);
+  });
+
+  it("keeps an unknown code in the field and says so in orange for 2 s", async () => {
+    const screen = sellingScreen();
+    screen.field.text = "7800000000000";
+    await screen.submit();
+    expect(screen.shownNotices).toEqual([
+      expect.objectContaining({
+        text: "No se encontró el código: 7800000000000",
+        tone: "orange",
+        durationMs: 2000,
+      }),
+    ]);
+    expect([screen.field.text, screen.cart.itemCount]).toEqual(["7800000000000", 0]);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ["a server failure", { status: 500, body: "" }, "Error del servidor. Intenta más tarde."],
+    ["an expired session", { status: 401, body: "" }, "Sesión expirada. Por favor inicia sesión nuevamente."],
+  ])("shows %s in red instead of an unknown code", async (_case, reply, text) => {
+    const screen = sellingScreen();
+    barcodeOverride = reply;
+    screen.field.text = SHORT.barcode;
+    await screen.submit();
+    expect(screen.shownNotices).toEqual([expect.objectContaining({ text, tone: "red", durationMs: 4000 })]);
+    expect(screen.field.text).toBe(SHORT.barcode);
+  });
+
+  it("does nothing once the screen is gone", async () => {
+    const screen = sellingScreen();
+    const gate = hold(SHORT.barcode);
+    screen.field.text = SHORT.barcode;
+    const submitted = screen.submit();
+    await until(() => lookups().length === 1);
+    screen.route.mounted = false;
+    gate.resolve();
+    await submitted;
+    expect([screen.added, screen.noticeTexts(), screen.field.text]).toEqual([[], [], SHORT.barcode]);
+  });
+});
+
+describe("the built-in scanner", () => {
+  async function scannerReady(terminal: TerminalKind = "imin") {
+    installHost(new SimulatedHost(terminal));
+    const screen = sellingScreen();
+    await screen.input._initializeHardwareScanner();
+    return screen;
+  }
+
+  it.each([
+    ["imin", true, "Activar lector integrado", true],
+    ["plain", false, "Escanear con cámara", false],
+  ] as const)("set-up on a %s terminal", async (terminal, imin, tooltip, broadcast) => {
+    const screen = await scannerReady(terminal);
+    expect([screen.input.isIminDevice, screen.input.scannerTooltip]).toEqual([imin, tooltip]);
+    expect([host.scanner.broadcastMode, host.scanner.listenerCount, screen.redraws()]).toEqual([
+      broadcast,
+      1,
+      1,
+    ]);
+    screen.input.dispose();
+    expect(host.scanner.listenerCount).toBe(0);
+  });
+
+  it("the flags stay false and the camera is used until the host has answered", () => {
+    const screen = sellingScreen();
+    expect([screen.input.isIminDevice, screen.input.scannerTooltip]).toEqual([false, "Escanear con cámara"]);
+  });
+
+  it("a screen left during the set-up makes no subscription", async () => {
+    const screen = sellingScreen();
+    const setUp = screen.input._initializeHardwareScanner();
+    screen.input.dispose();
+    await setUp;
+    expect(host.scanner.listenerCount).toBe(0);
+  });
+
+  it("a set-up that fails stops where it failed, with the flags set so far and no subscription", async () => {
+    const calls: string[] = [];
+    installHost(new SimulatedHost("imin"), (inner) => ({
+      ...recordingHost(calls)(inner),
+      invokeMethod(channel, method, args) {
+        calls.push(method);
+        if (method === "supportsIminSoftwareTrigger") return Promise.reject(new TypeError("bridge broken"));
+        return inner.invokeMethod(channel, method, args);
+      },
+    }));
+    const screen = sellingScreen();
+    await expect(screen.input._initializeHardwareScanner()).rejects.toThrow("bridge broken");
+    expect([screen.input.isIminDevice, host.scanner.listenerCount, calls]).toEqual([
+      true,
+      0,
+      ["isIminDevice", "supportsIminSoftwareTrigger"],
+    ]);
+  });
+
+  it("looks up every code it reads: letters, short ones, repeats, and while a typed lookup runs", async () => {
+    const screen = await scannerReady();
+    const gate = hold("11111111");
+    const typed = screen.type("11111111");
+    await until(() => lookups().length === 1);
+    host.scanner.feed(LETTERS.barcode);
+    host.scanner.feed(LETTERS.barcode);
+    await until(() => screen.added.length === 2);
+    gate.resolve();
+    await typed;
+    expect(lookups()).toEqual(["11111111", "ABC123", "ABC123"]);
+    expect(screen.added).toEqual(["Bolsa", "Bolsa"]);
+  });
+
+  it("puts the code in the field, and leaves an unknown one there", async () => {
+    const screen = await scannerReady();
+    host.scanner.feed(" 7800000000000 ");
+    await until(() => screen.noticeTexts().length === 1);
+    expect([screen.field.text, screen.noticeTexts()]).toEqual([
+      "7800000000000",
+      ["No se encontró el código: 7800000000000"],
+    ]);
+  });
+
+  it.each([
+    ["white space only", "  \t "],
+    ["an empty event", ""],
+    ["a null event", null],
+  ])("drops %s", async (_case, event) => {
+    const screen = await scannerReady();
+    host.scanner.feed(event as string);
+    host.scanner.feed(SHORT.barcode);
+    await until(() => screen.added.length === 1);
+    expect(lookups()).toEqual([SHORT.barcode]);
+  });
+});
+
+describe("the scanner button and the search field", () => {
+  it("on an iMin terminal with a software trigger, starts a scan whose code lands in the cart", async () => {
+    installHost(new SimulatedHost("imin"));
+    host.scanner.setArmedCode(SHORT.barcode);
+    const screen = sellingScreen();
+    await screen.input._initializeHardwareScanner();
+    await screen.input._onScannerPressed();
+    await until(() => screen.added.length === 1);
+    expect([screen.field.focusRequests, screen.cameraOpenings(), screen.added]).toEqual([1, 0, ["Pila AA"]]);
+  });
+
+  it.each([
+    ["a plain device", "plain", {}],
+    ["an iMin terminal without a software trigger", "imin", { supportsIminSoftwareTrigger: false }],
+  ] as const)("on %s, opens the camera", async (_case, terminal, answers) => {
+    const calls: string[] = [];
+    installHost(new SimulatedHost(terminal), recordingHost(calls, answers));
+    const screen = sellingScreen();
+    await screen.input._initializeHardwareScanner();
+    screen.cameraResults.push(undefined);
+    await screen.input._onScannerPressed();
+    expect([
+      screen.field.focusRequests,
+      screen.cameraOpenings(),
+      calls.includes("startIminAutoScan"),
+    ]).toEqual([1, 1, false]);
+  });
+
+  it.each([
+    ["a code", COFFEE.barcode, [COFFEE.barcode], [], ["Café Nescafé"], ""],
+    ["fewer than eight digits", "1234", [], ["1234"], [], "1234"],
+    ["nothing", undefined, [], [], [], ""],
+    ["an empty text", "", [], [], [], ""],
+  ])("the camera giving %s", async (_case, result, looked, searched, added, fieldText) => {
+    const screen = sellingScreen();
+    screen.cameraResults.push(result);
+    await screen.input._openBarcodeScanner();
+    await until(() => searches().length === searched.length);
+    expect([lookups(), searches(), screen.added, screen.field.text]).toEqual([
+      looked,
+      searched,
+      added,
+      fieldText,
+    ]);
+  });
+
+  it("a camera code counts as typed by nobody: the field may change while it is looked up", async () => {
+    const screen = sellingScreen();
+    const gate = hold(SHORT.barcode);
+    screen.cameraResults.push(SHORT.barcode);
+    const opened = screen.input._openBarcodeScanner();
+    await until(() => lookups().length === 1);
+    screen.field.text = "pi";
+    gate.resolve();
+    await opened;
+    expect(screen.added).toEqual(["Pila AA"]);
+  });
+
+  it("the camera's code is dropped when the selling screen is gone", async () => {
+    const screen = sellingScreen();
+    screen.cameraResults.push(SHORT.barcode);
+    screen.route.mounted = false;
+    await screen.input._openBarcodeScanner();
+    expect([lookups(), screen.field.text]).toEqual([[], ""]);
+  });
+
+  it.each([
+    ["imin", ["isIminDevice", "supportsIminSoftwareTrigger", "configureIminBroadcastMode"], 2],
+    ["plain", ["isIminDevice", "supportsIminSoftwareTrigger"], 0],
+  ] as const)("tapping or focusing the field on a %s terminal", async (terminal, setUpCalls, later) => {
+    const calls: string[] = [];
+    installHost(new SimulatedHost(terminal), recordingHost(calls));
+    const screen = sellingScreen();
+    await screen.input._initializeHardwareScanner();
+    expect(calls).toEqual(setUpCalls);
+    screen.input.configureBroadcastMode();
+    screen.input.configureBroadcastMode();
+    expect(calls.slice(setUpCalls.length)).toEqual(Array(later).fill("configureIminBroadcastMode"));
+  });
+});
