@@ -40,6 +40,9 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   printer_config: new LoadableScreen(() =>
     import("./printer_config/printer_config_screen").then((m) => m.PrinterConfigScreen),
   ),
+  barcode_scanner: new LoadableScreen(() =>
+    import("./barcode_scanner_page").then((m) => m.BarcodeScannerPage),
+  ),
 };
 
 /** Fetches the screens the start-up can lead to while its 1.5 s run. */
