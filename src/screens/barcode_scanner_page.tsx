@@ -4,13 +4,13 @@ import { useCallback } from "react";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { useRoute, useUi } from "../ui/ui_context";
+import { useScreenState } from "../ui/use_screen_state";
 import {
   _BarcodeScannerPageState,
   AIM_HINT,
   OPENING_CAMERA,
   SCANNER_PAGE_TITLE,
 } from "./barcode_scanner_page_state";
-import { useScreenState } from "./use_screen_state";
 
 /** The camera page above the selling screen; it pops with the code read, or with nothing. */
 export function BarcodeScannerPage() {

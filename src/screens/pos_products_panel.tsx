@@ -22,6 +22,7 @@ function SearchBar({ state }: { state: _POSScreenState }) {
         value={state.searchText}
         onChange={(text) => state._onSearchChanged(text)}
         onSubmit={() => state._onSearchSubmitted()}
+        onTap={() => state._onSearchTapped()}
         focusNode={state._searchFocusNode}
         autoFocus
         enterKeyHint="search"

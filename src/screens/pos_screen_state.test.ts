@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Warehouse } from "../models/warehouse";
 import { debugLog } from "../platform/debug_log";
+import { SimulatedHost } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
 import { ProductProvider } from "../providers/product_provider";
@@ -310,6 +311,49 @@ describe("the search field", () => {
   it("has the camera tooltip until a terminal says it has a built-in scanner", async () => {
     const { state } = await screen();
     expect(state.scannerTooltip).toBe("Escanear con cámara");
+  });
+});
+
+describe("barcodes on the selling screen", () => {
+  const COFFEE = { id: 12, name: "Café", price: 5200, barcode: "7801234000019" };
+
+  let host: SimulatedHost;
+  beforeEach(() => {
+    host = new SimulatedHost("imin");
+    (globalThis as { window?: unknown }).window = { quorvelaHost: host };
+    routes[`/api/v1/products/barcode/${COFFEE.barcode}`] = () => ok(COFFEE);
+  });
+  afterEach(() => {
+    delete (globalThis as { window?: unknown }).window;
+  });
+
+  it("a code typed in the search field goes into the cart and empties the field", async () => {
+    const { state, cart, notices } = await openedScreen();
+    state._onSearchChanged(COFFEE.barcode);
+    await until(() => cart.itemCount === 1);
+    expect([state.searchText, notices.current?.text]).toEqual(["", "Café agregado"]);
+  });
+
+  it("listens to the built-in scanner from opening to leaving, and names it in the tooltip", async () => {
+    const { state, cart } = await openedScreen();
+    await until(() => host.scanner.listenerCount === 1);
+    expect([state.scannerTooltip, host.scanner.broadcastMode]).toEqual(["Activar lector integrado", true]);
+    host.scanner.feed(COFFEE.barcode);
+    await until(() => cart.itemCount === 1);
+    state.dispose();
+    expect(host.scanner.listenerCount).toBe(0);
+  });
+
+  it("on a plain device the scanner button opens the camera page, whose code is looked up", async () => {
+    host = new SimulatedHost("plain");
+    (globalThis as { window?: unknown }).window = { quorvelaHost: host };
+    const { state, cart, navigator } = await openedScreen();
+    await until(() => host.scanner.listenerCount === 1);
+    state._onScannerPressed();
+    expect(navigator.routes.map((route) => route.page.name)).toEqual(["pos", "barcode_scanner"]);
+    navigator.pop(COFFEE.barcode);
+    await until(() => cart.itemCount === 1);
+    expect(state.searchText).toBe("");
   });
 });
 

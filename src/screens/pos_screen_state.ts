@@ -8,6 +8,7 @@ import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { AuthStatus } from "../providers/auth_provider";
+import type { BarcodeLookup } from "../providers/product_provider";
 import { ApiService } from "../services/api_service";
 import { StorageService, type StoredWarehouse } from "../services/storage_service";
 import type { DialogOpener } from "../ui/dialogs";
@@ -15,6 +16,7 @@ import { FocusNode } from "../ui/focus_node";
 import type { ScreenLayout } from "../ui/layout";
 import type { Page } from "../ui/navigator";
 import type { NoticeSink } from "../ui/notices";
+import { BarcodeInput } from "./barcode_input";
 import { PAGES } from "./pages";
 
 /** What the selling screen reads of the session. */
@@ -33,6 +35,7 @@ export interface PosCatalogue {
   searchProducts(query: string): Promise<void>;
   selectCategory(category: Category | null): void;
   clearSearch(): void;
+  lookUpBarcode(code: string): Promise<BarcodeLookup>;
 }
 
 /** The sheets the selling screen opens; each resolves when its sheet has closed. */
@@ -119,14 +122,35 @@ export class _POSScreenState extends ChangeNotifier {
   private _searchText = "";
   readonly _searchFocusNode = new FocusNode();
   private _searchHasFocus = false;
-  /** The host reported an iMin terminal with its built-in scanner. */
-  private _isIminDevice = false;
+  /** Codes typed or submitted in the search field, from the built-in scanner and the camera. */
+  readonly _barcode: BarcodeInput;
   private readonly _onAuthChange = () => this._checkAuthStatus();
   private readonly _onSearchFocusChange = () => this._handleSearchFocusChange();
   private _listening = false;
 
   constructor(private readonly _deps: PosScreenDeps) {
     super();
+    const screen = this;
+    this._barcode = new BarcodeInput({
+      catalogue: _deps.products,
+      field: {
+        get text() {
+          return screen._searchText;
+        },
+        setText: (text) => {
+          this._searchText = text;
+        },
+        requestFocus: () => this._searchFocusNode.requestFocus(),
+      },
+      route: _deps.route,
+      notices: _deps.notices,
+      addToCart: this._addToCart,
+      redraw: () => this.notifyListeners(),
+      openCameraPage: async () => {
+        const code = await _deps.navigator.push(PAGES.barcodeScanner);
+        return typeof code === "string" ? code : undefined;
+      },
+    });
   }
 
   get warehouses(): readonly Warehouse[] {
@@ -164,12 +188,18 @@ export class _POSScreenState extends ChangeNotifier {
   }
 
   get scannerTooltip(): string {
-    return this._isIminDevice ? "Activar lector integrado" : "Escanear con cámara";
+    return this._barcode.scannerTooltip;
   }
 
-  /** Opening the screen: watch the search field's focus, load, and after the first frame focus it. */
+  /**
+   * Opening the screen: watch the search field's focus, set the built-in scanner up, load, and
+   * after the first frame focus the field.
+   */
   open(): void {
     this._searchFocusNode.addListener(this._onSearchFocusChange);
+    this._barcode._initializeHardwareScanner().catch((error: unknown) => {
+      debugPrint(`POSScreen: built-in scanner set-up stopped: ${failureText(error)}`);
+    });
     void this._loadData();
     this._deps.afterFirstFrame(() => {
       if (!this._deps.route.mounted) return;
@@ -186,6 +216,7 @@ export class _POSScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._barcode.dispose();
     this._searchFocusNode.removeListener(this._onSearchFocusChange);
     if (this._listening) this._deps.auth.removeListener(this._onAuthChange);
     this._listening = false;
@@ -294,25 +325,21 @@ export class _POSScreenState extends ChangeNotifier {
     await this._deps.sheets.freeSale();
   }
 
-  /** Each change of the search field: redraw (the clear button follows the text), then look at the text. */
+  /** Each change of the search field: redraw (the clear button follows the text), then the barcode rule. */
   _onSearchChanged(text: string): void {
     this._searchText = text;
     this.notifyListeners();
-    void this._handleBarcodeInput(text);
+    void this._barcode._handleBarcodeInput(text, "typed");
   }
 
   /** The keyboard's done or enter key in the search field. */
   _onSearchSubmitted(): void {
-    void this._handleBarcodeInput(this._searchText);
+    void this._barcode._handleBarcodeInput(this._searchText, "submitted");
   }
 
-  /** Every text typed or submitted in the search field passes here. Until codes are told apart, each is a search. */
-  async _handleBarcodeInput(text: string): Promise<void> {
-    this._onSearch(text);
-  }
-
-  _onSearch(text: string): void {
-    void this._deps.products.searchProducts(text);
+  /** A tap on the search field. */
+  _onSearchTapped(): void {
+    this._barcode.configureBroadcastMode();
   }
 
   /** The search field's clear button. */
@@ -322,9 +349,11 @@ export class _POSScreenState extends ChangeNotifier {
     this._deps.products.clearSearch();
   }
 
-  /** The scanner button beside the search field; reading codes comes with the scanners. */
+  /** The scanner button beside the search field: the built-in scanner's trigger or the camera. */
   _onScannerPressed(): void {
-    this._searchFocusNode.requestFocus();
+    this._barcode._onScannerPressed().catch((error: unknown) => {
+      debugPrint(`POSScreen: scanner button failed: ${failureText(error)}`);
+    });
   }
 
   _handleSearchFocusChange(): void {
@@ -332,5 +361,6 @@ export class _POSScreenState extends ChangeNotifier {
     if (hasFocus === this._searchHasFocus) return;
     this._searchHasFocus = hasFocus;
     this.notifyListeners();
+    if (hasFocus) this._barcode.configureBroadcastMode();
   }
 }
