@@ -28,8 +28,11 @@ function chromiumPath(): string {
   return path;
 }
 
-/** The system Chromium, kept off the network except for the loopback peers of the tests. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * The system Chromium, kept off the network except for the loopback peers of the tests;
+ * `extraArgs` add switches such as a fake camera.
+ */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -39,8 +42,14 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
+}
+
+/** Chromium's fake camera, playing `videoPath` (a .y4m or .mjpeg file) in a loop. */
+export function fakeCameraArgs(videoPath: string): string[] {
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${videoPath}`];
 }
 
 /** A fresh terminal: its own stores, a handheld's size and touch, Chilean Spanish. */
