@@ -103,6 +103,20 @@ function hold(code: string): Deferred<void> {
   return gate;
 }
 
+/**
+ * Starts a lookup of `code` (by `start`) whose answer the server holds back while `meanwhile`
+ * runs; then lets the answer go and waits for all that the start set going.
+ */
+async function answeredAfter(code: string, start: () => Promise<void>, meanwhile: () => unknown) {
+  const gate = hold(code);
+  const sent = lookups().length;
+  const started = start();
+  await until(() => lookups().length > sent);
+  await meanwhile();
+  gate.resolve();
+  await started;
+}
+
 /** The selling screen around the barcode input: its field, cart, notices and pages. */
 function sellingScreen() {
   const catalogue = new ProductProvider();
@@ -226,14 +240,15 @@ describe("the barcode rule", () => {
 
   it("ignores the changes that come while a lookup runs", async () => {
     const screen = sellingScreen();
-    const gate = hold("12345678");
-    const first = screen.type("12345678");
-    await until(() => lookups().length === 1);
-    await screen.type("123456789");
-    await screen.type("12345678");
-    expect(lookups()).toEqual(["12345678"]);
-    gate.resolve();
-    await first;
+    await answeredAfter(
+      "12345678",
+      () => screen.type("12345678"),
+      async () => {
+        await screen.type("123456789");
+        await screen.type("12345678");
+        expect(lookups()).toEqual(["12345678"]);
+      },
+    );
     expect(screen.added).toEqual(["Pila AA"]);
   });
 });
@@ -258,47 +273,45 @@ describe("a code typed faster than it is looked up", () => {
 
   it("a stale answer that is not found shows nothing", async () => {
     const screen = sellingScreen();
-    const gate = hold("99999999");
-    const first = screen.type("99999999");
-    await until(() => lookups().length === 1);
-    await screen.type("99999999x");
-    gate.resolve();
-    await first;
+    await answeredAfter(
+      "99999999",
+      () => screen.type("99999999"),
+      () => screen.type("99999999x"),
+    );
     expect([screen.noticeTexts(), screen.added]).toEqual([[], []]);
   });
 
   it("looks up only the newest code left aside, and only while the field still holds it", async () => {
     const screen = sellingScreen();
-    const gate = hold("11111111");
-    const first = screen.type("11111111");
-    await until(() => lookups().length === 1);
-    await screen.type("22222222");
-    await screen.type(SHORT.barcode);
-    gate.resolve();
-    await first;
+    await answeredAfter(
+      "11111111",
+      () => screen.type("11111111"),
+      async () => {
+        await screen.type("22222222");
+        await screen.type(SHORT.barcode);
+      },
+    );
     expect(lookups()).toEqual(["11111111", SHORT.barcode]);
     expect(screen.added).toEqual(["Pila AA"]);
 
-    const again = hold("33333333");
     now += 5000;
-    const second = screen.type("33333333");
-    await until(() => lookups().length === 3);
-    await screen.type("44444444");
-    await screen.type("coca");
-    again.resolve();
-    await second;
+    await answeredAfter(
+      "33333333",
+      () => screen.type("33333333"),
+      async () => {
+        await screen.type("44444444");
+        await screen.type("coca");
+      },
+    );
     expect(lookups()).toEqual(["11111111", SHORT.barcode, "33333333"]);
   });
 
   it("a submitted code counts even when the field changed meanwhile", async () => {
     const screen = sellingScreen();
-    const gate = hold(SHORT.barcode);
     screen.field.text = SHORT.barcode;
-    const submitted = screen.submit();
-    await until(() => lookups().length === 1);
-    screen.field.text = "pil";
-    gate.resolve();
-    await submitted;
+    await answeredAfter(SHORT.barcode, screen.submit, () => {
+      screen.field.text = "pil";
+    });
     expect([screen.added, screen.field.text]).toEqual([["Pila AA"], ""]);
   });
 });
@@ -344,13 +357,10 @@ describe("_onBarcodeScanned", () => {
 
   it("does nothing once the screen is gone", async () => {
     const screen = sellingScreen();
-    const gate = hold(SHORT.barcode);
     screen.field.text = SHORT.barcode;
-    const submitted = screen.submit();
-    await until(() => lookups().length === 1);
-    screen.route.mounted = false;
-    gate.resolve();
-    await submitted;
+    await answeredAfter(SHORT.barcode, screen.submit, () => {
+      screen.route.mounted = false;
+    });
     expect([screen.added, screen.noticeTexts(), screen.field.text]).toEqual([[], [], SHORT.barcode]);
   });
 });
@@ -412,14 +422,15 @@ describe("the built-in scanner", () => {
 
   it("looks up every code it reads: letters, short ones, repeats, and while a typed lookup runs", async () => {
     const screen = await scannerReady();
-    const gate = hold("11111111");
-    const typed = screen.type("11111111");
-    await until(() => lookups().length === 1);
-    host.scanner.feed(LETTERS.barcode);
-    host.scanner.feed(LETTERS.barcode);
-    await until(() => screen.added.length === 2);
-    gate.resolve();
-    await typed;
+    await answeredAfter(
+      "11111111",
+      () => screen.type("11111111"),
+      async () => {
+        host.scanner.feed(LETTERS.barcode);
+        host.scanner.feed(LETTERS.barcode);
+        await until(() => screen.added.length === 2);
+      },
+    );
     expect(lookups()).toEqual(["11111111", "ABC123", "ABC123"]);
     expect(screen.added).toEqual(["Bolsa", "Bolsa"]);
   });
@@ -495,13 +506,14 @@ describe("the scanner button and the search field", () => {
 
   it("a camera code counts as typed by nobody: the field may change while it is looked up", async () => {
     const screen = sellingScreen();
-    const gate = hold(SHORT.barcode);
     screen.cameraResults.push(SHORT.barcode);
-    const opened = screen.input._openBarcodeScanner();
-    await until(() => lookups().length === 1);
-    screen.field.text = "pi";
-    gate.resolve();
-    await opened;
+    await answeredAfter(
+      SHORT.barcode,
+      () => screen.input._openBarcodeScanner(),
+      () => {
+        screen.field.text = "pi";
+      },
+    );
     expect(screen.added).toEqual(["Pila AA"]);
   });
 
