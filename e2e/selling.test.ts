@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { LANDSCAPE, launchBrowser, newTerminal, PORTRAIT, screenshot, TABLET } from "./browser";
+import { countRenders, rendersOf } from "./react_renders";
 import { SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
@@ -242,5 +243,40 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
     await page.getByLabel("Correo electrónico", { exact: true }).waitFor({ timeout: SHOWN });
     await signInAgain(page, server);
     await button("Almacén: Local Ñuñoa").waitFor();
+  });
+});
+
+describe("what the selling screen redraws", () => {
+  let context: BrowserContext;
+  let page: Page;
+  const tiles = () => rendersOf(page, "q-product-card");
+
+  beforeAll(async () => {
+    context = await newTerminal(browser, LANDSCAPE);
+    page = await context.newPage();
+    await countRenders(page);
+    await signIn(page, server);
+  });
+
+  afterAll(() => context?.close());
+
+  it("draws each tile once for a new catalogue list, and none while only the cart changes", async () => {
+    const shown = await page.locator(".q-product-card").count();
+    const before = await tiles();
+    await page.getByRole("button", { name: "Bebidas", exact: true }).click();
+    await page.locator(".q-product-card").filter({ hasText: "Sprite 1,5 L" }).waitFor();
+    const bebidas = await page.locator(".q-product-card").count();
+    expect(await tiles()).toBe(before + bebidas);
+    expect(shown).toBeGreaterThan(0);
+
+    const drawn = await tiles();
+    const cart = page.getByRole("region", { name: "Carrito de Venta" });
+    await page.locator(".q-product-card").filter({ hasText: "Sprite 1,5 L" }).click();
+    await cart.getByText("Sprite 1,5 L", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Agregar una unidad de Sprite 1,5 L" }).click();
+    await cart.locator(".q-cart-line-amount").getByText("$3.200", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Vaciar carrito" }).click();
+    await cart.getByText("Carrito vacío", { exact: true }).waitFor();
+    expect(await tiles()).toBe(drawn);
   });
 });
