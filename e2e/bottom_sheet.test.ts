@@ -121,3 +121,64 @@ describe("the draggable bottom sheet", () => {
     expect(await result().textContent()).toBe("elegido");
   });
 });
+
+describe("a sheet whose list scrolls inside it", () => {
+  const listSheet = () => page.getByRole("dialog", { name: "Hoja con lista" });
+  const list = () => listSheet().locator(".harness-list");
+
+  async function listTop(): Promise<number> {
+    let last = Number.NaN;
+    for (;;) {
+      await page.waitForTimeout(100);
+      const box = await listSheet().boundingBox();
+      if (!box) throw new Error("the sheet is not shown");
+      if (Math.abs(box.y - last) < 0.5) return box.y;
+      last = box.y;
+    }
+  }
+
+  /** A finger dragging from one height to another over the list, in small steps. */
+  async function touchDrag(fromY: number, toY: number): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    const x = PORTRAIT.width / 2;
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromY) });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: point(fromY + ((toY - fromY) * i) / steps),
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const scrollTop = () => list().evaluate((element) => element.scrollTop);
+
+  it("rises to its highest point when its list is dragged up from the top, and only then scrolls the list", async () => {
+    await page.getByRole("button", { name: "Abrir lista" }).click();
+    await listSheet().waitFor();
+    expect(Math.abs((await listTop()) - HEIGHT * 0.3)).toBeLessThan(NEAR);
+
+    await touchDrag(HEIGHT * 0.75, HEIGHT * 0.5);
+    expect(Math.abs((await listTop()) - HEIGHT * 0.05)).toBeLessThan(NEAR);
+    expect(await scrollTop()).toBe(0);
+
+    await touchDrag(HEIGHT * 0.75, HEIGHT * 0.4);
+    await page.waitForFunction(() => (document.querySelector(".harness-list")?.scrollTop ?? 0) > 0);
+    expect(Math.abs((await listTop()) - HEIGHT * 0.05)).toBeLessThan(NEAR);
+  });
+
+  it("is lowered by dragging its list down once the list is back at its top", async () => {
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await touchDrag(HEIGHT * 0.3, HEIGHT * 0.58);
+    const lowered = await listTop();
+    expect(lowered).toBeGreaterThan(HEIGHT * 0.2);
+    await page.goBack();
+    await listSheet().waitFor({ state: "detached" });
+  });
+});

@@ -33,10 +33,36 @@ function Harness() {
     });
     setResult(chosen ?? "sin resultado");
   };
+  const openListSheet = () =>
+    showModalBottomSheet<void>(navigator, {
+      label: "Hoja con lista",
+      snapPoints: DRAGGABLE_SNAP_POINTS,
+      initialSnap: DRAGGABLE_INITIAL_SNAP,
+      innerScroll: true,
+      render: (_close, scroll) => (
+        <>
+          <p style={{ padding: "0 16px" }}>Encabezado fijo</p>
+          <ul
+            ref={(element) => scroll.attach(element)}
+            className="harness-list"
+            style={{ overflowY: "auto", flex: 1, minHeight: 0, margin: 0 }}
+          >
+            {LINES.map((line) => (
+              <li key={line} style={{ padding: 12 }}>
+                {line}
+              </li>
+            ))}
+          </ul>
+        </>
+      ),
+    });
   return (
     <main style={{ padding: 16 }}>
       <button type="button" className="q-button q-button-filled" onClick={() => void openSheet()}>
         Abrir hoja
+      </button>
+      <button type="button" className="q-button q-button-outlined" onClick={() => void openListSheet()}>
+        Abrir lista
       </button>
       <p>
         Resultado: <output>{result}</output>
