@@ -29,7 +29,9 @@ export function buildClient(): ClientBuild {
       "--logLevel",
       "warn",
     ],
-    { cwd: root, stdio: "inherit" },
+    // Vitest sets NODE_ENV to "test", which would build React's development version;
+    // the browser tests and benchmarks are to run what ships.
+    { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
   );
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
