@@ -47,11 +47,11 @@ const sheet = () => page.getByRole("dialog", { name: "Hoja de prueba" });
 const result = () => page.locator("output");
 
 /** The sheet's visible top edge, once it has come to rest. */
-async function restingTop(): Promise<number> {
+async function restingTop(shown = sheet()): Promise<number> {
   let last = Number.NaN;
   for (;;) {
     await page.waitForTimeout(100);
-    const box = await sheet().boundingBox();
+    const box = await shown.boundingBox();
     if (!box) throw new Error("the sheet is not shown");
     if (Math.abs(box.y - last) < 0.5) return box.y;
     last = box.y;
@@ -126,17 +126,6 @@ describe("a sheet whose list scrolls inside it", () => {
   const listSheet = () => page.getByRole("dialog", { name: "Hoja con lista" });
   const list = () => listSheet().locator(".harness-list");
 
-  async function listTop(): Promise<number> {
-    let last = Number.NaN;
-    for (;;) {
-      await page.waitForTimeout(100);
-      const box = await listSheet().boundingBox();
-      if (!box) throw new Error("the sheet is not shown");
-      if (Math.abs(box.y - last) < 0.5) return box.y;
-      last = box.y;
-    }
-  }
-
   /** A finger dragging from one height to another over the list, in small steps. */
   async function touchDrag(fromY: number, toY: number): Promise<void> {
     const cdp = await context.newCDPSession(page);
@@ -160,15 +149,15 @@ describe("a sheet whose list scrolls inside it", () => {
   it("rises to its highest point when its list is dragged up from the top, and only then scrolls the list", async () => {
     await page.getByRole("button", { name: "Abrir lista" }).click();
     await listSheet().waitFor();
-    expect(Math.abs((await listTop()) - HEIGHT * 0.3)).toBeLessThan(NEAR);
+    expect(Math.abs((await restingTop(listSheet())) - HEIGHT * 0.3)).toBeLessThan(NEAR);
 
     await touchDrag(HEIGHT * 0.75, HEIGHT * 0.5);
-    expect(Math.abs((await listTop()) - HEIGHT * 0.05)).toBeLessThan(NEAR);
+    expect(Math.abs((await restingTop(listSheet())) - HEIGHT * 0.05)).toBeLessThan(NEAR);
     expect(await scrollTop()).toBe(0);
 
     await touchDrag(HEIGHT * 0.75, HEIGHT * 0.4);
     await page.waitForFunction(() => (document.querySelector(".harness-list")?.scrollTop ?? 0) > 0);
-    expect(Math.abs((await listTop()) - HEIGHT * 0.05)).toBeLessThan(NEAR);
+    expect(Math.abs((await restingTop(listSheet())) - HEIGHT * 0.05)).toBeLessThan(NEAR);
   });
 
   it("is lowered by dragging its list down once the list is back at its top", async () => {
@@ -176,7 +165,7 @@ describe("a sheet whose list scrolls inside it", () => {
       element.scrollTop = 0;
     });
     await touchDrag(HEIGHT * 0.3, HEIGHT * 0.58);
-    const lowered = await listTop();
+    const lowered = await restingTop(listSheet());
     expect(lowered).toBeGreaterThan(HEIGHT * 0.2);
     await page.goBack();
     await listSheet().waitFor({ state: "detached" });

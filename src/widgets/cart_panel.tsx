@@ -1,5 +1,5 @@
 import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
-import { memo, useCallback } from "react";
+import { memo, type ReactNode, useCallback } from "react";
 import type { CartItem } from "../models/cart_item";
 import type { CartProvider } from "../providers/cart_provider";
 import { AppButton } from "../ui/buttons";
@@ -24,6 +24,25 @@ export interface CartPanelProps extends Omit<CartPanelDeps, "notices" | "overlay
   onComplete?: () => void;
 }
 
+/** One of a line's buttons: it acts at once, without asking. */
+function LineButton({
+  label,
+  className = "q-cart-step",
+  onPress,
+  children,
+}: {
+  label: string;
+  className?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={className} aria-label={label} onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
 const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
   const { id, name, price } = item.product;
   return (
@@ -33,35 +52,20 @@ const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: 
         <small className="q-cart-line-unit">{_formatCurrency(price)}</small>
       </div>
       <div className="q-cart-quantity">
-        <button
-          type="button"
-          className="q-cart-step"
-          aria-label={`Quitar una unidad de ${name}`}
-          onClick={() => cart.decrementQuantity(id)}
-        >
+        <LineButton label={`Quitar una unidad de ${name}`} onPress={() => cart.decrementQuantity(id)}>
           <Minus size={18} aria-hidden="true" />
-        </button>
+        </LineButton>
         <output className="q-cart-quantity-value" aria-label={`Cantidad de ${name}`}>
           {item.quantity}
         </output>
-        <button
-          type="button"
-          className="q-cart-step"
-          aria-label={`Agregar una unidad de ${name}`}
-          onClick={() => cart.incrementQuantity(id)}
-        >
+        <LineButton label={`Agregar una unidad de ${name}`} onPress={() => cart.incrementQuantity(id)}>
           <Plus size={18} aria-hidden="true" />
-        </button>
+        </LineButton>
       </div>
       <strong className="q-cart-line-amount">{_formatCurrency(item.lineAmount)}</strong>
-      <button
-        type="button"
-        className="q-cart-remove"
-        aria-label={`Eliminar ${name}`}
-        onClick={() => cart.removeProduct(id)}
-      >
+      <LineButton label={`Eliminar ${name}`} className="q-cart-remove" onPress={() => cart.removeProduct(id)}>
         <X size={20} aria-hidden="true" />
-      </button>
+      </LineButton>
     </li>
   );
 });
