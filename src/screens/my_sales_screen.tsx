@@ -19,10 +19,10 @@ import { useRoute, useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
 import {
   _MySalesScreenState,
+  type MessageIcon,
   type MessageView,
   type PaymentIcon,
   REFRESH_TOOLTIP,
-  RETRY_LABEL,
   type SaleRow,
   type SummaryCard,
   TITLE,
@@ -36,6 +36,8 @@ const PAYMENT_ICON_VIEWS: Record<PaymentIcon, { icon: LucideIcon; label: string 
   bank: { icon: Landmark, label: "Transferencia" },
   payment: { icon: Wallet, label: "Otro medio de pago" },
 };
+
+const MESSAGE_ICONS: Record<MessageIcon, LucideIcon> = { receipt: Receipt, "wifi-off": WifiOff };
 
 function SummaryCardView({ card }: { card: SummaryCard }) {
   return (
@@ -76,7 +78,7 @@ function SaleRowView({ row, onOpen }: { row: SaleRow; onOpen: (row: SaleRow) => 
           <span className="q-sale-row-total">{row.total}</span>
           <span className="q-sale-row-marks">
             <Icon size={14} role="img" aria-label={paymentLabel} data-icon={row.paymentIcon} />
-            {row.cancelled && <span className="q-sale-row-badge">Anulada</span>}
+            {row.badge !== null && <span className="q-sale-row-badge">{row.badge}</span>}
           </span>
         </span>
         <span className="q-sale-row-chevron" aria-hidden="true" />
@@ -85,15 +87,8 @@ function SaleRowView({ row, onOpen }: { row: SaleRow; onOpen: (row: SaleRow) => 
   );
 }
 
-function MessageViewBox({
-  view,
-  icon: Icon,
-  action,
-}: {
-  view: MessageView;
-  icon: LucideIcon;
-  action?: { label: string; run: () => void };
-}) {
+function MessageViewBox({ view, onAction }: { view: MessageView; onAction?: () => void }) {
+  const Icon = MESSAGE_ICONS[view.icon];
   return (
     <div className="q-sales-message">
       <span className="q-sales-message-icon">
@@ -101,9 +96,9 @@ function MessageViewBox({
       </span>
       <strong className="q-sales-message-title">{view.title}</strong>
       <span className="q-sales-message-text">{view.text}</span>
-      {action && (
-        <AppButton variant="text" className="q-sales-message-action" onClick={action.run}>
-          {action.label}
+      {view.action !== null && (
+        <AppButton variant="text" className="q-sales-message-action" onClick={onAction}>
+          {view.action}
         </AppButton>
       )}
     </div>
@@ -149,7 +144,7 @@ function Content({ state }: { state: _MySalesScreenState }) {
           ))}
         </ul>
       ) : (
-        <MessageViewBox view={state._buildEmptyState()} icon={Receipt} />
+        <MessageViewBox view={state._buildEmptyState()} />
       )}
     </div>
   );
@@ -197,13 +192,7 @@ export function MySalesScreen() {
           </div>
         )}
         {body === "content" && <Content state={state} />}
-        {body === "error" && (
-          <MessageViewBox
-            view={state._buildErrorState()}
-            icon={WifiOff}
-            action={{ label: RETRY_LABEL, run: retry }}
-          />
-        )}
+        {body === "error" && <MessageViewBox view={state._buildErrorState()} onAction={retry} />}
       </main>
     </div>
   );

@@ -256,10 +256,10 @@ describe("a row of the list", () => {
     // On a terminal whose zone is UTC, a time written in UTC reads the same once converted.
     ["written in UTC", { created_at: "2026-03-10T03:04:00Z" }, { time: "03:04", date: null }],
     ["of last year on today's day and month", { created_at: "2025-03-10T10:00:00" }, { date: "10 mar" }],
-    ["with status ANULADA", { status: "ANULADA" }, { cancelled: true }],
-    ["with status Cancelada", { status: "Cancelada" }, { cancelled: true }],
-    ["with status completada", { status: "completada" }, { cancelled: false }],
-    ["with status pendiente", { status: "pendiente" }, { cancelled: false }],
+    ["with status ANULADA", { status: "ANULADA" }, { cancelled: true, badge: "Anulada" }],
+    ["with status Cancelada", { status: "Cancelada" }, { cancelled: true, badge: "Anulada" }],
+    ["with status completada", { status: "completada" }, { cancelled: false, badge: null }],
+    ["with status pendiente", { status: "pendiente" }, { cancelled: false, badge: null }],
     ["paid in cash", { payment_method: "EFECTIVO" }, { paymentIcon: "banknote" }],
     ["paid by credit card", { payment_method: "Tarjeta_credito" }, { paymentIcon: "card" }],
     ["paid by debit card", { payment_method: "tarjeta_debito" }, { paymentIcon: "card" }],
@@ -374,7 +374,12 @@ describe("_loadData", () => {
     expect(state.body).toBe("content");
     expect(state.sales).toEqual([]);
     expect(state._buildContent().rows).toEqual([]);
-    expect(state._buildEmptyState()).toEqual({ title: "Sin ventas", text: "Las ventas aparecerán aquí" });
+    expect(state._buildEmptyState()).toEqual({
+      icon: "receipt",
+      title: "Sin ventas",
+      text: "Las ventas aparecerán aquí",
+      action: null,
+    });
     expect(screenLines()).toContain("MySalesScreen: No sales data");
   });
 
@@ -403,7 +408,12 @@ describe("_loadData", () => {
       const { state } = screen();
       await state._loadData();
       expect(state.body).toBe("error");
-      expect(state._buildErrorState()).toEqual({ title: "Error de conexión", text: message });
+      expect(state._buildErrorState()).toEqual({
+        icon: "wifi-off",
+        title: "Error de conexión",
+        text: message,
+        action: "Reintentar",
+      });
       expect(screenLines()).toContain(`MySalesScreen: Error loading ${what}: ${message}`);
       expect(screenLines().some((line) => line.includes("Error loading data"))).toBe(false);
     });
@@ -617,7 +627,7 @@ describe("cancelling a sale", () => {
     });
     expect(shown).toEqual([
       ["dark", "Anulando venta...", 1000],
-      ["green", "Venta anulada correctamente", undefined],
+      ["green", "Venta anulada correctamente", 4000],
     ]);
     await expect
       .poll(() => paths())
@@ -632,7 +642,7 @@ describe("cancelling a sale", () => {
     cashier.typedReason = reason;
     cashier.cancelAnswer = answer;
     await state._showCancelDialog(saleOf());
-    expect(shown).toEqual([["orange", "Debe ingresar un motivo de anulación", undefined]]);
+    expect(shown).toEqual([["orange", "Debe ingresar un motivo de anulación", 4000]]);
     expect(cashier.prompts.length).toBe(1);
     expect(server.requests).toEqual([]);
   });
@@ -683,7 +693,7 @@ describe("cancelling a sale", () => {
     await state._cancelSale(saleOf(), "Error de cobro");
     expect(shown).toEqual([
       ["dark", "Anulando venta...", 1000],
-      ["red", notice, undefined],
+      ["red", notice, 4000],
     ]);
     expect(paths()).toEqual(["POST /api/v1/sales/7/cancel"]);
     expect(state.sales).toBe(before);
@@ -715,7 +725,7 @@ describe("reprinting a receipt", () => {
     expect(paths().sort()).toEqual(["GET /api/v1/settings", "GET /api/v1/settings/voucher"]);
     expect(shown).toEqual([
       ["dark", "Imprimiendo voucher...", 1000],
-      ["green", "Voucher impreso correctamente", undefined],
+      ["green", "Voucher impreso correctamente", 4000],
     ]);
     const rows = printedRows();
     expect(rows).toContain("ALMACÉN ÑANDÚ");
@@ -736,7 +746,7 @@ describe("reprinting a receipt", () => {
     replies.set("/api/v1/settings", { status: 500 });
     const { state, shown } = screen();
     await state._reprintVoucher(saleOf());
-    expect(shown.at(-1)).toEqual(["green", "Voucher impreso correctamente", undefined]);
+    expect(shown.at(-1)).toEqual(["green", "Voucher impreso correctamente", 4000]);
     expect(printedRows()).toContain("QUORVELA");
   });
 
@@ -758,7 +768,7 @@ describe("reprinting a receipt", () => {
     await state._reprintVoucher(saleOf());
     expect(shown).toEqual([
       ["dark", "Imprimiendo voucher...", 1000],
-      ["red", notice, undefined],
+      ["red", notice, 4000],
     ]);
   });
 

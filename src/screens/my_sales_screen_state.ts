@@ -16,7 +16,7 @@ import {
 } from "../platform/json";
 import { PrinterException } from "../services/printer_exception";
 import type { PrintVoucherArgs } from "../services/voucher_printer_service";
-import type { NoticeSink } from "../ui/notices";
+import { DEFAULT_NOTICE_MS, type NoticeSink } from "../ui/notices";
 
 export const TITLE = "Mis Ventas";
 export const REFRESH_TOOLTIP = "Actualizar";
@@ -25,6 +25,7 @@ export const EMPTY_TITLE = "Sin ventas";
 export const EMPTY_TEXT = "Las ventas aparecerán aquí";
 export const ERROR_TITLE = "Error de conexión";
 export const RETRY_LABEL = "Reintentar";
+export const CANCELLED_BADGE = "Anulada";
 
 export const CANCEL_SHEET_TITLE = "Anular Venta";
 export const REASON_HINT = "Motivo de anulación";
@@ -96,7 +97,10 @@ export interface SaleRow {
   readonly itemsText: string;
   readonly total: string;
   readonly paymentIcon: PaymentIcon;
+  /** Grey, the number and total struck through. */
   readonly cancelled: boolean;
+  /** The red badge of a cancelled sale. */
+  readonly badge: string | null;
   readonly isFirst: boolean;
   readonly isLast: boolean;
   /** A divider separates it from the next row. */
@@ -110,9 +114,15 @@ export interface Content {
   readonly rows: readonly SaleRow[];
 }
 
+export type MessageIcon = "receipt" | "wifi-off";
+
+/** The empty and error views: an icon in a grey circle, a title, a text and maybe a text button. */
 export interface MessageView {
+  readonly icon: MessageIcon;
   readonly title: string;
   readonly text: string;
+  /** The button's label; it runs `_loadData`. */
+  readonly action: string | null;
 }
 
 export interface DetailItem {
@@ -360,6 +370,7 @@ export class _MySalesScreenState extends ChangeNotifier {
     // In the terminal's time: a time sent with a zone is converted, one without is not.
     const at = sale.createdAt.toLocal();
     const count = sale.items.length;
+    const cancelled = isCancelled(sale);
     return {
       sale,
       time: `${twoDigits(at.hour)}:${twoDigits(at.minute)}`,
@@ -370,7 +381,8 @@ export class _MySalesScreenState extends ChangeNotifier {
       itemsText: `${count}${count === 1 ? " producto" : " productos"}`,
       total: _formatCurrency(sale.total),
       paymentIcon: this._getPaymentIcon(sale.paymentMethod),
-      cancelled: isCancelled(sale),
+      cancelled,
+      badge: cancelled ? CANCELLED_BADGE : null,
       isFirst,
       isLast,
       divider: !isLast,
@@ -378,11 +390,11 @@ export class _MySalesScreenState extends ChangeNotifier {
   }
 
   _buildEmptyState(): MessageView {
-    return { title: EMPTY_TITLE, text: EMPTY_TEXT };
+    return { icon: "receipt", title: EMPTY_TITLE, text: EMPTY_TEXT, action: null };
   }
 
   _buildErrorState(): MessageView {
-    return { title: ERROR_TITLE, text: this._error ?? "" };
+    return { icon: "wifi-off", title: ERROR_TITLE, text: this._error ?? "", action: RETRY_LABEL };
   }
 
   /** The detail sheet; its buttons close it, then reprint or ask for the cancellation's reason. */
@@ -441,7 +453,7 @@ export class _MySalesScreenState extends ChangeNotifier {
     if (answer !== "yes") return;
     const text = reason.text.trim();
     if (text === "") {
-      this._deps.notices.show(REASON_REQUIRED, "orange");
+      this._deps.notices.show(REASON_REQUIRED, "orange", DEFAULT_NOTICE_MS);
       return;
     }
     await this._cancelSale(sale, text);
@@ -454,10 +466,10 @@ export class _MySalesScreenState extends ChangeNotifier {
       const reply = await api.cancelSale(sale.id, reason);
       if (reply.success !== true) throw new Error(jsonTextForm(reply.message) ?? CANCEL_FAILED);
       if (!route.mounted) return;
-      notices.show(CANCELLED, "green");
+      notices.show(CANCELLED, "green", DEFAULT_NOTICE_MS);
       void this._loadData();
     } catch (failure) {
-      if (route.mounted) notices.show(`Error: ${failureText(failure)}`, "red");
+      if (route.mounted) notices.show(`Error: ${failureText(failure)}`, "red", DEFAULT_NOTICE_MS);
     }
   }
 
@@ -468,10 +480,10 @@ export class _MySalesScreenState extends ChangeNotifier {
     const cashierName = auth.user?.name ?? "Cajero";
     try {
       await printer.printVoucher({ cashierName, ivaRate: voucher.ivaRate, sale, settings: voucher.settings });
-      if (route.mounted) notices.show(PRINTED, "green");
+      if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
     } catch (failure) {
       const message = failure instanceof PrinterException ? failure.message : failureText(failure);
-      if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red");
+      if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red", DEFAULT_NOTICE_MS);
     }
   }
 }
