@@ -418,11 +418,13 @@ describe("_loadData", () => {
       expect(screenLines().some((line) => line.includes("Error loading data"))).toBe(false);
     });
 
-    it("does not ask for the summary after the sales failed", async () => {
+    it("still asks for the summary after the sales failed, and shows the sales failure", async () => {
       replies.set(SALES, { status: 500 });
       const { state } = screen();
       await state._loadData();
-      expect(paths()).toEqual([`GET ${SALES}`]);
+      expect(paths()).toEqual([`GET ${SALES}`, `GET ${SUMMARY}`]);
+      expect(state.error).toBe("Error del servidor. Intenta más tarde.");
+      expect(screenLines().some((line) => line.startsWith("MySalesScreen: Summary response: "))).toBe(true);
     });
 
     it("keeps what an earlier load showed, and shows it again after Reintentar", async () => {

@@ -284,11 +284,16 @@ export class _MySalesScreenState extends ChangeNotifier {
     let error: string | null = null;
     try {
       log("Loading data...");
-      // One after the other: the summary is asked for once the sales have arrived.
-      const salesReply = await this._request("sales", () => this._deps.api.getMySales());
-      log(`Sales response: ${encodeJson(salesReply)}`);
-      const summaryReply = await this._request("summary", () => this._deps.api.getTodaySummary());
-      log(`Summary response: ${encodeJson(summaryReply)}`);
+      // One after the other; the summary is asked for also after failed sales, and the first
+      // failure is the one shown.
+      const failures: string[] = [];
+      const salesReply = await this._request("sales", () => this._deps.api.getMySales(), failures);
+      if (salesReply !== null) log(`Sales response: ${encodeJson(salesReply)}`);
+      const summaryReply = await this._request("summary", () => this._deps.api.getTodaySummary(), failures);
+      if (summaryReply !== null) log(`Summary response: ${encodeJson(summaryReply)}`);
+      if (salesReply === null || summaryReply === null) {
+        throw new RequestFailure(failures[0]);
+      }
 
       if (salesReply.success === true && salesReply.data != null) {
         sales = recordList(salesReply.data, Sale.fromJson);
@@ -324,17 +329,21 @@ export class _MySalesScreenState extends ChangeNotifier {
   }
 
   /**
-   * A failed request is the error view with the client's message: taken as an empty reply it
-   * would show a day with sales as "Sin ventas". The summary is not asked for after failed
-   * sales, which would only double the wait for an unreachable server.
+   * A failed request is the error view with the client's message (the first failure's): taken
+   * as an empty reply it would show a day with sales as "Sin ventas". Absent when it failed.
    */
-  private async _request(what: "sales" | "summary", send: () => Promise<JsonObject>): Promise<JsonObject> {
+  private async _request(
+    what: "sales" | "summary",
+    send: () => Promise<JsonObject>,
+    failures: string[],
+  ): Promise<JsonObject | null> {
     try {
       return await send();
     } catch (failure) {
       const message = failureText(failure);
       log(`Error loading ${what}: ${message}`);
-      throw new RequestFailure(message);
+      failures.push(message);
+      return null;
     }
   }
 
