@@ -229,6 +229,12 @@ const MIGRATIONS: readonly string[] = [
     ON CONFLICT (product_id) DO UPDATE SET units = units + excluded.units;
   END;
   `,
+  `
+  -- Stock rows change with every sale: an index that held the quantity was rewritten with
+  -- them. By product alone it changes only when a product gets a row in a new warehouse.
+  DROP INDEX stock_levels_by_product;
+  CREATE INDEX stock_levels_by_product ON stock_levels(product_id);
+  `,
 ];
 
 /**
