@@ -56,7 +56,7 @@ export interface AppOptions {
   sessionIdleDays?: number;
   /** Connection time-outs; tests shorten them. */
   timeouts?: Partial<ConnectionTimeouts>;
-  /** Worker threads for reads; by default one per spare core, at most four. */
+  /** Worker threads for reads; by default one per spare core, at most eight. */
   readThreads?: number;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
@@ -190,7 +190,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 }
 
 export function defaultReadThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  // Cores left once this thread and the sales writer have theirs.
+  return Math.max(1, Math.min(8, availableParallelism() - 2));
 }
 
 /** What each writing route stores, for the reply when the database cannot store it. */

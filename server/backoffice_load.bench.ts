@@ -47,6 +47,7 @@ const measured = (s: LatencySummary) =>
 const verdict = (met: boolean) => (met ? "yes" : "NO");
 
 async function measureLoads(): Promise<void> {
+  const [ping] = (await runTerminals([group("ping", tokens.slice(0, SELLING_TERMINALS), 0)])).map(summarize);
   const [top] = (await runTerminals([group("top-selling", tokens.slice(0, 1), 1)])).map(summarize);
   const [search] = (await runTerminals([group("search", tokens.slice(0, SEARCHING_TERMINALS), 2)])).map(
     summarize,
@@ -58,7 +59,8 @@ async function measureLoads(): Promise<void> {
       group("search", tokens.slice(SELLING_TERMINALS, SELLING_TERMINALS + OTHER_SEARCHING_TERMINALS), 5),
     ])
   ).map(summarize);
-  if (!top || !search || !sales || !mixedSales || !mixedSearch) throw new Error("a load gave no result");
+  if (!ping || !top || !search || !sales || !mixedSales || !mixedSearch)
+    throw new Error("a load gave no result");
 
   rows.push(
     [
@@ -85,6 +87,8 @@ async function measureLoads(): Promise<void> {
       "< 10 ms",
       verdict(top.p99Ms < 10 && top.failures === 0),
     ],
+    // What this machine gives at best: the connection test does no database work at all.
+    [`connection test, ${SELLING_TERMINALS} terminals (this machine's floor)`, measured(ping), "", ""],
   );
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { seededRandom } from "../seed/seeded_random.ts";
 
 /** What one simulated terminal keeps asking the back office for. */
-export type TerminalKind = "sale" | "search" | "top-selling";
+export type TerminalKind = "sale" | "search" | "top-selling" | "ping";
 
 export interface TerminalRequest {
   method: "GET" | "POST";
@@ -50,6 +50,8 @@ export function terminalRequests(
         const text = SEARCH_TEXTS[step++ % SEARCH_TEXTS.length] as string;
         return { method: "GET", path: `/products?search=${encodeURIComponent(text)}&page=1&per_page=50` };
       };
+    case "ping":
+      return () => ({ method: "GET", path: "/ping" });
     case "top-selling":
       return () => ({ method: "GET", path: "/products/top-selling?limit=20" });
     case "sale":

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { rawJson } from "../http/raw_json.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
 import { todaySummary } from "../sales/today_summary.ts";
@@ -6,7 +7,8 @@ import { ShopClock } from "../time/shop_clock.ts";
 
 /**
  * The reads whose cost grows with the shop (catalogue, top sellers, sales listings). Each
- * takes and gives plain data only, so it can run on a worker thread's own connection.
+ * takes and gives plain data only, so it can run on a worker thread's own connection;
+ * long lists come as JSON text.
  */
 export class ReadQueries {
   private readonly catalogue: CatalogueRepository;
@@ -28,11 +30,12 @@ export class ReadQueries {
   }
 
   searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
-    return this.catalogue.searchProducts(query);
+    const found = this.catalogue.searchProducts(query);
+    return { products: rawJson(found.products), total: found.total };
   }
 
   topSelling(nowMs: number, limit: number) {
-    return this.catalogue.topSelling(nowMs, limit);
+    return rawJson(this.catalogue.topSelling(nowMs, limit));
   }
 
   activeProductByBarcode(barcode: string) {
@@ -40,7 +43,8 @@ export class ReadQueries {
   }
 
   salesOfUser(userId: number, page: number, perPage: number) {
-    return this.sales.listOfUser(userId, page, perPage);
+    const list = this.sales.listOfUser(userId, page, perPage);
+    return { sales: rawJson(list.sales), total: list.total };
   }
 
   todaySummary(userId: number, nowMs: number) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
-import { ok, pageMeta } from "../http/envelope.ts";
+import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { integerParam, MAX_PER_PAGE, pageParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
@@ -16,7 +16,7 @@ export function catalogueRoutes(app: FastifyInstance, reads: Reads, clock: ShopC
 
   app.get("/warehouses", async () => ok(await reads.run("warehouses")));
 
-  app.get("/products", async (request) => {
+  app.get("/products", async (request, reply) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const search = member(query, "search");
@@ -34,16 +34,16 @@ export function catalogueRoutes(app: FastifyInstance, reads: Reads, clock: ShopC
       page,
       perPage,
     });
-    return { ...ok(found.products), meta: pageMeta(page, perPage, found.total) };
+    return sendOkJson(reply, found.products, pageMeta(page, perPage, found.total));
   });
 
-  app.get("/products/top-selling", async (request) => {
+  app.get("/products/top-selling", async (request, reply) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const limit = integerParam(check, query, "limit", 20);
     if (limit !== null && limit > MAX_PER_PAGE) check.add("limit", `No puede superar ${MAX_PER_PAGE}.`);
     if (check.failed) throw validationError(check.errors);
-    return ok(await reads.run("topSelling", clock.nowMs(), limit as number));
+    return sendOkJson(reply, await reads.run("topSelling", clock.nowMs(), limit as number));
   });
 
   app.get<{ Params: { barcode: string } }>("/products/barcode/:barcode", async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
-import { ok, pageMeta } from "../http/envelope.ts";
+import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import { saleNotFound } from "../sales/sale_refusals.ts";
@@ -33,13 +33,13 @@ export function salesRoutes(
     return ok(sale, replayed ? "Venta ya registrada" : "Venta registrada correctamente");
   });
 
-  app.get("/sales", async (request) => {
+  app.get("/sales", async (request, reply) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
     const { page, perPage } = pageParams(check, query);
     if (check.failed) throw validationError(check.errors);
     const list = await reads.run("salesOfUser", signedIn(request).id, page, perPage);
-    return { ...ok(list.sales), meta: pageMeta(page, perPage, list.total) };
+    return sendOkJson(reply, list.sales, pageMeta(page, perPage, list.total));
   });
 
   app.get("/sales/today-summary", async (request) =>
