@@ -235,6 +235,25 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX stock_levels_by_product;
   CREATE INDEX stock_levels_by_product ON stock_levels(product_id);
   `,
+  `
+  -- Counts the changes to what a search matches or how it orders its matches, so a
+  -- connection may keep answers to searches until the catalogue changes.
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER products_version_insert AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER products_version_delete AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER products_version_update
+  AFTER UPDATE OF id, name_folded, sku, barcode, is_active, category_id ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+  END;
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import { type Prepare, statementCache } from "../db/statements.ts";
 import { percent, pesos } from "../sales/money.ts";
 import { foldText } from "./text_fold.ts";
 import { TopSellers } from "./top_sellers.ts";
+import { VersionedAnswers } from "./versioned_answers.ts";
 
 interface ProductRow {
   id: number;
@@ -52,9 +53,14 @@ const BY_TRIGRAMS: Matcher = {
   match: "product_search MATCH :phrase",
 };
 /** Reads the active products' search texts in name order; for few characters or dense matches. */
-const BY_SCAN: Matcher = { from: "products p", match: "instr(p.search_text, :text) > 0" };
+const BY_SCAN: Matcher = { from: "products p", match: "p.search_text LIKE :pattern ESCAPE '\\'" };
 /** Above this many matches, a page is found sooner by the scan than by sorting them all. */
 const DENSE_MATCHES = 2000;
+
+/** A LIKE pattern that matches `text` anywhere, with the LIKE wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 /** An FTS5 phrase that is the text itself: quotes doubled, nothing read as query syntax. */
 function literalPhrase(text: string): string {
@@ -84,6 +90,11 @@ export function productJson(row: ProductRow) {
 export class CatalogueRepository {
   private readonly sql: Prepare;
   private readonly topSellers: TopSellers;
+  /**
+   * Searches of one or two characters read every active product (no trigram is that short)
+   * and are what every cashier types first; their matches are kept until the catalogue changes.
+   */
+  private readonly shortSearches = new VersionedAnswers<{ ids: number[]; total: number }>(512);
 
   constructor(db: Database.Database) {
     this.sql = statementCache(db);
@@ -114,6 +125,24 @@ export class CatalogueRepository {
 
   /** Active products whose name, SKU or barcode holds `search` (any case, any accents), by name. */
   searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
+    const text = query.search ? foldText(query.search) : null;
+    if (text?.includes(SEARCH_TEXT_SEPARATOR)) return { products: [], total: 0 };
+    const found =
+      text !== null && [...text].length < TRIGRAM
+        ? this.shortSearches.answer(
+            this.catalogueVersion(),
+            JSON.stringify([text, query.categoryId, query.page, query.perPage]),
+            () => this.matching(text, query),
+          )
+        : this.matching(text, query);
+    return { products: this.productsInOrder(found.ids), total: found.total };
+  }
+
+  /** How many active products match, and the ids of the page asked for, in name order. */
+  private matching(
+    text: string | null,
+    query: { categoryId: number | null; page: number; perPage: number },
+  ): { ids: number[]; total: number } {
     const filters = ["p.is_active = 1"];
     const params: Record<string, unknown> = {
       limit: query.perPage,
@@ -124,24 +153,20 @@ export class CatalogueRepository {
       params.categoryId = query.categoryId;
     }
     let counted = BY_NAME;
-    let paged = BY_NAME;
-    if (query.search) {
-      const text = foldText(query.search);
-      if (text.includes(SEARCH_TEXT_SEPARATOR)) return { products: [], total: 0 };
-      params.text = text;
+    if (text !== null) {
+      params.pattern = containsPattern(text);
       params.phrase = literalPhrase(text);
       counted = [...text].length >= TRIGRAM ? BY_TRIGRAMS : BY_SCAN;
-      paged = counted;
     }
     const total = (
       this.sql(
         `SELECT COUNT(*) AS n FROM ${counted.from} WHERE ${[...filters, counted.match].join(" AND ")}`,
       ).get(params) as { n: number }
     ).n;
-    if (total <= (params.offset as number)) return { products: [], total };
+    if (total <= (params.offset as number)) return { ids: [], total };
     // A text most products hold is found sooner walking the names in order than by sorting
     // every match.
-    if (counted === BY_TRIGRAMS && total > DENSE_MATCHES) paged = BY_SCAN;
+    const paged = counted === BY_TRIGRAMS && total > DENSE_MATCHES ? BY_SCAN : counted;
     // The page's ids first, so stock and category are read for the page's rows alone.
     const ids = this.sql(
       `SELECT p.id FROM ${paged.from} WHERE ${[...filters, paged.match].join(" AND ")}
@@ -149,7 +174,12 @@ export class CatalogueRepository {
     )
       .pluck()
       .all(params) as number[];
-    return { products: this.productsInOrder(ids), total };
+    return { ids, total };
+  }
+
+  /** Rises with every change to what a search matches or how it orders. */
+  private catalogueVersion(): number {
+    return this.sql("SELECT version FROM catalogue_version WHERE id = 1").pluck().get() as number;
   }
 
   /** Active products by units sold in completed sales of the window ending at `nowMs`, most sold first. */

@@ -128,6 +128,30 @@ describe("product search", () => {
     expect(names(search("galleton"))).toEqual([]);
   });
 
+  it.each([
+    { case: "a new product", change: () => addProduct("Xilófono", "XX-1", null, 1) },
+    {
+      case: "a renamed one",
+      change: () => db.exec("UPDATE products SET name = 'Xilo', name_folded = 'xilo' WHERE id = 1"),
+    },
+    { case: "a new SKU", change: () => db.exec("UPDATE products SET sku = 'XI-5' WHERE id = 6") },
+    { case: "a new barcode", change: () => db.exec("UPDATE products SET barcode = 'xi' WHERE id = 1") },
+    { case: "one made inactive", change: () => db.exec("UPDATE products SET is_active = 0 WHERE id = 6") },
+    {
+      case: "one moved to another category",
+      change: () => db.exec("UPDATE products SET category_id = 1 WHERE id = 3"),
+    },
+    { case: "a deleted one", change: () => db.exec("DELETE FROM products WHERE id = 2") },
+  ])("answers a short search anew after $case", ({ change }) => {
+    for (const text of ["x", "xi", "e", "n"]) search(text, { categoryId: 1 });
+    change();
+    for (const text of ["x", "xi", "e", "n"]) {
+      const found = search(text, { categoryId: 1 });
+      expect(names(found)).toEqual(matchesByDefinition(text, 1));
+      expect(found.total).toBe(found.products.length);
+    }
+  });
+
   it("pages through a text most products hold in name order, with the total", () => {
     for (let n = 2100; n >= 1; n--)
       addProduct(`Producto ${String(n).padStart(4, "0")}`, `P-${n}`, null, 1 + (n % 2));
