@@ -30,10 +30,14 @@ export function saleServiceOn(db: Database.Database, timeZone: string): SaleServ
  */
 export function saleWritesOnWorker(dbPath: string, timeZone: string): SaleWrites {
   const writer = new WorkerPool(new URL("./sale_worker.ts", import.meta.url), { dbPath, timeZone }, 1);
+  const checkpoints = new WorkerPool(new URL("../db/checkpoint_worker.ts", import.meta.url), { dbPath }, 1);
   return {
     create: (...args) => writer.call("create", args) as ReturnType<Service["create"]>,
     cancel: (...args) => writer.call("cancel", args) as ReturnType<Service["cancel"]>,
-    close: () => writer.close(),
+    close: async () => {
+      await writer.close();
+      await checkpoints.close();
+    },
   };
 }
 
