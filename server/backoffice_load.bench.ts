@@ -77,7 +77,7 @@ async function measureLoads(): Promise<void> {
     ],
     [
       `sales while ${OTHER_SEARCHING_TERMINALS} other terminals search`,
-      `${measured(mixedSales)} (searches ${rate(mixedSearch.perSecond)}, p99 ${ms(mixedSearch.p99Ms)})`,
+      `${measured(mixedSales)}, ${Math.round((100 * mixedSales.perSecond) / sales.perSecond)} % of alone's rate (searches ${rate(mixedSearch.perSecond)}, p99 ${ms(mixedSearch.p99Ms)})`,
       `as sales alone: ≥ ${rate(sales.perSecond)}, p99 ≤ ${ms(sales.p99Ms)}`,
       verdict(mixedSales.perSecond >= sales.perSecond && mixedSales.p99Ms <= sales.p99Ms),
     ],
