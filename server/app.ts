@@ -29,9 +29,9 @@ import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
-import { saleWritesInThread, saleWritesOnWorker } from "./sales/sale_writes.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { MALFORMED_TEXT, malformedTextPath } from "./validation/text_rules.ts";
+import { writesInThread, writesOnWorker } from "./writes/writes.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -86,11 +86,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const reads = inMemory
     ? readsInThread(db, timeZone)
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
-  const saleWrites = inMemory
-    ? saleWritesInThread(db, timeZone)
-    : saleWritesOnWorker(options.dbPath, timeZone);
+  const writes = inMemory ? writesInThread(db, timeZone) : writesOnWorker(options.dbPath, timeZone);
   const throttle = new LoginThrottle(() => clock.nowMs());
-  const sessions = new Sessions(users, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
+  const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),
   );
 
@@ -112,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   app.decorateRequest("signedInUser", null);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.addHook("onClose", async () => {
-    await Promise.all([reads.close(), saleWrites.close()]);
+    await Promise.all([reads.close(), writes.close()]);
     db.close();
   });
 
@@ -164,9 +162,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   await app.register(
     async (api) => {
       protectRoutes(api, API_PREFIX, sessions);
-      authRoutes(api, users, throttle);
+      authRoutes(api, users, writes, throttle, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
-      salesRoutes(api, reads, saleWrites, clock);
+      salesRoutes(api, reads, writes, clock);
       settingsRoutes(api, settings, clock);
     },
     { prefix: API_PREFIX },

@@ -38,12 +38,10 @@ export function protectRoutes(api: FastifyInstance, prefix: string, sessions: Se
     const session = token === null ? null : sessions.find(token);
     if (session === null) throw new ApiError(401, NOT_SIGNED_IN);
     if (session === "expired") throw new ApiError(401, SESSION_EXPIRED);
-    try {
-      sessions.noteUse(session);
-    } catch (error) {
-      // Bookkeeping of the session only: the request itself must not fail for it.
+    // Bookkeeping of the session only: the request neither waits for it nor fails with it.
+    sessions.noteUse(session).catch((error: unknown) => {
       request.log.warn({ err: error }, "could not note the token's use");
-    }
+    });
     request.signedInUser = session;
   });
 }

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { saleServiceOn } from "../sales/sale_writes.ts";
+import { WriteCommands } from "../writes/write_commands.ts";
 import { TOP_SELLING_WINDOW_MS, TopSellers } from "./top_sellers.ts";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -22,9 +22,9 @@ async function shop() {
     "INSERT INTO products (id, name, name_folded, price_cents) VALUES (?, ?, lower(?), 100000)",
   );
   for (const [i, name] of names.entries()) insertProduct.run(i + 1, name, name);
-  const service = saleServiceOn(db, "UTC");
+  const writes = new WriteCommands(db, "UTC");
   const sell = (atMs: number, items: Array<[productId: number | null, quantity: number]>) =>
-    service.create(
+    writes.createSale(
       1,
       {
         warehouse_id: 1,
@@ -49,8 +49,8 @@ async function shop() {
     ids.push(sale.sale?.id as number);
   }
   const cancelled = ids[ids.length - 3] as number;
-  await service.cancel(1, cancelled, "Prueba", NOW - DAY_MS);
-  return { sell, service, ids };
+  await writes.cancelSale(1, cancelled, "Prueba", NOW - DAY_MS);
+  return { sell, ids };
 }
 
 /** The ranking by its definition, read from the sales themselves. */

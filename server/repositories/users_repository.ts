@@ -65,10 +65,10 @@ export class UsersRepository {
     })();
   }
 
-  issueToken(userId: number, token: string, deviceName: string): void {
+  issueToken(userId: number, token: string, deviceName: string, atMs = this.now()): void {
     this.sql(
       "INSERT INTO api_tokens (user_id, token_hash, device_name, created_at_ms) VALUES (?, ?, ?, ?)",
-    ).run(userId, tokenHash(token), deviceName, this.now());
+    ).run(userId, tokenHash(token), deviceName, atMs);
   }
 
   /** The active user of an unrevoked token, or undefined. Reads only. */
@@ -84,7 +84,7 @@ export class UsersRepository {
     this.sql("UPDATE api_tokens SET last_used_at_ms = ? WHERE id = ?").run(atMs, tokenId);
   }
 
-  revokeToken(tokenId: number): void {
-    this.sql("UPDATE api_tokens SET revoked_at_ms = ? WHERE id = ?").run(this.now(), tokenId);
+  revokeToken(tokenId: number, atMs = this.now()): void {
+    this.sql("UPDATE api_tokens SET revoked_at_ms = ? WHERE id = ?").run(atMs, tokenId);
   }
 }

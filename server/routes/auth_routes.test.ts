@@ -190,7 +190,8 @@ describe("tokens", () => {
       expect(lastUse()).toBeNull();
       now += 60_000;
       await api.call("GET", "/categories", { token });
-      expect(lastUse()).toBe(signedInAt + 5 * 60_000);
+      // Written beside the request, which does not wait for it.
+      await expect.poll(lastUse).toBe(signedInAt + 5 * 60_000);
       now += 60_000;
       await api.call("GET", "/categories", { token });
       expect(lastUse()).toBe(signedInAt + 5 * 60_000);

@@ -7,13 +7,20 @@ import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
+import type { Writes } from "../writes/write_commands.ts";
 
 const MAX_DEVICE_NAME_LENGTH = 100;
 // The longest address mail can carry; checked before any work, so a huge text costs nothing.
 const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
 
-export function authRoutes(app: FastifyInstance, users: UsersRepository, throttle: LoginThrottle): void {
+export function authRoutes(
+  app: FastifyInstance,
+  users: UsersRepository,
+  writes: Writes,
+  throttle: LoginThrottle,
+  now: () => number,
+): void {
   // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
   let throwawayHash: Promise<string> | null = null;
 
@@ -60,14 +67,14 @@ export function authRoutes(app: FastifyInstance, users: UsersRepository, throttl
     throttle.recordSuccess(address, givenEmail);
     const token = newToken();
     const device = typeof deviceName === "string" && deviceName.trim() !== "" ? deviceName.trim() : "api";
-    users.issueToken(user.id, token, device.slice(0, MAX_DEVICE_NAME_LENGTH));
+    await writes.run("issueToken", user.id, token, device.slice(0, MAX_DEVICE_NAME_LENGTH), now());
     return ok({ token, token_type: "Bearer", user: userJson(user) }, "Inicio de sesión exitoso");
   });
 
   app.get("/auth/me", async (request) => ok(userJson(signedIn(request))));
 
   app.post("/auth/logout", async (request) => {
-    users.revokeToken(signedIn(request).token_id);
+    await writes.run("revokeToken", signedIn(request).token_id, now());
     return { success: true, message: "Sesión cerrada correctamente" };
   });
 }

@@ -5,25 +5,21 @@ import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import { saleNotFound } from "../sales/sale_refusals.ts";
-import type { SaleWrites } from "../sales/sale_writes.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
+import type { Writes } from "../writes/write_commands.ts";
 
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
-export function salesRoutes(
-  app: FastifyInstance,
-  reads: Reads,
-  saleWrites: SaleWrites,
-  clock: ShopClock,
-): void {
+export function salesRoutes(app: FastifyInstance, reads: Reads, writes: Writes, clock: ShopClock): void {
   app.post("/sales", async (request, reply) => {
     const header = request.headers["idempotency-key"];
     const key = typeof header === "string" && header.trim() !== "" ? header.trim() : null;
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
       throw validationError({ "Idempotency-Key": ["La clave de idempotencia es demasiado larga."] });
     }
-    const { sale, replayed } = await saleWrites.create(
+    const { sale, replayed } = await writes.run(
+      "createSale",
       signedIn(request).id,
       request.body,
       key,
@@ -50,7 +46,13 @@ export function salesRoutes(
     const id = positiveIntegerText(request.params.id);
     if (id === null) throw saleNotFound();
     const body = isPlainObject(request.body) ? request.body : {};
-    const sale = await saleWrites.cancel(signedIn(request).id, id, member(body, "reason"), clock.nowMs());
+    const sale = await writes.run(
+      "cancelSale",
+      signedIn(request).id,
+      id,
+      member(body, "reason"),
+      clock.nowMs(),
+    );
     return ok(sale, "Venta anulada correctamente");
   });
 }

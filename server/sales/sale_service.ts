@@ -1,5 +1,4 @@
-import type Database from "better-sqlite3";
-import { GroupCommit } from "../db/group_commit.ts";
+import type { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
@@ -22,16 +21,12 @@ export function voucherNumberOf(next: number): string {
 
 /** The bookkeeping of sales: recording, cancelling and the day's figures, each in one transaction. */
 export class SaleService {
-  private readonly commits: GroupCommit;
-
   constructor(
-    db: Database.Database,
+    private readonly commits: GroupCommit,
     private readonly catalogue: CatalogueRepository,
     private readonly sales: SalesRepository,
     private readonly settings: SettingsRepository,
-  ) {
-    this.commits = new GroupCommit(db);
-  }
+  ) {}
 
   /**
    * Records a sale and gives it as the replies carry it, once it is on disk. With an

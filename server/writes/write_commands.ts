@@ -1,0 +1,63 @@
+import type Database from "better-sqlite3";
+import { GroupCommit } from "../db/group_commit.ts";
+import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { SalesRepository } from "../repositories/sales_repository.ts";
+import { SettingsRepository } from "../repositories/settings_repository.ts";
+import { UsersRepository } from "../repositories/users_repository.ts";
+import { SaleService } from "../sales/sale_service.ts";
+import { ShopClock } from "../time/shop_clock.ts";
+
+/**
+ * Everything the API writes, on one connection that commits writes arriving together at
+ * once. One writer means no request ever waits for another connection's write lock. Each
+ * command takes and gives plain data only, so it can run on a worker thread; each answers
+ * once its commit is on disk.
+ */
+export class WriteCommands {
+  private readonly commits: GroupCommit;
+  private readonly sales: SaleService;
+  private readonly users: UsersRepository;
+
+  constructor(db: Database.Database, timeZone: string) {
+    this.commits = new GroupCommit(db);
+    this.sales = new SaleService(
+      this.commits,
+      new CatalogueRepository(db),
+      new SalesRepository(db, new ShopClock(timeZone)),
+      new SettingsRepository(db),
+    );
+    // Every command is given its own time; the repository's clock is not read.
+    this.users = new UsersRepository(db, Date.now);
+  }
+
+  createSale(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
+    return this.sales.create(userId, body, idempotencyKey, atMs);
+  }
+
+  cancelSale(userId: number, saleId: number, reason: unknown, atMs: number) {
+    return this.sales.cancel(userId, saleId, reason, atMs);
+  }
+
+  issueToken(userId: number, token: string, deviceName: string, atMs: number) {
+    return this.commits.run(() => this.users.issueToken(userId, token, deviceName, atMs));
+  }
+
+  revokeToken(tokenId: number, atMs: number) {
+    return this.commits.run(() => this.users.revokeToken(tokenId, atMs));
+  }
+
+  noteTokenUsed(tokenId: number, atMs: number) {
+    return this.commits.run(() => this.users.noteTokenUsed(tokenId, atMs));
+  }
+}
+
+type WriteMethod = Exclude<keyof WriteCommands, "constructor">;
+
+/** Runs the writes: on one worker thread for a database file, in this thread for one in memory. */
+export interface Writes {
+  run<M extends WriteMethod>(
+    method: M,
+    ...args: Parameters<WriteCommands[M]>
+  ): Promise<Awaited<ReturnType<WriteCommands[M]>>>;
+  close(): Promise<void>;
+}
