@@ -8,7 +8,14 @@ import { Spinner } from "../ui/progress";
 import { TextField } from "../ui/text_field";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { ProductCard } from "../widgets/product_card";
-import type { _POSScreenState } from "./pos_screen_state";
+import {
+  type _POSScreenState,
+  categoryChips,
+  FREE_SALE_LABEL,
+  productAreaContent,
+  RETRY_LABEL,
+  SEARCH_HINT,
+} from "./pos_screen_state";
 
 /** The search field, its clear button, and the scanner button beside it. */
 function SearchBar({ state }: { state: _POSScreenState }) {
@@ -17,7 +24,7 @@ function SearchBar({ state }: { state: _POSScreenState }) {
       <TextField
         label="Buscar producto"
         labelHidden
-        hint="Buscar producto..."
+        hint={SEARCH_HINT}
         icon={<Search size={22} />}
         value={state.searchText}
         onChange={(text) => state._onSearchChanged(text)}
@@ -27,7 +34,7 @@ function SearchBar({ state }: { state: _POSScreenState }) {
         autoFocus
         enterKeyHint="search"
         trailing={
-          state.searchText !== "" && (
+          state.showsClearButton && (
             <AppButton variant="icon" aria-label="Borrar búsqueda" onClick={() => state._clearSearch()}>
               <X size={22} aria-hidden="true" />
             </AppButton>
@@ -49,26 +56,21 @@ function SearchBar({ state }: { state: _POSScreenState }) {
 
 /** Categories as chips, "Todos" first; nothing at all until there are categories. */
 const CategoryBar = memo(function CategoryBar({ products }: { products: ProductProvider }) {
-  const { categories, selectedId } = useNotifier(
+  const { categories, selected } = useNotifier(
     products,
-    (p) => ({ categories: p.categories, selectedId: p.selectedCategory?.id ?? null }),
+    (p) => ({ categories: p.categories, selected: p.selectedCategory }),
     shallowEqual,
   );
-  if (categories.length === 0) return null;
+  const chips = categoryChips(categories, selected);
+  if (chips.length === 0) return null;
   return (
     <div className="q-category-bar">
-      <ChoiceChip
-        label="Todos"
-        check={false}
-        selected={selectedId === null}
-        onSelect={() => products.selectCategory(null)}
-      />
-      {categories.map((category) => (
+      {chips.map(({ label, category, selected }) => (
         <ChoiceChip
-          key={category.id}
-          label={category.name}
+          key={category?.id ?? "all"}
+          label={label}
           check={false}
-          selected={category.id === selectedId}
+          selected={selected}
           onSelect={() => products.selectCategory(category)}
         />
       ))}
@@ -104,46 +106,37 @@ const ProductArea = memo(function ProductArea({
   state: _POSScreenState;
   columns: number;
 }) {
-  const { isLoading, error, displayed, searchQuery } = useNotifier(
-    products,
-    (p) => ({
-      isLoading: p.isLoading,
-      error: p.error,
-      displayed: p.displayedProducts,
-      searchQuery: p.searchQuery,
-    }),
-    shallowEqual,
-  );
-  if (isLoading) {
+  const content = useNotifier(products, productAreaContent, shallowEqual);
+  if (content.kind === "loading") {
     return (
       <div className="q-product-area q-product-area-centered">
         <Spinner size={36} stroke={3} label="Cargando productos" />
       </div>
     );
   }
-  if (error !== null) {
+  if (content.kind === "error") {
     return (
       <div className="q-product-area q-product-area-centered">
         <span className="q-round-icon">
           <WifiOff size={40} aria-hidden="true" />
         </span>
-        <p className="q-product-area-text">{error}</p>
-        <AppButton onClick={() => void state._retry()}>Reintentar</AppButton>
+        <p className="q-product-area-text">{content.text}</p>
+        <AppButton onClick={() => void state._retry()}>{RETRY_LABEL}</AppButton>
       </div>
     );
   }
-  if (displayed.length > 0) {
+  if (content.kind === "grid") {
     return (
       <div className="q-product-area">
-        <ProductGrid products={displayed} columns={columns} onTap={state._addToCart} />
+        <ProductGrid products={content.products} columns={columns} onTap={state._addToCart} />
       </div>
     );
   }
-  const Icon = searchQuery !== "" ? SearchX : Package;
+  const Icon = content.icon === "searchOff" ? SearchX : Package;
   return (
     <div className="q-product-area q-product-area-centered q-product-area-empty">
       <Icon size={56} aria-hidden="true" />
-      <p>{searchQuery !== "" ? "Sin resultados" : "No hay productos"}</p>
+      <p>{content.text}</p>
     </div>
   );
 });
@@ -167,7 +160,7 @@ export function ProductsPanel({
         icon={<CirclePlus size={22} aria-hidden="true" />}
         onClick={() => void state._showFreeSaleModal()}
       >
-        Venta Libre
+        {FREE_SALE_LABEL}
       </AppButton>
       <CategoryBar products={products} />
       <ProductArea products={products} state={state} columns={columns} />

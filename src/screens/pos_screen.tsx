@@ -13,11 +13,17 @@ import { FreeSaleModal } from "../widgets/free_sale_modal";
 import { ProductsPanel } from "./pos_products_panel";
 import {
   _POSScreenState,
-  cartButtonLabel,
+  cartButtonView,
   cartPanelWidth,
+  FREE_SALE_LABEL,
+  LOGOUT_MENU_ENTRY,
+  MY_SALES_TOOLTIP,
+  PRINTER_MENU_ENTRY,
   type PosSheets,
   productGridColumns,
   usesLandscapeLayout,
+  userMenuHeader,
+  WAREHOUSE_SELECTOR_TITLE,
 } from "./pos_screen_state";
 import { type SharedState, useSharedState } from "./shared_state";
 import { WarehouseSelector } from "./warehouse_selector";
@@ -44,7 +50,7 @@ function HeaderImage() {
 /** The user menu: who is signed in, the printer set-up and sign-out. */
 function UserMenu({ state }: { state: _POSScreenState }) {
   const { auth: authProvider } = useSharedState();
-  const user = useNotifier(authProvider, (auth) => auth.user);
+  const header = useNotifier(authProvider, (auth) => userMenuHeader(auth.user), shallowEqual);
   return (
     <PopupMenu
       label="Menú de usuario"
@@ -55,8 +61,8 @@ function UserMenu({ state }: { state: _POSScreenState }) {
       }
     >
       <div className="q-menu-header" aria-disabled="true">
-        <strong>{user?.name ?? "Usuario"}</strong>
-        <small className="q-menu-header-detail">{user?.roleDisplay ?? ""}</small>
+        <strong>{header.name}</strong>
+        <small className="q-menu-header-detail">{header.role}</small>
       </div>
       <PopupMenuSeparator />
       <PopupMenuItem
@@ -64,14 +70,14 @@ function UserMenu({ state }: { state: _POSScreenState }) {
         icon={<Printer size={20} aria-hidden="true" />}
         onSelect={() => state._onUserMenuSelected("printer")}
       >
-        Configurar Impresora
+        {PRINTER_MENU_ENTRY}
       </PopupMenuItem>
       <PopupMenuItem
         danger
         icon={<LogOut size={20} aria-hidden="true" />}
         onSelect={() => state._onUserMenuSelected("logout")}
       >
-        Cerrar Sesión
+        {LOGOUT_MENU_ENTRY}
       </PopupMenuItem>
     </PopupMenu>
   );
@@ -96,8 +102,8 @@ function TopBar({ state }: { state: _POSScreenState }) {
       </div>
       <AppButton
         variant="icon"
-        aria-label="Mis Ventas"
-        title="Mis Ventas"
+        aria-label={MY_SALES_TOOLTIP}
+        title={MY_SALES_TOOLTIP}
         onClick={() => state._openMySales()}
       >
         <ReceiptText size={24} aria-hidden="true" />
@@ -110,18 +116,14 @@ function TopBar({ state }: { state: _POSScreenState }) {
 /** The portrait layout's floating cart button, redrawn only when what it shows changes. */
 function CartButton({ state }: { state: _POSScreenState }) {
   const { cart } = useSharedState();
-  const { isEmpty, itemCount, label } = useNotifier(
-    cart,
-    (c) => ({ isEmpty: c.isEmpty, itemCount: c.itemCount, label: cartButtonLabel(c) }),
-    shallowEqual,
-  );
+  const { enabled, badge, label } = useNotifier(cart, cartButtonView, shallowEqual);
   return (
     <AppButton
       className="q-cart-fab"
-      disabled={isEmpty}
+      disabled={!enabled}
       onClick={() => void state._showCartBottomSheet()}
       icon={
-        <Badge count={itemCount}>
+        <Badge count={badge ?? 0}>
           <ShoppingCart size={24} aria-hidden="true" />
         </Badge>
       }
@@ -140,7 +142,7 @@ function posSheets(
   return {
     warehouseSelector: () =>
       showModalBottomSheet<void>(ui.navigator, {
-        label: "Seleccionar Almacén",
+        label: WAREHOUSE_SELECTOR_TITLE,
         render: (close) => <WarehouseSelector state={state()} close={() => close()} />,
       }),
     cart: () =>
@@ -162,7 +164,7 @@ function posSheets(
       }),
     freeSale: () =>
       showModalBottomSheet<void>(ui.navigator, {
-        label: "Venta Libre",
+        label: FREE_SALE_LABEL,
         fullHeight: true,
         render: (close) => <FreeSaleModal cart={shared.cart} close={() => close()} />,
       }),

@@ -66,7 +66,21 @@ export interface PosScreenDeps {
   readonly afterFirstFrame: (callback: () => void) => void;
 }
 
+export const LOGOUT_TITLE = "Cerrar Sesión";
+export const LOGOUT_QUESTION = "¿Estás seguro de que deseas cerrar sesión?";
 export const LOGOUT_CONFIRMED = "yes";
+
+export const MY_SALES_TOOLTIP = "Mis Ventas";
+export const PRINTER_MENU_ENTRY = "Configurar Impresora";
+export const LOGOUT_MENU_ENTRY = "Cerrar Sesión";
+export const WAREHOUSE_SELECTOR_TITLE = "Seleccionar Almacén";
+export const SEARCH_HINT = "Buscar producto...";
+export const FREE_SALE_LABEL = "Venta Libre";
+export const ALL_CATEGORIES = "Todos";
+export const RETRY_LABEL = "Reintentar";
+export const NO_RESULTS = "Sin resultados";
+export const NO_PRODUCTS = "No hay productos";
+export const EMPTY_CART_LABEL = "Carrito vacío";
 
 /** The values of the user menu's entries. */
 export type UserMenuChoice = "printer" | "logout";
@@ -107,7 +121,76 @@ export function productGridColumns(layout: ScreenLayout): number {
 
 /** The portrait cart button's label: "$" and the whole total, without thousands separators. */
 export function cartButtonLabel(cart: { readonly isEmpty: boolean; readonly total: number }): string {
-  return cart.isEmpty ? "Carrito vacío" : `$${wholeDigits(roundHalfAwayFromZero(cart.total))}`;
+  return cart.isEmpty ? EMPTY_CART_LABEL : `$${wholeDigits(roundHalfAwayFromZero(cart.total))}`;
+}
+
+/** The portrait cart button: grey and disabled while the cart is empty; its badge counts the units. */
+export function cartButtonView(cart: {
+  readonly isEmpty: boolean;
+  readonly itemCount: number;
+  readonly total: number;
+}): { enabled: boolean; badge: number | null; label: string } {
+  return {
+    enabled: !cart.isEmpty,
+    badge: cart.itemCount >= 1 ? cart.itemCount : null,
+    label: cartButtonLabel(cart),
+  };
+}
+
+/** The user menu's disabled header: the signed-in cashier's name and role. */
+export function userMenuHeader(user: User | null): { name: string; role: string } {
+  return { name: user?.name ?? "Usuario", role: user?.roleDisplay ?? "" };
+}
+
+export interface CategoryChip {
+  readonly label: string;
+  /** What a tap selects; null is all categories. */
+  readonly category: Category | null;
+  readonly selected: boolean;
+}
+
+/** The category bar: nothing without categories, else "Todos" and then each category in list order. */
+export function categoryChips(
+  categories: readonly Category[],
+  selected: Category | null,
+): readonly CategoryChip[] {
+  if (categories.length === 0) return [];
+  return [
+    { label: ALL_CATEGORIES, category: null, selected: selected === null },
+    ...categories.map((category) => ({
+      label: category.name,
+      category,
+      selected: selected !== null && category.id === selected.id,
+    })),
+  ];
+}
+
+/** What the product area shows, in this order of precedence. */
+export type ProductAreaContent =
+  | { readonly kind: "loading" }
+  | { readonly kind: "error"; readonly text: string }
+  | { readonly kind: "grid"; readonly products: readonly Product[] }
+  | { readonly kind: "empty"; readonly text: string; readonly icon: "searchOff" | "inventory" };
+
+export function productAreaContent(catalogue: {
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly displayedProducts: readonly Product[];
+  readonly searchQuery: string;
+}): ProductAreaContent {
+  if (catalogue.isLoading) return { kind: "loading" };
+  if (catalogue.error !== null) return { kind: "error", text: catalogue.error };
+  if (catalogue.displayedProducts.length > 0) return { kind: "grid", products: catalogue.displayedProducts };
+  return catalogue.searchQuery !== ""
+    ? { kind: "empty", text: NO_RESULTS, icon: "searchOff" }
+    : { kind: "empty", text: NO_PRODUCTS, icon: "inventory" };
+}
+
+/** A row of the warehouse selector: a star for the main warehouse, the chosen one marked. */
+export interface WarehouseRow {
+  readonly warehouse: Warehouse;
+  readonly icon: "star" | "warehouse";
+  readonly selected: boolean;
 }
 
 /**
@@ -177,6 +260,20 @@ export class _POSScreenState extends ChangeNotifier {
 
   get warehouseName(): string {
     return this._selectedWarehouse?.name ?? "Almacén";
+  }
+
+  get warehouseRows(): readonly WarehouseRow[] {
+    const selectedId = this._selectedWarehouse?.id;
+    return this._warehouses.map((warehouse) => ({
+      warehouse,
+      icon: warehouse.isMain ? "star" : "warehouse",
+      selected: warehouse.id === selectedId,
+    }));
+  }
+
+  /** The clear button shows while the search field holds text. */
+  get showsClearButton(): boolean {
+    return this._searchText !== "";
   }
 
   get searchText(): string {
@@ -278,11 +375,11 @@ export class _POSScreenState extends ChangeNotifier {
 
   async _logout(): Promise<void> {
     const answer = await this._deps.dialogs.confirm({
-      title: "Cerrar Sesión",
-      text: "¿Estás seguro de que deseas cerrar sesión?",
+      title: LOGOUT_TITLE,
+      text: LOGOUT_QUESTION,
       actions: [
         { label: "Cancelar", value: "no", tone: "text" },
-        { label: "Cerrar Sesión", value: LOGOUT_CONFIRMED, tone: "danger" },
+        { label: LOGOUT_TITLE, value: LOGOUT_CONFIRMED, tone: "danger" },
       ],
     });
     if (answer !== LOGOUT_CONFIRMED || !this._deps.route.mounted) return;

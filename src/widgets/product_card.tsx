@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { Product } from "../models/product";
 import { startRipple } from "../ui/ripple";
-import { _formatPrice, _parseColor, BLACK, cssColor, isOutOfStock } from "./product_card_format";
+import { CATEGORY_LABEL_OPACITY, cssColor, productCardContent } from "./product_card_format";
 
 /** One product of the grid: category label, name, out-of-stock mark and price; a tap runs `onTap`. */
 export const ProductCard = memo(function ProductCard({
@@ -11,26 +11,29 @@ export const ProductCard = memo(function ProductCard({
   product: Product;
   onTap: () => void;
 }) {
-  const outOfStock = isOutOfStock(product.stock);
-  const color = _parseColor(product.categoryColor) ?? BLACK;
+  const content = productCardContent(product);
   return (
     <button
       type="button"
-      className={outOfStock ? "q-product-card q-product-card-out" : "q-product-card"}
+      className="q-product-card"
+      style={{ backgroundColor: cssColor(content.background) }}
       onPointerDown={startRipple}
       onClick={onTap}
     >
-      {product.categoryName !== null && (
+      {content.category && (
         <span
           className="q-product-category"
-          style={{ color: cssColor(color), backgroundColor: cssColor(color, 0.12) }}
+          style={{
+            color: cssColor(content.category.color),
+            backgroundColor: cssColor(content.category.color, CATEGORY_LABEL_OPACITY),
+          }}
         >
-          {product.categoryName}
+          {content.category.text}
         </span>
       )}
-      <span className="q-product-name">{product.name}</span>
-      {outOfStock && <span className="q-product-out">Sin stock</span>}
-      <span className="q-product-price">{_formatPrice(product.price)}</span>
+      <span className="q-product-name">{content.name}</span>
+      {content.badge && <span className="q-product-out">{content.badge}</span>}
+      <span className="q-product-price">{content.price}</span>
     </button>
   );
 });

@@ -1,3 +1,4 @@
+import type { Product } from "../models/product";
 import { groupedDigits, roundHalfAwayFromZero } from "../models/whole_pesos";
 
 /** A colour as 8-bit channels; alpha 0 is fully transparent. */
@@ -9,6 +10,12 @@ export interface Argb {
 }
 
 export const BLACK: Argb = { alpha: 0xff, red: 0, green: 0, blue: 0 };
+export const WHITE: Argb = { alpha: 0xff, red: 0xff, green: 0xff, blue: 0xff };
+/** The light red (0xFFFFEBEE) of a tile whose product is out of stock. */
+export const OUT_OF_STOCK_BACKGROUND: Argb = { alpha: 0xff, red: 0xff, green: 0xeb, blue: 0xee };
+export const OUT_OF_STOCK_LABEL = "Sin stock";
+/** The category label's background: its colour at this opacity. */
+export const CATEGORY_LABEL_OPACITY = 0.12;
 
 /** The tile's price: whole pesos, "." between thousands, the sign taken after rounding. */
 export function _formatPrice(amount: number): string {
@@ -42,4 +49,29 @@ export function cssColor(color: Argb, opacity: number = color.alpha / 255): stri
 /** Out of stock: nothing left, or sold below zero. */
 export function isOutOfStock(stock: number): boolean {
   return stock < 1;
+}
+
+/** What a tile shows of its product, top to bottom, and on what background. */
+export interface ProductCardContent {
+  readonly background: Argb;
+  /** The category label, only for a product with a category name. */
+  readonly category: { readonly text: string; readonly color: Argb } | null;
+  readonly name: string;
+  /** "Sin stock" for a product out of stock, else nothing. */
+  readonly badge: string | null;
+  readonly price: string;
+}
+
+export function productCardContent(product: Product): ProductCardContent {
+  const outOfStock = isOutOfStock(product.stock);
+  return {
+    background: outOfStock ? OUT_OF_STOCK_BACKGROUND : WHITE,
+    category:
+      product.categoryName === null
+        ? null
+        : { text: product.categoryName, color: _parseColor(product.categoryColor) ?? BLACK },
+    name: product.name,
+    badge: outOfStock ? OUT_OF_STOCK_LABEL : null,
+    price: _formatPrice(product.price),
+  };
 }
