@@ -18,11 +18,11 @@ import {
   FREE_SALE_LABEL,
   LOGOUT_MENU_ENTRY,
   MY_SALES_TOOLTIP,
-  PRINTER_MENU_ENTRY,
   type PosSheets,
+  PRINTER_MENU_ENTRY,
   productGridColumns,
-  usesLandscapeLayout,
   userMenuHeader,
+  usesLandscapeLayout,
   WAREHOUSE_SELECTOR_TITLE,
 } from "./pos_screen_state";
 import { type SharedState, useSharedState } from "./shared_state";

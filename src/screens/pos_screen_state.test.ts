@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Category } from "../models/category";
+import { User } from "../models/user";
 import { Warehouse } from "../models/warehouse";
 import { debugLog } from "../platform/debug_log";
 import { SimulatedHost } from "../platform/simulated_host/simulated_host";
@@ -6,6 +8,7 @@ import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
+import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
 import { productRecord } from "../test_support/records";
 import {
@@ -22,10 +25,14 @@ import { Navigator } from "../ui/navigator";
 import { NoticeCenter } from "../ui/notices";
 import {
   _POSScreenState,
+  cartButtonView,
   cartPanelWidth,
+  categoryChips,
   chooseWarehouse,
   type PosSheets,
+  productAreaContent,
   productGridColumns,
+  userMenuHeader,
   usesLandscapeLayout,
 } from "./pos_screen_state";
 
@@ -133,6 +140,56 @@ describe("choosing the warehouse", () => {
     ["none from an empty list", [], { id: 1, name: "W1" }, null],
   ])("%s", (_case, warehouses, stored, chosen) => {
     expect(chooseWarehouse(warehouses, stored)?.id ?? null).toBe(chosen);
+  });
+});
+
+describe("opening the screen", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (globalThis as { window?: unknown }).window;
+  });
+
+  it("watches the field's focus, sets the scanner up, asks for the warehouses; after the first frame focuses the field, then watches the session", async () => {
+    const steps: string[] = [];
+    const host = new SimulatedHost("plain");
+    (globalThis as { window?: unknown }).window = {
+      quorvelaHost: {
+        invokeMethod: (channel: string, method: string, args?: Record<string, unknown> | null) => {
+          steps.push(`scanner ${method}`);
+          return host.invokeMethod(channel, method, args);
+        },
+        listen: (channel: string, onEvent: (event: unknown) => void) => host.listen(channel, onEvent),
+      },
+    };
+    const { state, auth, drawFirstFrame } = await screen();
+    const record = <T extends object>(target: T, method: keyof T & string, step: string) => {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        steps.push(step);
+        return original(...args);
+      }) as never);
+    };
+    record(state._searchFocusNode, "addListener", "focus watched");
+    record(state._searchFocusNode, "requestFocus", "field focused");
+    record(auth, "addListener", "session watched");
+    record(ApiService, "getWarehouses", "warehouses asked");
+
+    state.open();
+    expect(steps).toEqual(["focus watched", "scanner isIminDevice", "warehouses asked"]);
+    steps.length = 0;
+    drawFirstFrame();
+    expect(steps).toEqual(["field focused", "session watched"]);
+  });
+
+  it("after the first frame does nothing more once the screen has gone", async () => {
+    const { state, auth, navigator, drawFirstFrame } = await screen();
+    state.open();
+    navigator.clearAndShow({ name: "login" });
+    const watched = vi.spyOn(auth, "addListener");
+    drawFirstFrame();
+    expect(watched).not.toHaveBeenCalled();
+    await until(() => !state.isLoadingWarehouses);
+    expect(paths()).not.toContain("/api/v1/settings/voucher");
   });
 });
 
@@ -286,15 +343,16 @@ describe("the search field", () => {
     const { state, products } = await openedScreen();
     let redraws = 0;
     state.addListener(() => redraws++);
+    expect(state.showsClearButton).toBe(false);
     state._onSearchChanged("caf");
     expect(redraws).toBe(1);
-    expect(state.searchText).toBe("caf");
+    expect([state.searchText, state.showsClearButton]).toEqual(["caf", true]);
     await until(() =>
       server.requests.some((r) => r.path === "/api/v1/products" && r.query.includes("search=caf")),
     );
     await until(() => !products.isLoading);
     state._clearSearch();
-    expect(state.searchText).toBe("");
+    expect([state.searchText, state.showsClearButton]).toEqual(["", false]);
     expect(products.searchQuery).toBe("");
     expect(products.selectedCategory).toBeNull();
   });
@@ -475,6 +533,10 @@ describe("the layouts", () => {
     ["a tablet sideways", 1280, 800, "landscape", 4, 435.2],
     ["a wide screen", 1920, 1080, "landscape", 4, 520],
     ["a handheld sideways, a little wider", 1000, 480, "landscape", 3, 400],
+    ["a tablet upright, exactly 800 wide", 800, 1280, "portrait", 3, null],
+    ["a tablet upright, 801 wide", 801, 1280, "landscape", 3, 360],
+    ["a square screen, 700 wide", 700, 700, "portrait", 3, null],
+    ["a wide screen at the clamp's top", 1530, 900, "landscape", 4, 520],
   ])(
     "%s (%i×%i): %s layout, %i columns, cart %s px",
     (_case, width, height, layoutName, columns, cartWidth) => {
@@ -484,4 +546,119 @@ describe("the layouts", () => {
       if (cartWidth !== null) expect(cartPanelWidth(layout)).toBeCloseTo(cartWidth, 5);
     },
   );
+});
+
+describe("what the screen draws", () => {
+  const category = (id: number, name: string) =>
+    new Category({
+      id,
+      name,
+      slug: null,
+      description: null,
+      color: null,
+      isActive: true,
+      sortOrder: 0,
+      productsCount: null,
+    });
+  const coffee = productRecord({ id: 11, name: "Café" });
+  const catalogue = (overrides: Partial<Parameters<typeof productAreaContent>[0]>) => ({
+    isLoading: false,
+    error: null,
+    displayedProducts: [],
+    searchQuery: "",
+    ...overrides,
+  });
+
+  it.each([
+    [
+      "loading, whatever else there is",
+      { isLoading: true, error: "Caído", displayedProducts: [coffee] },
+      { kind: "loading" },
+    ],
+    [
+      "an error, even with products",
+      { error: "Caído", displayedProducts: [coffee] },
+      { kind: "error", text: "Caído" },
+    ],
+    ["products", { displayedProducts: [coffee] }, { kind: "grid", products: [coffee] }],
+    [
+      "nothing found for a search",
+      { searchQuery: "caf" },
+      { kind: "empty", text: "Sin resultados", icon: "searchOff" },
+    ],
+    [
+      "nothing found for a blank search",
+      { searchQuery: " " },
+      { kind: "empty", text: "Sin resultados", icon: "searchOff" },
+    ],
+    ["nothing, and no search", {}, { kind: "empty", text: "No hay productos", icon: "inventory" }],
+  ])("the product area shows %s", (_case, overrides, content) => {
+    expect(productAreaContent(catalogue(overrides))).toEqual(content);
+  });
+
+  const drinks = category(4, "Bebidas");
+  const bread = category(5, "Panadería");
+  it.each([
+    ["no chips at all without categories", [], null, []],
+    [
+      "Todos first and chosen while no category is",
+      [drinks, bread],
+      null,
+      [
+        ["Todos", true],
+        ["Bebidas", false],
+        ["Panadería", false],
+      ],
+    ],
+    [
+      "the category with the chosen id",
+      [drinks, bread],
+      category(5, "Pan"),
+      [
+        ["Todos", false],
+        ["Bebidas", false],
+        ["Panadería", true],
+      ],
+    ],
+  ] as const)("the category bar: %s", (_case, categories, selected, chips) => {
+    expect(categoryChips(categories, selected).map((chip) => [chip.label, chip.selected])).toEqual(chips);
+  });
+
+  it("a category chip selects its category, Todos selects none", () => {
+    expect(categoryChips([drinks], null).map((chip) => chip.category)).toEqual([null, drinks]);
+  });
+
+  const user = (roleDisplay: string | null) =>
+    new User({ id: 7, name: "Ana Pérez", email: "a@b.cl", role: "cajero", roleDisplay, permissions: [] });
+  it.each([
+    ["nobody signed in", null, { name: "Usuario", role: "" }],
+    ["a cashier without a role name", user(null), { name: "Ana Pérez", role: "" }],
+    ["a cashier with a role name", user("Cajera"), { name: "Ana Pérez", role: "Cajera" }],
+  ])("the user menu's header for %s", (_case, signedIn, header) => {
+    expect(userMenuHeader(signedIn)).toEqual(header);
+  });
+
+  it.each([
+    [
+      "an empty cart",
+      { isEmpty: true, itemCount: 0, total: 0 },
+      { enabled: false, badge: null, label: "Carrito vacío" },
+    ],
+    ["one unit", { isEmpty: false, itemCount: 1, total: 990 }, { enabled: true, badge: 1, label: "$990" }],
+    [
+      "three units",
+      { isEmpty: false, itemCount: 3, total: 12500.5 },
+      { enabled: true, badge: 3, label: "$12501" },
+    ],
+  ])("the portrait cart button for %s", (_case, cart, view) => {
+    expect(cartButtonView(cart)).toEqual(view);
+  });
+
+  it("the warehouse selector: a star for the main warehouse, the chosen one marked, in list order", async () => {
+    const { state } = await openedScreen();
+    expect(state.warehouseRows.map((row) => [row.warehouse.name, row.icon, row.selected])).toEqual([
+      ["Bodega Macul", "warehouse", false],
+      ["Local Ñuñoa", "star", true],
+    ]);
+  });
 });

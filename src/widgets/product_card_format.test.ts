@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { _parseColor, cssColor, isOutOfStock } from "./product_card_format";
+import { productRecord } from "../test_support/records";
+import {
+  _parseColor,
+  BLACK,
+  cssColor,
+  isOutOfStock,
+  OUT_OF_STOCK_BACKGROUND,
+  productCardContent,
+  WHITE,
+} from "./product_card_format";
 
 const argb = (alpha: number, red: number, green: number, blue: number) => ({ alpha, red, green, blue });
 
@@ -45,5 +54,50 @@ describe("out of stock", () => {
     [999, false],
   ])("stock %i: %s", (stock, out) => {
     expect(isOutOfStock(stock)).toBe(out);
+  });
+});
+
+describe("the tile's contents", () => {
+  const blue = argb(0xff, 0x1e, 0x88, 0xe5);
+  it.each([
+    [
+      "in stock, with a category",
+      { stock: 1, categoryName: "Bebidas", categoryColor: "#1E88E5", price: 1999.5 },
+      { background: WHITE, category: { text: "Bebidas", color: blue }, badge: null, price: "$2.000" },
+    ],
+    [
+      "out of stock",
+      { stock: 0, categoryName: "Bebidas", categoryColor: "#1E88E5", price: 990 },
+      {
+        background: OUT_OF_STOCK_BACKGROUND,
+        category: { text: "Bebidas", color: blue },
+        badge: "Sin stock",
+        price: "$990",
+      },
+    ],
+    [
+      "sold below zero, its category colour not hexadecimal",
+      { stock: -2, categoryName: "Aseo", categoryColor: "azul", price: 1234567.5 },
+      {
+        background: OUT_OF_STOCK_BACKGROUND,
+        category: { text: "Aseo", color: BLACK },
+        badge: "Sin stock",
+        price: "$1.234.568",
+      },
+    ],
+    [
+      "without a category name, whatever its colour",
+      { stock: 5, categoryName: null, categoryColor: "#1E88E5", price: 0 },
+      { background: WHITE, category: null, badge: null, price: "$0" },
+    ],
+  ])("%s", (_case, fields, content) => {
+    expect(productCardContent(productRecord({ name: "Agua Mineral", ...fields }))).toEqual({
+      name: "Agua Mineral",
+      ...content,
+    });
+  });
+
+  it("the out-of-stock background is 0xFFFFEBEE", () => {
+    expect(cssColor(OUT_OF_STOCK_BACKGROUND)).toBe("rgb(255 235 238 / 100%)");
   });
 });
