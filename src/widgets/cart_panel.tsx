@@ -10,8 +10,14 @@ import { type SheetScroll, showModalBottomSheet } from "../ui/sheets";
 import { useUi } from "../ui/ui_context";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { useScreenState } from "../ui/use_screen_state";
-import { _formatCurrency } from "./cart_panel_format";
-import { _CartPanelState, type CartPanelDeps, type CartPanelOverlays } from "./cart_panel_state";
+import {
+  _CartPanelState,
+  _cartLineTexts,
+  _cartTotals,
+  type CartPanelDeps,
+  type CartPanelOverlays,
+  type TotalRow,
+} from "./cart_panel_state";
 import { PaymentSheet } from "./payment_sheet";
 import { SuccessDialog } from "./success_dialog";
 
@@ -44,12 +50,13 @@ function LineButton({
 }
 
 const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }) {
-  const { id, name, price } = item.product;
+  const { id } = item.product;
+  const { name, unitPrice, amount } = _cartLineTexts(item);
   return (
     <li className="q-cart-line">
       <div className="q-cart-line-text">
         <span className="q-ellipsis q-cart-line-name">{name}</span>
-        <small className="q-cart-line-unit">{_formatCurrency(price)}</small>
+        <small className="q-cart-line-unit">{unitPrice}</small>
       </div>
       <div className="q-cart-quantity">
         <LineButton label={`Quitar una unidad de ${name}`} onPress={() => cart.decrementQuantity(id)}>
@@ -62,7 +69,7 @@ const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: 
           <Plus size={18} aria-hidden="true" />
         </LineButton>
       </div>
-      <strong className="q-cart-line-amount">{_formatCurrency(item.lineAmount)}</strong>
+      <strong className="q-cart-line-amount">{amount}</strong>
       <LineButton label={`Eliminar ${name}`} className="q-cart-remove" onPress={() => cart.removeProduct(id)}>
         <X size={20} aria-hidden="true" />
       </LineButton>
@@ -94,11 +101,11 @@ const CartLines = memo(function CartLines({ cart, scroll }: { cart: CartProvider
 });
 
 /** `_buildTotalRow`: the label in grey, the amount in medium weight. */
-function TotalRow({ label, amount }: { label: string; amount: number }) {
+function TotalRowView({ row }: { row: TotalRow }) {
   return (
     <div className="q-total-row">
-      <span>{label}</span>
-      <span className="q-total-row-amount">{_formatCurrency(amount)}</span>
+      <span>{row.label}</span>
+      <span className="q-total-row-amount">{row.amount}</span>
     </div>
   );
 }
@@ -106,21 +113,23 @@ function TotalRow({ label, amount }: { label: string; amount: number }) {
 /** Subtotal, IVA, total, "Pagar" and "Vaciar carrito"; nothing while the cart is empty. */
 function CartTotals({ state }: { state: _CartPanelState }) {
   const cart = state.cart;
-  const totals = useNotifier(
+  const source = useNotifier(
     cart,
     (c) => ({ isEmpty: c.isEmpty, subtotal: c.subtotal, taxTotal: c.taxTotal, total: c.total }),
     shallowEqual,
   );
-  if (totals.isEmpty) return null;
+  const totals = _cartTotals(source);
+  if (totals === null) return null;
   return (
     <div className="q-cart-totals">
-      <TotalRow label="Subtotal" amount={totals.subtotal} />
-      {totals.taxTotal > 0 && <TotalRow label="IVA" amount={totals.taxTotal} />}
+      {totals.rows.map((row) => (
+        <TotalRowView key={row.label} row={row} />
+      ))}
       <hr className="q-divider" />
       <div className="q-cart-pay-row">
         <div className="q-cart-total">
           <span>Total</span>
-          <strong>{_formatCurrency(totals.total)}</strong>
+          <strong>{totals.total}</strong>
         </div>
         <AppButton
           className="q-cart-pay"
@@ -134,7 +143,7 @@ function CartTotals({ state }: { state: _CartPanelState }) {
           }
           onClick={() => void state._processPayment()}
         >
-          {state.isProcessing ? "Procesando..." : "Pagar"}
+          {state.payButtonLabel}
         </AppButton>
       </div>
       <AppButton

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CartItem } from "../models/cart_item";
 import { debugLog } from "../platform/debug_log";
 import {
   installSimulatedHost,
@@ -23,6 +24,8 @@ import { until } from "../test_support/until";
 import { NoticeCenter } from "../ui/notices";
 import {
   _CartPanelState,
+  _cartLineTexts,
+  _cartTotals,
   _toUserFriendlyError,
   type CartPanelOverlays,
   SERVER_FAULT_MESSAGE,
@@ -436,7 +439,7 @@ describe("one sale per cart", () => {
     // The portrait sheet closed and opened again, or the terminal turned: a new panel.
     first.state.dispose();
     const second = counter({ cart });
-    expect(second.state.isProcessing).toBe(true);
+    expect([second.state.isProcessing, second.state.payButtonLabel]).toEqual([true, "Procesando..."]);
     let redraws = 0;
     second.state.addListener(() => redraws++);
     await second.state._processPayment();
@@ -444,7 +447,12 @@ describe("one sale per cart", () => {
 
     held.resolve(recordedSale());
     await sending;
-    expect([second.state.isProcessing, redraws, cart.isEmpty]).toEqual([false, 1, true]);
+    expect([second.state.isProcessing, second.state.payButtonLabel, redraws, cart.isEmpty]).toEqual([
+      false,
+      "Pagar",
+      1,
+      true,
+    ]);
   });
 
   it("shows nothing when the panel has gone by the time the sale is accepted", async () => {
@@ -479,23 +487,52 @@ describe("one sale per cart", () => {
     expect([cart.itemCount, cart.submission.isSending, notices.current]).toEqual([1, false, null]);
   });
 
-  it("keeps in the cart what was added while the sale was on its way", async () => {
+  it.each<[string, (cart: CartProvider) => void, number[][]]>([
+    [
+      "added",
+      (cart) => {
+        cart.addProduct(bread);
+        cart.addProduct(juice);
+      },
+      [
+        [5, 1],
+        [6, 1],
+      ],
+    ],
+    [
+      "put into a cart emptied with Vaciar carrito",
+      (cart) => {
+        cart.clear();
+        cart.addProduct(juice);
+      },
+      [[5, 1]],
+    ],
+    [
+      "put into a cart emptied line by line",
+      (cart) => {
+        cart.decrementQuantity(juice.id);
+        cart.addProduct(juice);
+        cart.addProduct(bread);
+      },
+      [
+        [5, 1],
+        [6, 1],
+      ],
+    ],
+  ])("keeps in the cart what was %s while the sale was on its way", async (_case, meanwhile, left) => {
     const held = deferred<ScriptedReply>();
     saleReply = () => held.promise;
     const { state, cart } = counter();
     cart.addProduct(juice);
+    cart.setVoucherType("boleta");
     const sending = state._processPayment();
     await until(() => saleRequests().length === 1);
-    cart.addProduct(bread);
-    cart.addProduct(juice);
+    meanwhile(cart);
     held.resolve(recordedSale());
     await sending;
     expect(saleRequests()[0]?.json).toMatchObject({ items: [{ product_id: 5, quantity: 1 }] });
-    expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual([
-      [5, 1],
-      [6, 1],
-    ]);
-    expect(cart.paymentMethod).toBe("efectivo");
+    expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual(left);
+    expect([cart.paymentMethod, cart.voucherType, cart.amountPaid]).toEqual(["efectivo", "comprobante", 0]);
   });
 });
 
@@ -530,13 +567,14 @@ describe("the success dialog", () => {
   it("prints as often as asked, showing Imprimiendo... meanwhile", async () => {
     const { dialog, notices } = await soldAt();
     host.printer.setStalled(true);
+    expect(dialog.printButtonLabel).toBe("Imprimir Comprobante");
     const printing = dialog.print();
-    expect(dialog.isPrinting).toBe(true);
+    expect([dialog.isPrinting, dialog.printButtonLabel]).toEqual([true, "Imprimiendo..."]);
     await dialog.print();
     await until(() => host.printer.heldCallCount === 1);
     host.printer.setStalled(false);
     await printing;
-    expect(dialog.isPrinting).toBe(false);
+    expect([dialog.isPrinting, dialog.printButtonLabel]).toEqual([false, "Imprimir Comprobante"]);
     expect(notices.current).toMatchObject({
       text: "Comprobante impreso correctamente",
       tone: "green",
@@ -577,6 +615,49 @@ describe("the success dialog", () => {
     const panel = await soldAt();
     await panel.cashier.closeDialog(result);
     expect(panel.completions).toEqual(completions);
+  });
+});
+
+describe("what the panel shows of the cart", () => {
+  it.each([
+    // net unit price, quantity, unit price shown, line amount shown
+    [10000, 2, "$10.000", "$20.000"],
+    // The line amount is the unit price times the quantity, rounded once.
+    [1999.5, 3, "$2.000", "$5.999"],
+    [0.4, 1, "$0", "$0"],
+    [0.5, 1, "$1", "$1"],
+  ])("a line of %d × %d: %s, %s", (price, quantity, unitPrice, amount) => {
+    const item = new CartItem(productRecord({ id: 3, name: "Queso", price }), quantity);
+    expect(_cartLineTexts(item)).toEqual({ name: "Queso", unitPrice, amount });
+  });
+
+  it.each<[string, Array<[ReturnType<typeof productRecord>, number]>, string[][] | null, string | null]>([
+    ["an empty cart", [], null, null],
+    [
+      "a cart with tax",
+      [[juice, 1]],
+      [
+        ["Subtotal", "$10.000"],
+        ["IVA", "$1.900"],
+      ],
+      "$11.900",
+    ],
+    ["free-sale lines only", [[bread, 3]], [["Subtotal", "$1.500"]], "$1.500"],
+    [
+      "a tax below half a peso",
+      [[productRecord({ id: 8, price: 2, taxRate: 19 }), 1]],
+      [
+        ["Subtotal", "$2"],
+        ["IVA", "$0"],
+      ],
+      "$2",
+    ],
+  ])("totals of %s", (_case, lines, rows, total) => {
+    const cart = new CartProvider();
+    for (const [product, quantity] of lines) for (let i = 0; i < quantity; i++) cart.addProduct(product);
+    const totals = _cartTotals(cart);
+    expect(totals?.rows.map((row) => [row.label, row.amount]) ?? null).toEqual(rows);
+    expect(totals?.total ?? null).toBe(total);
   });
 });
 

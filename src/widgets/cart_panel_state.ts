@@ -1,3 +1,4 @@
+import type { CartItem } from "../models/cart_item";
 import { failureText } from "../models/failure_text";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
@@ -5,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../platform/json";
 import type { CartProvider } from "../providers/cart_provider";
 import { ApiService } from "../services/api_service";
 import type { NoticeSink } from "../ui/notices";
+import { _formatCurrency } from "./cart_panel_format";
 import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
 import { _PaymentSheetState } from "./payment_sheet_state";
 import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
@@ -21,6 +23,53 @@ export function _toUserFriendlyError(error: unknown): string {
   const lower = text.toLowerCase();
   if (SERVER_FAULT_WORDS.some((word) => lower.includes(word))) return SERVER_FAULT_MESSAGE;
   return text.startsWith("Exception: ") ? text.slice("Exception: ".length) : text;
+}
+
+/** What a line's card shows: the unit price under the name, the line amount at the right. */
+export interface CartLineTexts {
+  readonly name: string;
+  readonly unitPrice: string;
+  readonly amount: string;
+}
+
+export function _cartLineTexts(item: CartItem): CartLineTexts {
+  return {
+    name: item.product.name,
+    unitPrice: _formatCurrency(item.product.price),
+    amount: _formatCurrency(item.lineAmount),
+  };
+}
+
+/** One totals row: the label in grey, the amount in medium weight. */
+export interface TotalRow {
+  readonly label: string;
+  readonly amount: string;
+}
+
+export function _buildTotalRow(label: string, amount: number): TotalRow {
+  return { label, amount: _formatCurrency(amount) };
+}
+
+/** What the totals block is drawn from. */
+export interface CartTotalsSource {
+  readonly isEmpty: boolean;
+  readonly subtotal: number;
+  readonly taxTotal: number;
+  readonly total: number;
+}
+
+/** The totals block: the rows above the divider ("IVA" only when there is tax) and the total. */
+export interface CartTotalsTexts {
+  readonly rows: readonly TotalRow[];
+  readonly total: string;
+}
+
+/** None at all while the cart is empty: no totals, no "Pagar". */
+export function _cartTotals(cart: CartTotalsSource): CartTotalsTexts | null {
+  if (cart.isEmpty) return null;
+  const rows = [_buildTotalRow("Subtotal", cart.subtotal)];
+  if (cart.taxTotal > 0) rows.push(_buildTotalRow("IVA", cart.taxTotal));
+  return { rows, total: _formatCurrency(cart.total) };
 }
 
 /** The sheet and the dialog the payment flow opens, drawn by the view. */
@@ -81,6 +130,11 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
   /** A sale of this cart is on its way: "Pagar" shows "Procesando..." and is disabled. */
   get isProcessing(): boolean {
     return this._deps.cart.submission.isSending;
+  }
+
+  /** The pay button's text. */
+  get payButtonLabel(): string {
+    return this.isProcessing ? "Procesando..." : "Pagar";
   }
 
   get isPrinting(): boolean {
@@ -162,6 +216,12 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     const submission = cart.submission;
     const sold = cart.items;
     const amountPaid = cart.amountPaid;
+    // Once the cart has been emptied behind the request, whatever is in it was added for the next sale.
+    let emptiedMeanwhile = false;
+    const watchEmptying = () => {
+      if (cart.isEmpty) emptiedMeanwhile = true;
+    };
+    cart.addListener(watchEmptying);
     let reply: JsonObject;
     try {
       reply = await ApiService.createSale(
@@ -175,6 +235,8 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     } catch (error) {
       submission.settle(ApiService.wasRefused(error) ? "refused" : "unknown");
       throw error;
+    } finally {
+      cart.removeListener(watchEmptying);
     }
     if (reply.success !== true) {
       submission.settle("refused");
@@ -183,7 +245,7 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
     // Recorded but unreadable: the key stays, so a retry gets this same sale back.
     if (!isJsonObject(reply.data)) throw new Error("La respuesta del servidor no trae los datos de la venta");
     submission.settle("accepted");
-    cart.clearSold(sold);
+    cart.clearSold(emptiedMeanwhile ? [] : sold);
     return reply.data;
   }
 

@@ -5,7 +5,7 @@ import { AppButton } from "../ui/buttons";
 import { TextField } from "../ui/text_field";
 import { useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
-import { _FreeSaleModalState, _formatAmount, DESCRIPTION_MAX_LENGTH } from "./free_sale_modal_state";
+import { _FreeSaleModalState, DESCRIPTION_MAX_LENGTH } from "./free_sale_modal_state";
 
 /**
  * `_buildNumberButton`: one key of the keypad. "C" is the clear key, the backspace icon
@@ -74,14 +74,10 @@ export function FreeSaleModal({
         enterKeyHint="done"
       />
       <div className="q-amount-card" aria-live="polite">
-        {state.runningSum > 0 && (
-          <p className="q-amount-card-sum">
-            ${_formatAmount(state.runningSum)} + ${_formatAmount(state.entryAmount)}
-          </p>
-        )}
+        {state.sumLine !== null && <p className="q-amount-card-sum">{state.sumLine}</p>}
         <p className="q-amount-card-total">
           <span className="q-amount-card-currency">$ </span>
-          <strong>{_formatAmount(state.amount)}</strong>
+          <strong>{state.amountText}</strong>
         </p>
       </div>
       <div className="q-keypad">

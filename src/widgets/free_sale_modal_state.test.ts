@@ -3,7 +3,7 @@ import type { Product } from "../models/product";
 import { clock } from "../platform/clock";
 import { CartProvider } from "../providers/cart_provider";
 import { NoticeCenter } from "../ui/notices";
-import { _FreeSaleModalState, _formatAmount, FREE_SALE_MAX_AMOUNT } from "./free_sale_modal_state";
+import { _FreeSaleModalState, FREE_SALE_MAX_AMOUNT } from "./free_sale_modal_state";
 
 afterEach(() => clock.set(null));
 
@@ -26,11 +26,7 @@ function keypad() {
 
 /** What the amount card shows: the grey running-sum line (when there is one) and the large amount. */
 function card(state: _FreeSaleModalState): [string | null, string] {
-  const sumLine =
-    state.runningSum > 0
-      ? `$${_formatAmount(state.runningSum)} + $${_formatAmount(state.entryAmount)}`
-      : null;
-  return [sumLine, `$ ${_formatAmount(state.amount)}`];
+  return [state.sumLine, `$ ${state.amountText}`];
 }
 
 describe("the keypad", () => {

@@ -65,6 +65,17 @@ export class _FreeSaleModalState extends ChangeNotifier {
     return this._runningSum + this.entryAmount;
   }
 
+  /** The amount card's grey line while amounts have been added with "+": "$1.500 + $250". */
+  get sumLine(): string | null {
+    if (this._runningSum <= 0) return null;
+    return `$${_formatAmount(this._runningSum)} + $${_formatAmount(this.entryAmount)}`;
+  }
+
+  /** The amount card's large figure, after its grey "$ ". */
+  get amountText(): string {
+    return _formatAmount(this.amount);
+  }
+
   /** The add button is enabled only for an amount above zero. */
   get canAdd(): boolean {
     return this.amount > 0;

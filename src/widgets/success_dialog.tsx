@@ -35,7 +35,7 @@ export function SuccessDialog({
         }
         onClick={() => void dialog.print()}
       >
-        {dialog.isPrinting ? "Imprimiendo..." : "Imprimir Comprobante"}
+        {dialog.printButtonLabel}
       </AppButton>
       <AppButton bold onClick={() => close(CONTINUE)}>
         Continuar

@@ -41,6 +41,11 @@ export class _SuccessDialogState extends ChangeNotifier {
     return this._isPrinting;
   }
 
+  /** The print button's text. */
+  get printButtonLabel(): string {
+    return this._isPrinting ? "Imprimiendo..." : "Imprimir Comprobante";
+  }
+
   /** "Imprimir Comprobante". */
   async print(): Promise<void> {
     if (this._isPrinting) return;
