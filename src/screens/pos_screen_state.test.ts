@@ -143,13 +143,14 @@ describe("choosing the warehouse", () => {
   });
 });
 
-describe("opening the screen", () => {
+describe("opening and leaving the screen", () => {
   afterEach(() => {
     vi.restoreAllMocks();
     delete (globalThis as { window?: unknown }).window;
   });
 
-  it("watches the field's focus, sets the scanner up, asks for the warehouses; after the first frame focuses the field, then watches the session", async () => {
+  /** The screen on a plain terminal, with what it does to its collaborators written down in order. */
+  async function recordedScreen() {
     const steps: string[] = [];
     const host = new SimulatedHost("plain");
     (globalThis as { window?: unknown }).window = {
@@ -158,10 +159,16 @@ describe("opening the screen", () => {
           steps.push(`scanner ${method}`);
           return host.invokeMethod(channel, method, args);
         },
-        listen: (channel: string, onEvent: (event: unknown) => void) => host.listen(channel, onEvent),
+        listen: (channel: string, onEvent: (event: unknown) => void) => {
+          const cancel = host.listen(channel, onEvent);
+          return () => {
+            steps.push("scanner let go");
+            cancel();
+          };
+        },
       },
     };
-    const { state, auth, drawFirstFrame } = await screen();
+    const shown = await screen();
     const record = <T extends object>(target: T, method: keyof T & string, step: string) => {
       const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
       vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
@@ -169,16 +176,39 @@ describe("opening the screen", () => {
         return original(...args);
       }) as never);
     };
-    record(state._searchFocusNode, "addListener", "focus watched");
-    record(state._searchFocusNode, "requestFocus", "field focused");
-    record(auth, "addListener", "session watched");
+    const focus = shown.state._searchFocusNode;
+    record(focus, "addListener", "focus watched");
+    record(focus, "removeListener", "focus unwatched");
+    record(focus, "requestFocus", "field focused");
+    record(focus, "dispose", "focus handle released");
+    record(shown.auth, "addListener", "session watched");
+    record(shown.auth, "removeListener", "session unwatched");
     record(ApiService, "getWarehouses", "warehouses asked");
+    return { ...shown, steps, host };
+  }
 
+  it("watches the field's focus, sets the scanner up, asks for the warehouses; after the first frame focuses the field, then watches the session", async () => {
+    const { state, steps, drawFirstFrame } = await recordedScreen();
     state.open();
     expect(steps).toEqual(["focus watched", "scanner isIminDevice", "warehouses asked"]);
     steps.length = 0;
     drawFirstFrame();
     expect(steps).toEqual(["field focused", "session watched"]);
+  });
+
+  it("leaving lets the scanner go, stops watching the focus, then the session, then releases the focus handle", async () => {
+    const { state, steps, host, drawFirstFrame } = await recordedScreen();
+    state.open();
+    drawFirstFrame();
+    await until(() => host.scanner.listenerCount === 1);
+    steps.length = 0;
+    state.dispose();
+    expect(steps).toEqual([
+      "scanner let go",
+      "focus unwatched",
+      "session unwatched",
+      "focus handle released",
+    ]);
   });
 
   it("after the first frame does nothing more once the screen has gone", async () => {
