@@ -97,6 +97,18 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
     const labels = await page.locator(".q-product-card .q-product-category").allTextContents();
     expect(labels.length).toBeGreaterThan(0);
     expect(new Set(labels)).toEqual(new Set(["Bebidas"]));
+    // Long names are cut after two lines, with an ellipsis.
+    const tallestName = await page
+      .locator(".q-product-card .q-product-name")
+      .evaluateAll((names) =>
+        Math.max(
+          ...names.map(
+            (name) =>
+              name.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(name).lineHeight),
+          ),
+        ),
+      );
+    expect(tallestName).toBeLessThanOrEqual(2);
     await shot("selling-category");
     await button("Todos").click();
     await page.waitForFunction(

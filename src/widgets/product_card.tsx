@@ -31,7 +31,9 @@ export const ProductCard = memo(function ProductCard({
           {content.category.text}
         </span>
       )}
-      <span className="q-product-name">{content.name}</span>
+      <span className="q-product-name-area">
+        <span className="q-product-name">{content.name}</span>
+      </span>
       {content.badge && <span className="q-product-out">{content.badge}</span>}
       <span className="q-product-price">{content.price}</span>
     </button>
