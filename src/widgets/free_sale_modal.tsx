@@ -1,48 +1,34 @@
 import { Delete, FileText, NotebookPen } from "lucide-react";
-import type { ReactNode } from "react";
 import type { Product } from "../models/product";
 import { AppButton } from "../ui/buttons";
 import { TextField } from "../ui/text_field";
 import { useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
-import { _FreeSaleModalState, DESCRIPTION_MAX_LENGTH } from "./free_sale_modal_state";
+import {
+  _FreeSaleModalState,
+  DESCRIPTION_MAX_LENGTH,
+  KEYPAD_ROWS,
+  type KeypadKey,
+} from "./free_sale_modal_state";
 
 /**
- * `_buildNumberButton`: one key of the keypad. "C" is the clear key, the backspace icon
- * the backspace key, `isSum` the "+" key; the others type their digit.
+ * `_buildNumberButton`: one key of the keypad. "C" is red, "+" green, the others black; the
+ * backspace key shows its icon.
  */
-function NumberButton({
-  label,
-  icon,
-  isSum = false,
-  state,
-}: {
-  label: string;
-  icon?: ReactNode;
-  isSum?: boolean;
-  state: _FreeSaleModalState;
-}) {
-  const isClear = label === "C";
-  const isBackspace = icon !== undefined;
-  const tone = isClear ? "q-key-clear" : isSum ? "q-key-sum" : "q-key-digit";
-  const press = () => {
-    if (isClear) state._onClear();
-    else if (isBackspace) state._onBackspace();
-    else if (isSum) state._onSum();
-    else state._onNumberPressed(label);
-  };
+function NumberButton({ keyOf, state }: { keyOf: KeypadKey; state: _FreeSaleModalState }) {
+  const tone = keyOf === "C" ? "q-key-clear" : keyOf === "+" ? "q-key-sum" : "q-key-digit";
+  const isBackspace = keyOf === "backspace";
   return (
-    <button type="button" className={`q-key ${tone}`} aria-label={label} onClick={press}>
-      {icon ?? label}
+    <button
+      type="button"
+      className={`q-key ${tone}`}
+      aria-label={isBackspace ? "Borrar" : keyOf}
+      onClick={() => state._pressKey(keyOf)}
+    >
+      {isBackspace ? <Delete size={26} aria-hidden="true" /> : keyOf}
     </button>
   );
 }
-
-const DIGIT_ROWS = [
-  ["1", "2", "3"],
-  ["4", "5", "6"],
-  ["7", "8", "9"],
-];
 
 /** "Venta Libre": an amount without a catalogue product, typed on a keypad. */
 export function FreeSaleModal({
@@ -81,13 +67,9 @@ export function FreeSaleModal({
         </p>
       </div>
       <div className="q-keypad">
-        {DIGIT_ROWS.flat().map((digit) => (
-          <NumberButton key={digit} label={digit} state={state} />
+        {KEYPAD_ROWS.flat().map((key) => (
+          <NumberButton key={key} keyOf={key} state={state} />
         ))}
-        <NumberButton label="C" state={state} />
-        <NumberButton label="0" state={state} />
-        <NumberButton label="+" isSum state={state} />
-        <NumberButton label="Borrar" icon={<Delete size={26} aria-hidden="true" />} state={state} />
       </div>
       <AppButton fullWidth bold disabled={!state.canAdd} onClick={() => state._addToCart()}>
         Agregar al carrito

@@ -3,7 +3,12 @@ import type { Product } from "../models/product";
 import { clock } from "../platform/clock";
 import { CartProvider } from "../providers/cart_provider";
 import { NoticeCenter } from "../ui/notices";
-import { _FreeSaleModalState, FREE_SALE_MAX_AMOUNT } from "./free_sale_modal_state";
+import {
+  _FreeSaleModalState,
+  FREE_SALE_MAX_AMOUNT,
+  KEYPAD_ROWS,
+  type KeypadKey,
+} from "./free_sale_modal_state";
 
 afterEach(() => clock.set(null));
 
@@ -14,12 +19,7 @@ function keypad() {
   const state = new _FreeSaleModalState({ cart, notices, close: () => void closed++ });
   /** Presses keys as a cashier would: digits, "+", "C" and "<" for backspace. */
   const press = (keys: string) => {
-    for (const key of keys) {
-      if (key === "+") state._onSum();
-      else if (key === "C") state._onClear();
-      else if (key === "<") state._onBackspace();
-      else state._onNumberPressed(key);
-    }
+    for (const key of keys) state._pressKey(key === "<" ? "backspace" : (key as KeypadKey));
   };
   return { state, cart, notices, press, closes: () => closed };
 }
@@ -30,6 +30,15 @@ function card(state: _FreeSaleModalState): [string | null, string] {
 }
 
 describe("the keypad", () => {
+  it("has four rows: 1 2 3, 4 5 6, 7 8 9, then C 0 + and backspace", () => {
+    expect(KEYPAD_ROWS).toEqual([
+      ["1", "2", "3"],
+      ["4", "5", "6"],
+      ["7", "8", "9"],
+      ["C", "0", "+", "backspace"],
+    ]);
+  });
+
   it.each([
     ["", "0", null, "$ 0", false],
     ["1500", "1500", null, "$ 1.500", true],

@@ -22,6 +22,17 @@ export function _formatAmount(x: number): string {
   return groupedDigits(roundHalfAwayFromZero(x));
 }
 
+/** A key of the keypad: a digit, "C" (clear), "+" (sum) or the backspace key. */
+export type KeypadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "C" | "+" | "backspace";
+
+/** The keypad's four rows, top to bottom. */
+export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
+  ["1", "2", "3"],
+  ["4", "5", "6"],
+  ["7", "8", "9"],
+  ["C", "0", "+", "backspace"],
+];
+
 export interface FreeSaleModalDeps {
   readonly cart: { addProduct(product: Product): void };
   readonly notices: NoticeSink;
@@ -84,6 +95,14 @@ export class _FreeSaleModalState extends ChangeNotifier {
   setDescription(text: string): void {
     this._description = text;
     this.notifyListeners();
+  }
+
+  /** A key of the keypad pressed. */
+  _pressKey(key: KeypadKey): void {
+    if (key === "C") this._onClear();
+    else if (key === "+") this._onSum();
+    else if (key === "backspace") this._onBackspace();
+    else this._onNumberPressed(key);
   }
 
   _onNumberPressed(digit: string): void {
