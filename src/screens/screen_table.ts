@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { Page } from "../ui/navigator";
 import type { PageName } from "./pages";
 
 type ScreenView = ComponentType<{ args: Readonly<Record<string, unknown>> }>;
@@ -45,7 +46,8 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   ),
 };
 
-/** Fetches the screens the start-up can lead to while its 1.5 s run. */
-export function preloadScreens(): void {
-  for (const screen of Object.values(lazyScreens)) void screen.preload().catch(() => {});
+/** Fetches a screen's code ahead; a failure shows when the screen itself is drawn. */
+export function preloadScreen(page: Page): void {
+  const screen = lazyScreens[page.name as keyof typeof lazyScreens];
+  void screen?.preload().catch(() => {});
 }

@@ -3,7 +3,7 @@ import { StorageService } from "../services/storage_service";
 import { useRoute, useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
-import { preloadScreens } from "./screen_table";
+import { preloadScreen } from "./screen_table";
 import { useSharedState } from "./shared_state";
 import { _SplashScreenState } from "./splash_screen_state";
 
@@ -27,13 +27,21 @@ export function SplashScreen() {
   const route = useRoute();
   const shared = useSharedState();
   const state = useScreenState(
-    () => new _SplashScreenState({ storage: StorageService, readAuth: () => shared.auth, route, navigator }),
+    () =>
+      new _SplashScreenState({
+        storage: StorageService,
+        readAuth: () => shared.auth,
+        route,
+        navigator,
+        // The page's clock starts at navigation, when index.html's start-up screen is on its way.
+        sinceStartMs: () => performance.now(),
+        preload: preloadScreen,
+      }),
   );
   const [animation] = useState<CSSProperties>(() => ({ animationDelay: `-${bootSplashElapsedMs()}ms` }));
 
   useEffect(() => {
     state.initState();
-    preloadScreens();
     return removeBootSplash;
   }, [state]);
 

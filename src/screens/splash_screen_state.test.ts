@@ -170,6 +170,87 @@ describe("start-up routing", () => {
     );
   });
 
+  it.each([
+    ["400 ms after navigation", 400, 1100],
+    ["at navigation", 0, SPLASH_MS],
+    ["after the 1.5 s already", 2300, 0],
+  ])(
+    "counts the 1.5 s from the page's navigation start: started %s, waits the rest",
+    (_case, since, rest) => {
+      const waits: number[] = [];
+      const navigator = new Navigator();
+      const state = new _SplashScreenState({
+        storage: StorageService,
+        readAuth: lazyAuth(),
+        route: navigator.clearAndShow({ name: "splash" }),
+        navigator,
+        sinceStartMs: () => since,
+        wait: (ms) => {
+          waits.push(ms);
+          return new Promise(() => {});
+        },
+      });
+      state.initState();
+      expect(waits).toEqual([rest]);
+    },
+  );
+
+  it.each([
+    ["a first run", async () => {}, ["config"]],
+    ["no stored token", () => StorageService.saveServerConfig(server.baseUrl, ""), ["login"]],
+    [
+      "a stored session, which may still turn out signed out",
+      async () => {
+        await StorageService.saveServerConfig(server.baseUrl, "");
+        await StorageService.saveToken("tok-1");
+      },
+      ["login", "pos"],
+    ],
+  ])(
+    "fetches the code of the screen that follows while the 1.5 s run: %s",
+    async (_case, arrange, expected) => {
+      await arrange();
+      const preloaded: string[] = [];
+      const navigator = new Navigator();
+      const state = new _SplashScreenState({
+        storage: StorageService,
+        readAuth: lazyAuth(),
+        route: navigator.clearAndShow({ name: "splash" }),
+        navigator,
+        preload: (page) => preloaded.push(page.name),
+        wait: () => new Promise(() => {}),
+      });
+      state.initState();
+      await until(() => preloaded.length === expected.length);
+      expect(preloaded).toEqual(expected);
+    },
+  );
+
+  it("fetches sign-in ahead, without a log line, when the stored token cannot be read", async () => {
+    await StorageService.saveServerConfig(server.baseUrl, "");
+    debugLog.clear();
+    const unreadable = vi.spyOn(StorageService, "getToken").mockRejectedValue(new Error("ilegible"));
+    const preloaded: string[] = [];
+    const navigator = new Navigator();
+    try {
+      new _SplashScreenState({
+        storage: StorageService,
+        readAuth: () => Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown }),
+        route: navigator.clearAndShow({ name: "splash" }),
+        navigator,
+        preload: (page) => preloaded.push(page.name),
+        wait: () => new Promise(() => {}),
+      }).initState();
+      await until(() => unreadable.mock.calls.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      unreadable.mockRestore();
+    }
+    expect(preloaded).toEqual(["login"]);
+    // The routing reads the token itself and reports its failure; the guess stays quiet.
+    expect(debugLog.lines().filter((line) => line.startsWith("SplashScreen:"))).toEqual([]);
+  });
+
   it("does not navigate when the screen is gone before the 1.5 s are over", async () => {
     const splash = startSplash();
     splash.navigator.clearAndShow({ name: "elsewhere" });

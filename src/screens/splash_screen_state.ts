@@ -22,6 +22,13 @@ export interface SplashScreenDeps {
   readonly route: { readonly mounted: boolean };
   readonly navigator: { replace(page: Page): unknown };
   readonly wait?: (ms: number) => Promise<void>;
+  /**
+   * Milliseconds since the page's navigation start. The page paints the start-up screen
+   * before any script runs, so its 1.5 s count from there; without it they count from now.
+   */
+  readonly sinceStartMs?: () => number;
+  /** Fetches a screen's code ahead, so it draws at once when the 1.5 s are over. */
+  readonly preload?: (page: Page) => void;
 }
 
 export const SPLASH_MS = 1500;
@@ -61,12 +68,13 @@ export class _SplashScreenState extends ChangeNotifier {
     this._started = true;
     // Created now, so the session's check of a stored token runs during the 1.5 s.
     this._deps.readAuth();
+    void this._preloadNextScreen();
     void this._initializeApp();
   }
 
   async _initializeApp(): Promise<void> {
     const wait = this._deps.wait ?? sleep;
-    await wait(SPLASH_MS);
+    await wait(Math.max(0, SPLASH_MS - (this._deps.sinceStartMs?.() ?? 0)));
     if (!this._deps.route.mounted) return;
     const { storage } = this._deps;
     if (!(await storage.isConfigured())) {
@@ -83,6 +91,23 @@ export class _SplashScreenState extends ChangeNotifier {
     // still unanswered then goes on with the stored session, which the selling screen accepts.
     await Promise.race([settled(auth), wait(SESSION_CHECK_WAIT_MS)]);
     this._replace(auth.status === AuthStatus.unauthenticated ? PAGES.login : PAGES.pos);
+  }
+
+  /**
+   * The screen the routing will most likely choose, from the same stored values, read now:
+   * only that screen's code is fetched while the 1.5 s run. A stored session may still turn
+   * out signed out, so sign-in comes with selling. The routing reads the store again.
+   */
+  private async _preloadNextScreen(): Promise<void> {
+    const { preload, storage } = this._deps;
+    if (!preload) return;
+    try {
+      if (!(await storage.isConfigured())) return preload(PAGES.config);
+      preload(PAGES.login);
+      if ((await storage.getToken()) !== null) preload(PAGES.pos);
+    } catch {
+      // Only a guess: the routing reads the store itself and reports what fails.
+    }
   }
 
   /** A store that cannot be read holds no session that could be sent: sign in again. */
