@@ -90,7 +90,8 @@ describe("the start-up screen", () => {
     const context = await newTerminal(browser, PORTRAIT);
     try {
       const page = await context.newPage();
-      await page.route("**/assets/images/quorvela_logo.png", (route) => route.abort());
+      // Every form of the logo: the WebP sizes and the PNG.
+      await page.route("**/assets/images/quorvela_logo*", (route) => route.abort());
       await page.goto(server.baseUrl);
       await visible(page, "Configuración del Servidor");
       const icon = page.locator(".q-app-logo svg");

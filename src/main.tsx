@@ -1,4 +1,3 @@
-import "./ui/theme.css";
 import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { failureText } from "./models/failure_text";
@@ -12,6 +11,7 @@ import { Navigator } from "./ui/navigator";
 import { NoticeHost } from "./ui/notice_host";
 import { NoticeCenter } from "./ui/notices";
 import { PageHost } from "./ui/page_host";
+import themeCss from "./ui/theme.css?inline";
 import { UiContext, type UiServices } from "./ui/ui_context";
 
 function createUi(): UiServices {
@@ -74,7 +74,18 @@ async function prepareHost(): Promise<ComponentType | null> {
   return lazy(() => import("./widgets/virtual_terminal").then((m) => ({ default: m.VirtualTerminal })));
 }
 
+/**
+ * The theme comes with the script instead of as a stylesheet of its own, which would hold
+ * back the first paint of index.html's start-up screen until it had arrived.
+ */
+function applyTheme(): void {
+  const style = document.createElement("style");
+  style.textContent = themeCss;
+  document.head.append(style);
+}
+
 export async function main(): Promise<void> {
+  applyTheme();
   // Date formatting uses the platform's own Intl data (es-CL), and the manifest allows every
   // orientation with white system bars: nothing else to set before the first screen.
   const terminalView = await prepareHost();
