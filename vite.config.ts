@@ -1,8 +1,48 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** What the service worker keeps, so the app starts from cache on a slow or absent network. */
+const SHELL_FILES = "**/*.{html,js,css,png,webp,svg,woff2,wasm,webmanifest}";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself, which decides when a new version may be taken.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        name: "Quorvela POS",
+        short_name: "Quorvela",
+        description: "Punto de Venta",
+        lang: "es-CL",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#ffffff",
+        background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: [SHELL_FILES],
+        // The camera decoder's WebAssembly is larger than Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // The back office's API is never answered from cache, not even a page address under it.
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // Served as they are by the back office (brotli where accepted, else gzip).
+    compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024 }),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",

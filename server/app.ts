@@ -172,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
-  if (servesClient) await app.register(fastifyStatic, { root: staticDir, prefix: "/" });
+  // The build lays a brotli and a gzip copy beside each file; each client gets the one it accepts.
+  if (servesClient) await app.register(fastifyStatic, { root: staticDir, prefix: "/", preCompressed: true });
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === "/api" || request.url.startsWith("/api/");
