@@ -10,6 +10,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      // The same worker whoever builds (test runs set NODE_ENV, which would pick a debug one).
+      mode: "production",
       // Registered by the app itself, which decides when a new version may be taken.
       injectRegister: false,
       registerType: "prompt",

@@ -1,6 +1,8 @@
+import { registerSW } from "virtual:pwa-register";
 import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { failureText } from "./models/failure_text";
+import { keepAppUpToDate } from "./platform/app_updates";
 import { debugPrint } from "./platform/debug_log";
 import { renderPage } from "./screens/page_views";
 import { PAGES } from "./screens/pages";
@@ -30,6 +32,7 @@ export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | n
   const TerminalView = terminalView ?? null;
 
   useEffect(() => bindHistory(ui.navigator, window), [ui]);
+  useEffect(() => keepAppUpToDate(registerSW, () => ui.navigator.top?.page === PAGES.splash), [ui]);
   useEffect(
     () => () => {
       ui.notices.dispose();
