@@ -1,8 +1,8 @@
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium, INSTALL_COMMAND } from "./chromium";
 
 export const SCREENSHOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "screenshots");
 
@@ -21,10 +21,9 @@ export const TABLET: Viewport = { name: "landscape-1280x800", width: 1280, heigh
 export const HANDHELD_VIEWPORTS: readonly Viewport[] = [PORTRAIT, LANDSCAPE];
 
 function chromiumPath(): string {
-  const path = process.env.QUORVELA_CHROMIUM ?? "/usr/bin/chromium";
-  if (!existsSync(path)) {
-    throw new Error(`Chromium not found at ${path}: install the chromium package or set QUORVELA_CHROMIUM`);
-  }
+  const path = findChromium();
+  if (!path)
+    throw new Error(`Chromium not found: install it with \`${INSTALL_COMMAND}\` or set QUORVELA_CHROMIUM`);
   return path;
 }
 

@@ -1,4 +1,5 @@
 import type { TestProject } from "vitest/node";
+import { ensureChromium, systemChromiumSetup } from "./chromium";
 import { buildClient } from "./client_build";
 
 declare module "vitest" {
@@ -9,6 +10,7 @@ declare module "vitest" {
 }
 
 export default function setup(project: TestProject): () => void {
+  ensureChromium(systemChromiumSetup());
   const build = buildClient();
   project.provide("clientDir", build.dir);
   return () => build.remove();
