@@ -1,6 +1,7 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
-import { type CodePage, glyphTable } from "../platform/code_pages";
+import type { CodePage } from "../platform/code_pages";
+import { glyphTable } from "../platform/glyph_tables";
 import {
   PRINTER_CHARACTER_SETS,
   type PrinterCharacterSetId,

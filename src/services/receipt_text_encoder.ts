@@ -1,4 +1,5 @@
-import { type CodePage, glyphTable } from "../platform/code_pages";
+import type { CodePage } from "../platform/code_pages";
+import { glyphTable } from "../platform/glyph_tables";
 
 /** Plain stand-ins for characters of shop texts that a table may lack; all are ASCII. */
 const LOOK_ALIKES: ReadonlyMap<string, string> = new Map([

@@ -1,4 +1,5 @@
-import { type CodePage, type GlyphTable, glyphTable, PRINTER_CODE_TABLES } from "../code_pages";
+import { type CodePage, PRINTER_CODE_TABLES } from "../code_pages";
+import { type GlyphTable, glyphTable } from "../glyph_tables";
 
 /** Characters in one line of the 58 mm paper at normal width. */
 export const PAPER_COLUMNS = 32;
