@@ -39,12 +39,15 @@ const SPACES = /^\s+$/u;
  */
 export class ReceiptTextEncoder {
   private static readonly _byPage = new Map<CodePage, ReceiptTextEncoder>();
-  /** UTF-16 code unit → byte; every glyph of a single-byte table is one code unit. */
-  private readonly _bytes = new Map<number, number>();
+  /**
+   * UTF-16 code unit → byte, -1 where the table has no glyph; every glyph of a single-byte
+   * table is one code unit. An array rather than a Map: a receipt looks up every character.
+   */
+  private readonly _bytes = new Int16Array(0x10000).fill(-1);
 
   private constructor(readonly codePage: CodePage) {
     glyphTable(codePage).forEach((glyph, byte) => {
-      if (glyph !== null) this._bytes.set(glyph.charCodeAt(0), byte);
+      if (glyph !== null) this._bytes[glyph.charCodeAt(0)] = byte;
     });
   }
 
@@ -73,17 +76,31 @@ export class ReceiptTextEncoder {
   }
 
   encode(text: string): Uint8Array {
+    const bytes = new Uint8Array(text.length);
+    if (this.tryWrite(text, bytes, 0)) return bytes;
     const printable = this.printable(text);
-    const bytes = new Uint8Array(printable.length);
-    for (let i = 0; i < printable.length; i++) {
-      bytes[i] = this._bytes.get(printable.charCodeAt(i)) as number;
+    const replaced = new Uint8Array(printable.length);
+    this.tryWrite(printable, replaced, 0);
+    return replaced;
+  }
+
+  /**
+   * Writes the text's bytes into `target` from `offset`, which has room for them, when the
+   * table prints every character (the common case, in one pass); false otherwise, and the
+   * bytes written so far mean nothing.
+   */
+  tryWrite(text: string, target: Uint8Array, offset: number): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const byte = this._bytes[text.charCodeAt(i)] as number;
+      if (byte < 0) return false;
+      target[offset + i] = byte;
     }
-    return bytes;
+    return true;
   }
 
   private _printsAll(text: string): boolean {
     for (let i = 0; i < text.length; i++) {
-      if (!this._bytes.has(text.charCodeAt(i))) return false;
+      if ((this._bytes[text.charCodeAt(i)] as number) < 0) return false;
     }
     return true;
   }

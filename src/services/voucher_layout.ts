@@ -31,24 +31,59 @@ const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
   ["transferencia", "Transferencia"],
 ]);
 
-/** A byte buffer that grows by doubling, so a receipt is copied once at the end. */
+type Chunk = Uint8Array | string;
+
+/**
+ * A byte buffer that grows by doubling, so a receipt is copied once at the end. Texts are
+ * written straight into it in the receipt's character table.
+ */
 class ByteBuffer {
-  private _bytes = new Uint8Array(1024);
   private _length = 0;
 
-  add(chunk: Uint8Array): void {
+  /** `_bytes` may be a scratch array used before: only what this buffer writes is read back. */
+  constructor(
+    private readonly _encoder: ReceiptTextEncoder,
+    private _bytes: Uint8Array = new Uint8Array(1024),
+  ) {}
+
+  /** The array written into, grown as needed; a receipt's scratch space for the next one. */
+  get storage(): Uint8Array {
+    return this._bytes;
+  }
+
+  add(chunk: Chunk): void {
+    if (typeof chunk === "string") {
+      this._addText(chunk);
+      return;
+    }
     this._reserve(chunk.length);
     this._bytes.set(chunk, this._length);
     this._length += chunk.length;
   }
 
   /** Appends several chunks in order. */
-  addAll(...chunks: Uint8Array[]): void {
-    for (const chunk of chunks) this.add(chunk);
+  addAll(a: Chunk, b?: Chunk, c?: Chunk, d?: Chunk, e?: Chunk, f?: Chunk): void {
+    this.add(a);
+    if (b !== undefined) this.add(b);
+    if (c !== undefined) this.add(c);
+    if (d !== undefined) this.add(d);
+    if (e !== undefined) this.add(e);
+    if (f !== undefined) this.add(f);
   }
 
   toBytes(): Uint8Array {
     return this._bytes.slice(0, this._length);
+  }
+
+  private _addText(text: string): void {
+    let printable = text;
+    this._reserve(printable.length);
+    if (!this._encoder.tryWrite(printable, this._bytes, this._length)) {
+      printable = this._encoder.printable(text);
+      this._reserve(printable.length);
+      this._encoder.tryWrite(printable, this._bytes, this._length);
+    }
+    this._length += printable.length;
   }
 
   private _reserve(extra: number): void {
@@ -61,6 +96,15 @@ class ByteBuffer {
   }
 }
 
+/**
+ * Receipts are laid out one at a time, start to end without a pause, so they share one
+ * scratch array instead of each allocating its own; each copies out only its bytes.
+ */
+let receiptScratch: Uint8Array = new Uint8Array(4096);
+
+/** Laid-out shop headers by settings record (immutable) and character set. */
+const shopHeaders = new WeakMap<VoucherSettings, Map<PrinterCharacterSet["id"], Uint8Array>>();
+
 /** Rounds halves away from zero (Math.round sends -2.5 to -2; the receipt needs -3). */
 function roundHalfAwayFromZero(x: number): number {
   if (!Number.isFinite(x)) throw new RangeError(`Valor no válido para el comprobante: ${x}`);
@@ -70,7 +114,15 @@ function roundHalfAwayFromZero(x: number): number {
 
 /** Decimal digits of a whole number, without the exponent form that String() uses past 1e21. */
 function wholeDigits(whole: number): string {
-  return BigInt(Math.abs(whole)).toString();
+  const size = Math.abs(whole);
+  return size < 1e21 ? String(size) : BigInt(size).toString();
+}
+
+/** "1234567" gives "1.234.567". */
+function groupThousands(digits: string): string {
+  let grouped = digits.substring(0, ((digits.length - 1) % 3) + 1);
+  for (let i = grouped.length; i < digits.length; i += 3) grouped += `.${digits.substring(i, i + 3)}`;
+  return grouped;
 }
 
 /** The IVA rate is printed whole: 19 gives 19, 19.5 gives 20. */
@@ -129,7 +181,7 @@ export class VoucherLayout {
 
   static _formatAmount(x: number): string {
     const whole = roundHalfAwayFromZero(x);
-    const grouped = wholeDigits(whole).replace(/\B(?=(\d{3})+$)/g, ".");
+    const grouped = groupThousands(wholeDigits(whole));
     return whole < 0 ? `-${grouped}` : grouped;
   }
 
@@ -150,6 +202,46 @@ export class VoucherLayout {
     return PAYMENT_METHOD_LABELS.get(code) ?? code.replaceAll("_", " ");
   }
 
+  /**
+   * The shop's part at the top of every receipt, up to the receipt number: the same for
+   * every sale with the same settings and character set, so it is laid out once for them.
+   */
+  static _shopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
+    let bySet = shopHeaders.get(settings);
+    if (!bySet) {
+      bySet = new Map();
+      shopHeaders.set(settings, bySet);
+    }
+    let header = bySet.get(characterSet.id);
+    if (!header) {
+      header = VoucherLayout._layOutShopHeader(settings, characterSet);
+      bySet.set(characterSet.id, header);
+    }
+    return header;
+  }
+
+  private static _layOutShopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
+    const LF = EscPos.newLine;
+    const out = new ByteBuffer(ReceiptTextEncoder.of(characterSet.codePage));
+    out.addAll(EscPos.init, characterSetSelection(characterSet));
+    out.addAll(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
+    out.addAll(settings.title.toUpperCase(), LF, EscPos.sizeNormal, EscPos.boldOff);
+    if (settings.subtitle != null && VoucherLayout._hasValue(settings.subtitle)) {
+      out.addAll(settings.subtitle, LF);
+    }
+    out.addAll(VoucherLayout._repeat("-"), LF, EscPos.alignLeft);
+    for (const [label, field] of CONTACT_LINES) {
+      const value = settings[field];
+      if (typeof value === "string" && VoucherLayout._hasValue(value)) {
+        out.addAll(EscPos.boldOn, label, EscPos.boldOff, value, LF);
+      }
+    }
+    out.add(LF);
+    out.addAll(EscPos.invertOn, EscPos.boldOn, VoucherLayout._center(" COMPROBANTE DE PAGO "), LF);
+    out.addAll(EscPos.invertOff, EscPos.boldOff, LF);
+    return out.toBytes();
+  }
+
   static _buildFormattedVoucher(
     cashierName: string,
     ivaRate: number,
@@ -158,31 +250,16 @@ export class VoucherLayout {
     characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET,
   ): Uint8Array {
     const encoder = ReceiptTextEncoder.of(characterSet.codePage);
-    const T = (text: string) => encoder.encode(text);
-    const row = (left: string, right: string) => T(VoucherLayout._row(left, right));
+    const T = (text: string) => text;
+    const row = (left: string, right: string) => VoucherLayout._row(left, right);
     const money = (amount: number) => `$${VoucherLayout._formatAmount(amount)}`;
-    const dashes = T(VoucherLayout._repeat("-"));
-    const doubleRule = T(VoucherLayout._repeat("="));
+    const dashes = VoucherLayout._repeat("-");
+    const doubleRule = VoucherLayout._repeat("=");
     const LF = EscPos.newLine;
-    const out = new ByteBuffer();
+    const header = VoucherLayout._shopHeader(settings, characterSet);
+    const out = new ByteBuffer(encoder, receiptScratch);
 
-    out.addAll(EscPos.init, characterSetSelection(characterSet));
-    out.addAll(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
-    out.addAll(T(settings.title.toUpperCase()), LF, EscPos.sizeNormal, EscPos.boldOff);
-    if (settings.subtitle != null && VoucherLayout._hasValue(settings.subtitle)) {
-      out.addAll(T(settings.subtitle), LF);
-    }
-    out.addAll(dashes, LF, EscPos.alignLeft);
-    for (const [label, field] of CONTACT_LINES) {
-      const value = settings[field];
-      if (typeof value === "string" && VoucherLayout._hasValue(value)) {
-        out.addAll(EscPos.boldOn, T(label), EscPos.boldOff, T(value), LF);
-      }
-    }
-    out.add(LF);
-
-    out.addAll(EscPos.invertOn, EscPos.boldOn, T(VoucherLayout._center(" COMPROBANTE DE PAGO ")), LF);
-    out.addAll(EscPos.invertOff, EscPos.boldOff, LF);
+    out.add(header);
     out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${VoucherLayout._voucherNumber(sale, settings)}`));
     out.addAll(EscPos.boldOff, LF);
     out.addAll(T(`Venta: ${sale.saleNumber}`), LF);
@@ -216,6 +293,7 @@ export class VoucherLayout {
     out.add(LF);
     out.addAll(EscPos.alignCenter, EscPos.boldOn, T(settings.thanksMessage), EscPos.boldOff, LF);
     out.addAll(EscPos.feedLines(8), EscPos.cutPartial);
+    receiptScratch = out.storage;
     return out.toBytes();
   }
 }
