@@ -4,9 +4,12 @@ import { createRoot } from "react-dom/client";
 import { failureText } from "./models/failure_text";
 import { keepAppUpToDate } from "./platform/app_updates";
 import { debugPrint } from "./platform/debug_log";
+import { preloadLikelyFirstScreen } from "./screens/first_screen_preload";
 import { renderPage } from "./screens/page_views";
 import { PAGES } from "./screens/pages";
+import { preloadScreen } from "./screens/screen_table";
 import { SharedStateContext, SharedStateObjects } from "./screens/shared_state";
+import { StorageService } from "./services/storage_service";
 import { dialogOpenerFor } from "./ui/dialogs";
 import { bindHistory } from "./ui/history_binding";
 import { Navigator } from "./ui/navigator";
@@ -88,6 +91,7 @@ function applyTheme(): void {
 }
 
 export async function main(): Promise<void> {
+  void preloadLikelyFirstScreen(StorageService, preloadScreen);
   applyTheme();
   // Date formatting uses the platform's own Intl data (es-CL), and the manifest allows every
   // orientation with white system bars: nothing else to set before the first screen.

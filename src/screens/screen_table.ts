@@ -46,8 +46,11 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   ),
 };
 
-/** Fetches a screen's code ahead; a failure shows when the screen itself is drawn. */
-export function preloadScreen(page: Page): void {
+/**
+ * Fetches a screen's code ahead; resolves once it is there, or has failed (which shows when
+ * the screen itself is drawn).
+ */
+export function preloadScreen(page: Page): Promise<void> {
   const screen = lazyScreens[page.name as keyof typeof lazyScreens];
-  void screen?.preload().catch(() => {});
+  return screen ? screen.preload().catch(() => {}) : Promise.resolve();
 }

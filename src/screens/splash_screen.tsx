@@ -35,7 +35,7 @@ export function SplashScreen() {
         navigator,
         // The page's clock starts at navigation, when index.html's start-up screen is on its way.
         sinceStartMs: () => performance.now(),
-        preload: preloadScreen,
+        screenReady: preloadScreen,
       }),
   );
   const [animation] = useState<CSSProperties>(() => ({ animationDelay: `-${bootSplashElapsedMs()}ms` }));

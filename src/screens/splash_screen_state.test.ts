@@ -195,60 +195,28 @@ describe("start-up routing", () => {
     },
   );
 
-  it.each([
-    ["a first run", async () => {}, ["config"]],
-    ["no stored token", () => StorageService.saveServerConfig(server.baseUrl, ""), ["login"]],
-    [
-      "a stored session, which may still turn out signed out",
-      async () => {
-        await StorageService.saveServerConfig(server.baseUrl, "");
-        await StorageService.saveToken("tok-1");
-      },
-      ["login", "pos"],
-    ],
-  ])(
-    "fetches the code of the screen that follows while the 1.5 s run: %s",
-    async (_case, arrange, expected) => {
-      await arrange();
-      const preloaded: string[] = [];
-      const navigator = new Navigator();
-      const state = new _SplashScreenState({
-        storage: StorageService,
-        readAuth: lazyAuth(),
-        route: navigator.clearAndShow({ name: "splash" }),
-        navigator,
-        preload: (page) => preloaded.push(page.name),
-        wait: () => new Promise(() => {}),
-      });
-      state.initState();
-      await until(() => preloaded.length === expected.length);
-      expect(preloaded).toEqual(expected);
-    },
-  );
-
-  it("fetches sign-in ahead, without a log line, when the stored token cannot be read", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    debugLog.clear();
-    const unreadable = vi.spyOn(StorageService, "getToken").mockRejectedValue(new Error("ilegible"));
-    const preloaded: string[] = [];
+  it("replaces itself only once the next screen's code is there", async () => {
+    const code = deferred();
     const navigator = new Navigator();
-    try {
-      new _SplashScreenState({
-        storage: StorageService,
-        readAuth: () => Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown }),
-        route: navigator.clearAndShow({ name: "splash" }),
-        navigator,
-        preload: (page) => preloaded.push(page.name),
-        wait: () => new Promise(() => {}),
-      }).initState();
-      await until(() => unreadable.mock.calls.length > 0);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    } finally {
-      unreadable.mockRestore();
-    }
-    expect(preloaded).toEqual(["login"]);
-    // The routing reads the token itself and reports its failure; the guess stays quiet.
-    expect(debugLog.lines().filter((line) => line.startsWith("SplashScreen:"))).toEqual([]);
+    const route = navigator.clearAndShow({ name: "splash" });
+    const waited: string[] = [];
+    new _SplashScreenState({
+      storage: StorageService,
+      readAuth: lazyAuth(),
+      route,
+      navigator,
+      wait: () => Promise.resolve(),
+      screenReady: (page) => {
+        waited.push(page.name);
+        return code.promise;
+      },
+    }).initState();
+    await until(() => waited.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
+    code.resolve();
+    await until(() => !route.mounted);
+    expect([waited, navigator.routes.map((r) => r.page.name)]).toEqual([["config"], ["config"]]);
   });
 
   it("does not navigate when the screen is gone before the 1.5 s are over", async () => {

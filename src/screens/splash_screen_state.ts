@@ -27,8 +27,12 @@ export interface SplashScreenDeps {
    * before any script runs, so its 1.5 s count from there; without it they count from now.
    */
   readonly sinceStartMs?: () => number;
-  /** Fetches a screen's code ahead, so it draws at once when the 1.5 s are over. */
-  readonly preload?: (page: Page) => void;
+  /**
+   * Resolves once a screen's code is loaded (or failed to load). The routing waits for it:
+   * a screen drawn before its code has arrived would show blank, then appear only after the
+   * UI toolkit's pause for late content.
+   */
+  readonly screenReady?: (page: Page) => Promise<void>;
 }
 
 export const SPLASH_MS = 1500;
@@ -68,7 +72,6 @@ export class _SplashScreenState extends ChangeNotifier {
     this._started = true;
     // Created now, so the session's check of a stored token runs during the 1.5 s.
     this._deps.readAuth();
-    void this._preloadNextScreen();
     void this._initializeApp();
   }
 
@@ -78,11 +81,11 @@ export class _SplashScreenState extends ChangeNotifier {
     if (!this._deps.route.mounted) return;
     const { storage } = this._deps;
     if (!(await storage.isConfigured())) {
-      this._replace(PAGES.config);
+      await this._replace(PAGES.config);
       return;
     }
     if ((await this._storedToken()) === null) {
-      this._replace(PAGES.login);
+      await this._replace(PAGES.login);
       return;
     }
     const auth = this._deps.readAuth();
@@ -90,24 +93,7 @@ export class _SplashScreenState extends ChangeNotifier {
     // rather than reading its "unknown" and sending the cashier to sign in again. A check
     // still unanswered then goes on with the stored session, which the selling screen accepts.
     await Promise.race([settled(auth), wait(SESSION_CHECK_WAIT_MS)]);
-    this._replace(auth.status === AuthStatus.unauthenticated ? PAGES.login : PAGES.pos);
-  }
-
-  /**
-   * The screen the routing will most likely choose, from the same stored values, read now:
-   * only that screen's code is fetched while the 1.5 s run. A stored session may still turn
-   * out signed out, so sign-in comes with selling. The routing reads the store again.
-   */
-  private async _preloadNextScreen(): Promise<void> {
-    const { preload, storage } = this._deps;
-    if (!preload) return;
-    try {
-      if (!(await storage.isConfigured())) return preload(PAGES.config);
-      preload(PAGES.login);
-      if ((await storage.getToken()) !== null) preload(PAGES.pos);
-    } catch {
-      // Only a guess: the routing reads the store itself and reports what fails.
-    }
+    await this._replace(auth.status === AuthStatus.unauthenticated ? PAGES.login : PAGES.pos);
   }
 
   /** A store that cannot be read holds no session that could be sent: sign in again. */
@@ -120,7 +106,8 @@ export class _SplashScreenState extends ChangeNotifier {
     }
   }
 
-  private _replace(page: Page): void {
+  private async _replace(page: Page): Promise<void> {
+    await this._deps.screenReady?.(page);
     if (this._deps.route.mounted) this._deps.navigator.replace(page);
   }
 }
