@@ -1,0 +1,46 @@
+// `npm run bench`: the app's speed goals in one table. Every figure stands next to its
+// reference or goal, measured in the same run: these machines are shared and noisy, so an
+// absolute time means little alone. All traffic stays on loopback; every loop is bounded.
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../e2e/browser";
+import { buildClient } from "../e2e/client_build";
+import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { measureBundleSize } from "./bundle_size";
+import { measureLighthouse } from "./lighthouse";
+import { measureReceiptBuild } from "./receipt_build";
+import { measureStartUp } from "./startup";
+import { type BenchRow, failedRow, formatTable } from "./table";
+
+const rows: BenchRow[] = [];
+
+/** Measures one part; a part that fails gets a row saying so, and the others still run. */
+async function part(name: string, goal: string, measure: () => BenchRow[] | Promise<BenchRow[]>) {
+  const started = performance.now();
+  process.stdout.write(`${name}...`);
+  try {
+    rows.push(...(await measure()));
+  } catch (error) {
+    rows.push(failedRow(name, goal, error));
+  }
+  process.stdout.write(` ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
+}
+
+const build = buildClient();
+const clientDir = build.dir;
+let server: ReferenceServer | null = null;
+let browser: Browser | null = null;
+try {
+  server = await startReferenceServer({ staticDir: clientDir });
+  browser = await launchBrowser();
+  const app = server;
+  const chromium = browser;
+  await part("start-up bundle", "≤ 100 KB", () => measureBundleSize(clientDir));
+  await part("start-up", "≤ floor + 100 ms", () => measureStartUp(chromium, app, clientDir));
+  await part("receipt build", "≤ 15 µs", measureReceiptBuild);
+  await part("Lighthouse", "≥ 0.95", () => measureLighthouse(`${app.baseUrl}/`));
+} finally {
+  await browser?.close();
+  await server?.close();
+  build.remove();
+}
+console.log(`\n${formatTable(rows)}\n`);
