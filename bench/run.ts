@@ -5,8 +5,10 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildClient } from "../e2e/client_build";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { measureBackofficeLoad } from "./backoffice_load";
 import { measureBundleSize } from "./bundle_size";
 import { measureLighthouse } from "./lighthouse";
+import { measureMySalesOpening } from "./my_sales";
 import { measureReceiptBuild } from "./receipt_build";
 import { measureStartUp } from "./startup";
 import { type BenchRow, failedRow, formatTable } from "./table";
@@ -36,7 +38,9 @@ try {
   const chromium = browser;
   await part("start-up bundle", "≤ 100 KB", () => measureBundleSize(clientDir));
   await part("start-up", "≤ floor + 100 ms", () => measureStartUp(chromium, app, clientDir));
+  await part("today's sales", "≤ one frame", () => measureMySalesOpening(chromium, app));
   await part("receipt build", "≤ 15 µs", measureReceiptBuild);
+  await part("back office", "≥ 2,000 sales/s", measureBackofficeLoad);
   await part("Lighthouse", "≥ 0.95", () => measureLighthouse(`${app.baseUrl}/`));
 } finally {
   await browser?.close();
