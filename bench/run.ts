@@ -10,6 +10,7 @@ import { measureBundleSize } from "./bundle_size";
 import { measureLighthouse } from "./lighthouse";
 import { measureMySalesOpening } from "./my_sales";
 import { measureReceiptBuild } from "./receipt_build";
+import { measureSellingScreen } from "./selling_screen";
 import { measureStartUp } from "./startup";
 import { type BenchRow, failedRow, formatTable } from "./table";
 
@@ -38,6 +39,7 @@ try {
   const chromium = browser;
   await part("start-up bundle", "≤ 100 KB", () => measureBundleSize(clientDir));
   await part("start-up", "≤ floor + 100 ms", () => measureStartUp(chromium, app, clientDir));
+  await part("selling screen", "≤ one frame", () => measureSellingScreen(chromium, app));
   await part("today's sales", "≤ one frame", () => measureMySalesOpening(chromium, app));
   await part("receipt build", "≤ 15 µs", measureReceiptBuild);
   await part("back office", "≥ 2,000 sales/s", measureBackofficeLoad);
