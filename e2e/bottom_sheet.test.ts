@@ -161,9 +161,14 @@ describe("a sheet whose list scrolls inside it", () => {
   });
 
   it("is lowered by dragging its list down once the list is back at its top", async () => {
-    await list().evaluate((element) => {
-      element.scrollTop = 0;
-    });
+    // The last drag may have flung the list: bring it to its top once it has come to rest there.
+    for (;;) {
+      await list().evaluate((element) => {
+        element.scrollTop = 0;
+      });
+      await page.waitForTimeout(100);
+      if ((await scrollTop()) === 0) break;
+    }
     await touchDrag(HEIGHT * 0.3, HEIGHT * 0.58);
     const lowered = await restingTop(listSheet());
     expect(lowered).toBeGreaterThan(HEIGHT * 0.2);
