@@ -403,7 +403,8 @@ describe("_loadData", () => {
       ],
       ["summary", "time out", SUMMARY, { stall: true }, "Error de conexión: El servidor no responde"],
     ])("%s that %s", async (what, _failure, path, reply, message) => {
-      ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+      // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
+      if ("stall" in reply) ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
       replies.set(path, reply);
       const { state } = screen();
       await state._loadData();

@@ -198,7 +198,10 @@ describe("error messages", () => {
     ["a dropped connection", { destroy: true }, false],
     ["a refused connection", "refused connection", false],
   ])("tells a refusal from an unknown outcome: %s", async (_label, reply, refused) => {
-    ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+    // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
+    if (reply !== "refused connection" && ("stall" in reply || "stallBody" in reply)) {
+      ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+    }
     if (reply === "refused connection") {
       await StorageService.saveServerConfig(await unusedLocalAddress(), "");
       ApiService.resetClient();

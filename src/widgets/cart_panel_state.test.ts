@@ -339,7 +339,8 @@ describe("failures", () => {
       "La respuesta del servidor no trae los datos de la venta",
     ],
   ])("%s: a red notice, the cart kept", async (_case, reply, shown) => {
-    ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
+    if ("stall" in reply()) ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
     saleReply = reply;
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
@@ -387,7 +388,7 @@ describe("failures", () => {
 
 describe("one sale per cart", () => {
   it("retries a sale whose reply was lost with the same key, the cart changed or not", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    ApiService.setTimeoutsForTesting({ connectMs: 1000, receiveMs: 1000 });
     saleReply = () => ({ stall: true });
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
