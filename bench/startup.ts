@@ -3,12 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { newTerminal, PORTRAIT } from "../e2e/browser";
+import { signIn } from "../e2e/signed_in_terminal";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { SPLASH_MS } from "../src/screens/splash_screen_state";
 import { installFirstScreenProbe } from "./page_probe";
 import { type BenchRow, median, ms, ratio } from "./table";
 
 const SAMPLES = 9;
+/** A signed-in restart first signs the cashier in at CPU 6×, which takes a while. */
+const SIGNED_IN_SAMPLES = 5;
 /** A low-end handheld. */
 const SLOW_CPU = 6;
 const ALLOWED_OVER_FLOOR_MS = 100;
@@ -67,6 +70,21 @@ async function appStarts(browser: Browser, url: string): Promise<{ cold: number;
   }
 }
 
+/** A signed-in terminal restarted: the stored session leads straight back to selling. */
+async function signedInRestart(browser: Browser, server: ReferenceServer): Promise<number> {
+  const { context, page } = await slowTerminal(browser);
+  try {
+    await signIn(page, server);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    return await firstScreenAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function scriptlessFirstPaint(browser: Browser, url: string): Promise<number> {
   const { context, page } = await slowTerminal(browser);
   try {
@@ -92,6 +110,7 @@ export async function measureStartUp(
   const floorServer = await startReferenceServer({ staticDir: floorDir });
   const cold: number[] = [];
   const restart: number[] = [];
+  const signedIn: number[] = [];
   const floorPaint: number[] = [];
   try {
     for (let i = 0; i < SAMPLES; i++) {
@@ -99,6 +118,7 @@ export async function measureStartUp(
       cold.push(starts.cold);
       restart.push(starts.restart);
       floorPaint.push(await scriptlessFirstPaint(browser, floorServer.baseUrl));
+      if (i < SIGNED_IN_SAMPLES) signedIn.push(await signedInRestart(browser, app));
     }
   } finally {
     await floorServer.close();
@@ -118,5 +138,6 @@ export async function measureStartUp(
   return [
     row(`cold start → first usable screen, CPU ${SLOW_CPU}×`, cold),
     row(`restart from the app's cache → first usable screen, CPU ${SLOW_CPU}×`, restart),
+    row(`restart signed in → selling screen drawn, CPU ${SLOW_CPU}×`, signedIn),
   ];
 }
