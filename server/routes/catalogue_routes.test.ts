@@ -210,4 +210,43 @@ describe("the built client", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ["/assets/app.js", "br, gzip", "br"],
+    ["/assets/app.js", "gzip", "gzip"],
+    ["/assets/app.js", "identity", null],
+    ["/ventas", "br", "br"],
+  ])(
+    "serves %s compressed as the build laid it out, for a client accepting %s",
+    async (path, accepted, encoding) => {
+      const { mkdir, mkdtemp, writeFile, rm } = await import("node:fs/promises");
+      const { join } = await import("node:path");
+      const { tmpdir } = await import("node:os");
+      const { brotliCompressSync, gzipSync } = await import("node:zlib");
+      const dir = await mkdtemp(join(tmpdir(), "quorvela-dist-"));
+      const files = {
+        "index.html": "<!doctype html><title>Quorvela</title>",
+        "assets/app.js": `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `producto ${i}`))};`,
+      };
+      await mkdir(join(dir, "assets"));
+      for (const [name, text] of Object.entries(files)) {
+        await writeFile(join(dir, name), text);
+        await writeFile(join(dir, `${name}.br`), brotliCompressSync(text));
+        await writeFile(join(dir, `${name}.gz`), gzipSync(text));
+      }
+      const withClient = await startReferenceServer({ staticDir: dir });
+      try {
+        const reply = await fetch(`${withClient.baseUrl}${path}`, {
+          headers: { "accept-encoding": accepted },
+        });
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get("content-encoding")).toBe(encoding);
+        expect(reply.headers.get("vary")?.toLowerCase()).toContain("accept-encoding");
+        expect(await reply.text()).toBe(path === "/ventas" ? files["index.html"] : files["assets/app.js"]);
+      } finally {
+        await withClient.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
