@@ -16,6 +16,7 @@ import {
 import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import type { NoticeTone } from "../ui/notices";
+import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
 type Answer = (args: Record<string, unknown> | null) => Promise<unknown>;
 
@@ -115,6 +116,26 @@ export function closePrinterScreen(): void {
   delete (globalThis as { window?: unknown }).window;
   uninstallSimulatedHost();
   clock.set(null);
+}
+
+let backOffice: ScriptedServer | null = null;
+
+/** A back office whose receipt settings are `voucherData`, saved as the terminal's server. */
+export async function backOfficeWithVoucher(voucherData: Record<string, unknown>): Promise<ScriptedServer> {
+  const started = await startScriptedServer((request) =>
+    request.path === "/api/v1/settings/voucher"
+      ? { json: { success: true, data: voucherData } }
+      : { json: { success: true, data: { iva_rate: 19 } } },
+  );
+  backOffice = started;
+  await StorageService.saveServerConfig(started.baseUrl, "");
+  return started;
+}
+
+/** Ends the back office `backOfficeWithVoucher` started, if any. */
+export async function closeBackOffice(): Promise<void> {
+  await backOffice?.close();
+  backOffice = null;
 }
 
 /** Every line the screen logged, oldest first and without the time (the on-screen log keeps 50). */

@@ -3,6 +3,8 @@ import { clock } from "../../platform/clock";
 import { debugLog } from "../../platform/debug_log";
 import { StorageService } from "../../services/storage_service";
 import {
+  backOfficeWithVoucher,
+  closeBackOffice,
   closePrinterScreen,
   held,
   hostFailure,
@@ -11,7 +13,7 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
-import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
+import type { ScriptedServer } from "../../test_support/scripted_server";
 import { logLineTone, MAX_LOG_LINES } from "./diagnostic_log";
 import { _PrinterConfigScreenState } from "./printer_config_screen_state";
 import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
@@ -22,18 +24,13 @@ let server: ScriptedServer | null = null;
 afterEach(async () => {
   vi.useRealTimers();
   closePrinterScreen();
-  await server?.close();
+  await closeBackOffice();
   server = null;
 });
 
 /** A back office whose receipt settings say `autoPrint` and `printMode` as given. */
 async function backOfficeWith(voucherData: Record<string, unknown>): Promise<void> {
-  server = await startScriptedServer((request) =>
-    request.path === "/api/v1/settings/voucher"
-      ? { json: { success: true, data: { title: "Almacén Don Pepe", ...voucherData } } }
-      : { json: { success: true, data: { iva_rate: 19 } } },
-  );
-  await StorageService.saveServerConfig(server.baseUrl, "");
+  server = await backOfficeWithVoucher({ title: "Almacén Don Pepe", ...voucherData });
 }
 
 const IMIN_DIAGNOSTICS =

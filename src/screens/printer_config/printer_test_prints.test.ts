@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../services/storage_service";
 import {
+  backOfficeWithVoucher,
+  closeBackOffice,
   closePrinterScreen,
   held,
   hostFailure,
@@ -9,25 +11,12 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
-import { type ScriptedServer, startScriptedServer } from "../../test_support/scripted_server";
-
-let server: ScriptedServer | null = null;
 
 afterEach(async () => {
   vi.useRealTimers();
   closePrinterScreen();
-  await server?.close();
-  server = null;
+  await closeBackOffice();
 });
-
-async function backOfficeWith(voucherData: Record<string, unknown>): Promise<void> {
-  server = await startScriptedServer((request) =>
-    request.path === "/api/v1/settings/voucher"
-      ? { json: { success: true, data: voucherData } }
-      : { json: { success: true, data: { iva_rate: 19 } } },
-  );
-  await StorageService.saveServerConfig(server.baseUrl, "");
-}
 
 const CHOSEN_PRINTER = () => StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
 
@@ -37,7 +26,7 @@ const DASHES = "--------------------------------";
 describe("test page", () => {
   it("prints the receipt settings and the device, line by line", async () => {
     const { state, host, notices } = await openedPrinterScreen({ terminal: "imin" });
-    await backOfficeWith({
+    await backOfficeWithVoucher({
       title: "Almacén Don Pepe",
       subtitle: "Desde 1985",
       address: "Av. Matta 1234",
@@ -93,7 +82,7 @@ describe("test page", () => {
 
   it("keeps the lines of absent settings empty, and dashes for absent device values", async () => {
     const { state, host, answer } = await openedPrinterScreen();
-    await backOfficeWith({
+    await backOfficeWithVoucher({
       title: "Kiosco",
       address: "Calle 1",
       commune: "Ñuñoa",
