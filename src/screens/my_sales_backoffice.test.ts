@@ -14,17 +14,11 @@ import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
+import { MySalesCashier } from "../test_support/my_sales_cashier";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
-import {
-  _MySalesScreenState,
-  type CancelAnswer,
-  type CancelPrompt,
-  type MySalesSheets,
-  type SaleAction,
-  type SaleDetail,
-} from "./my_sales_screen_state";
+import { _MySalesScreenState } from "./my_sales_screen_state";
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -39,21 +33,6 @@ beforeEach(async () => {
   host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => uninstallSimulatedHost());
-
-/** Picks an action in the detail sheet and types a reason in the reason sheet. */
-class Cashier implements MySalesSheets {
-  choice: SaleAction | undefined;
-  reason = "";
-
-  async showSaleDetail(_detail: SaleDetail): Promise<SaleAction | undefined> {
-    return this.choice;
-  }
-
-  async showCancelDialog(prompt: CancelPrompt): Promise<CancelAnswer | undefined> {
-    prompt.reason.text = this.reason;
-    return "yes";
-  }
-}
 
 async function signedIn(): Promise<AuthProvider> {
   const auth = new AuthProvider();
@@ -82,7 +61,7 @@ describe("today's sales against the reference back office", () => {
     navigator.clearAndShow({ name: "pos" });
     void navigator.push({ name: "my_sales" });
     const shown: Array<[NoticeTone, string]> = [];
-    const cashier = new Cashier();
+    const cashier = new MySalesCashier();
     const state = new _MySalesScreenState({
       api: ApiService,
       printer: VoucherPrinterService,
@@ -107,7 +86,7 @@ describe("today's sales against the reference back office", () => {
     expect(summary.count).toBe("2 ventas hoy");
     expect(summary.pills.map((pill) => pill.amount)).toEqual([cash.total, card.total, "$0"]);
 
-    cashier.choice = "reprint";
+    cashier.detailChoice = "reprint";
     await state._showSaleDetail(cash.sale);
     expect(shown.at(-1)).toEqual(["green", "Voucher impreso correctamente"]);
     const receipt = paperRows(decodeEscPos(host.printer.jobs[0]?.bytes ?? new Uint8Array()));
@@ -119,8 +98,8 @@ describe("today's sales against the reference back office", () => {
       ]),
     );
 
-    cashier.choice = "cancel";
-    cashier.reason = "  Cobro duplicado ";
+    cashier.detailChoice = "cancel";
+    cashier.typedReason = "  Cobro duplicado ";
     await state._showSaleDetail(card.sale);
     expect(shown.at(-1)).toEqual(["green", "Venta anulada correctamente"]);
     await vi.waitFor(() => expect(state.isLoading).toBe(false));

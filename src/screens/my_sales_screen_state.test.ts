@@ -13,6 +13,7 @@ import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
+import { MySalesCashier } from "../test_support/my_sales_cashier";
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -27,10 +28,7 @@ import {
   _formatCurrency,
   _MySalesScreenState,
   type CancelAnswer,
-  type CancelPrompt,
-  type MySalesSheets,
   type SaleAction,
-  type SaleDetail,
 } from "./my_sales_screen_state";
 
 const SALES = "/api/v1/sales";
@@ -63,29 +61,6 @@ const TODAY_SUMMARY = {
   total_card: 2380,
   total_transfer: 0,
 };
-
-/** The cashier's answers to the two sheets, and what the sheets were shown. */
-class Cashier implements MySalesSheets {
-  readonly details: SaleDetail[] = [];
-  readonly prompts: CancelPrompt[] = [];
-  /** The reason field's text as each reason sheet opened. */
-  readonly reasonsAtOpening: string[] = [];
-  detailChoice: SaleAction | undefined = undefined;
-  typedReason = "";
-  cancelAnswer: CancelAnswer | undefined = "yes";
-
-  async showSaleDetail(detail: SaleDetail): Promise<SaleAction | undefined> {
-    this.details.push(detail);
-    return this.detailChoice;
-  }
-
-  async showCancelDialog(prompt: CancelPrompt): Promise<CancelAnswer | undefined> {
-    this.prompts.push(prompt);
-    this.reasonsAtOpening.push(prompt.reason.text);
-    prompt.reason.text = this.typedReason;
-    return this.cancelAnswer;
-  }
-}
 
 let server: ScriptedServer;
 let replies: Map<string, ScriptedReply | ((request: RecordedRequest) => Promise<ScriptedReply>)>;
@@ -126,7 +101,7 @@ function screen(options: { user?: { name: string } | null } = {}) {
   const route = navigator.top;
   if (!route) throw new Error("no route");
   const shown: Array<[NoticeTone, string, number | undefined]> = [];
-  const cashier = new Cashier();
+  const cashier = new MySalesCashier();
   const voucher = new VoucherProvider();
   let redraws = 0;
   const state = new _MySalesScreenState({
