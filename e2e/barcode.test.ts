@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
 import { demoBarcode } from "../server/seed/demo_seed";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { writeBarcodeVideo } from "./barcode_video";
 import {
   fakeCameraArgs,
@@ -25,20 +25,7 @@ const demoProduct = (index: number) => ({ name: DEMO_NAMES[index] as string, bar
 
 const BARCODE_PATH = "/api/v1/products/barcode/";
 
-let server: ReferenceServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const peers = backOfficeAndBrowser();
 
 /** Keeps every camera stream the page opens, so a test can see whether it was released. */
 const KEEP_CAMERA_STREAMS = `(() => {
@@ -69,11 +56,11 @@ async function sellingTerminal(target: Browser, viewport: Viewport, search = "")
   const foreign: string[] = [];
   page.on("request", (request) => {
     const url = request.url();
-    if (!url.startsWith(server.baseUrl) && !/^(data|blob):/.test(url)) foreign.push(url);
+    if (!url.startsWith(peers.server.baseUrl) && !/^(data|blob):/.test(url)) foreign.push(url);
   });
-  await signIn(page, server);
+  await signIn(page, peers.server);
   if (search !== "") {
-    await page.goto(`${server.baseUrl}/${search}`);
+    await page.goto(`${peers.server.baseUrl}/${search}`);
     await sellingScreen(page);
   }
   return { context, page, foreign };
@@ -108,7 +95,7 @@ describe("codes typed into the search field by a keyboard scanner", () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await sellingTerminal(browser, LANDSCAPE));
+    ({ context, page } = await sellingTerminal(peers.browser, LANDSCAPE));
   });
   afterAll(() => context?.close());
 
@@ -168,7 +155,7 @@ describe("the iMin terminal's built-in scanner", () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await sellingTerminal(browser, LANDSCAPE, "?terminal=imin"));
+    ({ context, page } = await sellingTerminal(peers.browser, LANDSCAPE, "?terminal=imin"));
   });
   afterAll(() => context?.close());
 
@@ -223,7 +210,7 @@ describe("the camera", () => {
 
   it("reads the product held up to it, which lands in the cart", async () => {
     const { context, page, foreign } = await sellingTerminal(cameraBrowser, PORTRAIT);
-    await context.grantPermissions(["camera"], { origin: server.baseUrl });
+    await context.grantPermissions(["camera"], { origin: peers.server.baseUrl });
     const wasm: string[] = [];
     page.on("response", (response) => {
       if (response.url().endsWith(".wasm")) wasm.push(response.headers()["content-type"] ?? "");
@@ -263,7 +250,7 @@ describe("a camera that sees no code", () => {
     ["the system back", (page: Page) => page.evaluate(() => history.back())],
   ])("%s leaves the camera page with nothing and releases the camera", async (_case, leave) => {
     const { context, page } = await sellingTerminal(blankCamera, PORTRAIT);
-    await context.grantPermissions(["camera"], { origin: server.baseUrl });
+    await context.grantPermissions(["camera"], { origin: peers.server.baseUrl });
     await page.getByRole("button", { name: "Escanear con cámara", exact: true }).click();
     await page.getByRole("heading", { name: "Escanear código" }).waitFor({ timeout: SHOWN });
     await page.waitForFunction(() => (document.querySelector("video")?.readyState ?? 0) >= 2);
@@ -282,8 +269,8 @@ describe("a camera that sees no code", () => {
 
 describe("a terminal without a camera", () => {
   it("says so on the camera page, with a way back to the selling screen", async () => {
-    const { context, page } = await sellingTerminal(browser, PORTRAIT);
-    await context.grantPermissions(["camera"], { origin: server.baseUrl });
+    const { context, page } = await sellingTerminal(peers.browser, PORTRAIT);
+    await context.grantPermissions(["camera"], { origin: peers.server.baseUrl });
     await page.getByRole("button", { name: "Escanear con cámara", exact: true }).click();
     const message = page.getByRole("alert");
     await message.waitFor({ timeout: SHOWN });

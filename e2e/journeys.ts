@@ -1,22 +1,5 @@
-import type { Page } from "playwright-core";
 import { apiClient } from "../server/test_http";
 import type { ReferenceServer } from "../server/test_server";
-
-const SHOWN = 10_000;
-
-/** A fresh terminal pointed at `server` over plain HTTP, signed in as the demo cashier. */
-export async function configureAndSignIn(page: Page, server: ReferenceServer): Promise<void> {
-  const button = (name: string) => page.getByRole("button", { name, exact: true });
-  await page.goto(server.baseUrl);
-  await button("HTTP").click({ timeout: SHOWN });
-  await page.getByLabel("URL del servidor", { exact: true }).fill("127.0.0.1");
-  await page.getByLabel("Puerto (opcional)", { exact: true }).fill(String(server.port));
-  await button("Guardar y Continuar").click();
-  await page.getByLabel("Correo electrónico", { exact: true }).fill(server.cashier.email);
-  await page.getByLabel("Contraseña", { exact: true }).fill(server.cashier.password);
-  await button("Iniciar Sesión").click();
-  await button("Menú de usuario").waitFor({ timeout: SHOWN });
-}
 
 export interface RecordedSale {
   readonly saleNumber: string;

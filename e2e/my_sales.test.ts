@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
-import { configureAndSignIn, type RecordedSale, recordSale } from "./journeys";
+import { type RecordedSale, recordSale } from "./journeys";
+import { signIn } from "./signed_in_terminal";
 
 const SHOWN = 10_000;
 
@@ -44,7 +45,7 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
 
     context = await newTerminal(browser, viewport);
     page = await context.newPage();
-    await configureAndSignIn(page, server);
+    await signIn(page, server);
     await button("Mis Ventas").waitFor({ timeout: SHOWN });
   });
 

@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { apiClient } from "../server/test_http";
 import type { ReferenceServer } from "../server/test_server";
 import { newTerminal, PORTRAIT } from "./browser";
-import { configureAndSignIn, recordSale } from "./journeys";
+import { recordSale } from "./journeys";
+import { signIn } from "./signed_in_terminal";
 
 export const SALES = 50;
 export const FRAME_MS = 1000 / 60;
@@ -88,7 +89,7 @@ export async function openTerminalWithTodaysSales(
   }
   const context = await newTerminal(browser, PORTRAIT);
   const page = await context.newPage();
-  await configureAndSignIn(page, server);
+  await signIn(page, server);
   return { context, page };
 }
 

@@ -1,23 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
-import { launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backOfficeAndBrowser } from "./back_office_and_browser";
+import { newTerminal, PORTRAIT, screenshot } from "./browser";
 import { chooseFromUserMenu, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 
-let server: ReferenceServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const peers = backOfficeAndBrowser();
 
 /** The printer screen and the virtual terminal beside it, as a shop owner sets a printer up. */
 function printerScreenOn(getPage: () => Page) {
@@ -58,9 +45,9 @@ describe("printer configuration on the iMin terminal", () => {
   const printer = printerScreenOn(() => page);
 
   beforeAll(async () => {
-    context = await newTerminal(browser, PORTRAIT);
+    context = await newTerminal(peers.browser, PORTRAIT);
     page = await context.newPage();
-    await signIn(page, server, "?terminal=imin");
+    await signIn(page, peers.server, "?terminal=imin");
   });
 
   afterAll(() => context?.close());
@@ -72,7 +59,9 @@ describe("printer configuration on the iMin terminal", () => {
     await status.getByText("Impresora iMin detectada", { exact: true }).waitFor();
     expect(await printer.card("Tipo de Conexión").count()).toBe(1);
     expect(await printer.action("Imprimir página de prueba").isEnabled()).toBe(true);
-    expect(await printer.card("Información").getByText(`${server.baseUrl}/admin/voucher`).count()).toBe(1);
+    expect(await printer.card("Información").getByText(`${peers.server.baseUrl}/admin/voucher`).count()).toBe(
+      1,
+    );
     await screenshot(page, PORTRAIT, "printer-imin-opened");
   });
 
@@ -154,9 +143,9 @@ describe("printer configuration on a plain device", () => {
   const printer = printerScreenOn(() => page);
 
   beforeAll(async () => {
-    context = await newTerminal(browser, PORTRAIT);
+    context = await newTerminal(peers.browser, PORTRAIT);
     page = await context.newPage();
-    await signIn(page, server);
+    await signIn(page, peers.server);
     await printer.open();
   });
 

@@ -1,26 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
-import { LANDSCAPE, launchBrowser, newTerminal, PORTRAIT, screenshot, TABLET } from "./browser";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { backOfficeAndBrowser } from "./back_office_and_browser";
+import { LANDSCAPE, newTerminal, PORTRAIT, screenshot, TABLET } from "./browser";
 import { countRenders, rendersOf } from "./react_renders";
 import { SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 
-let server: ReferenceServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const peers = backOfficeAndBrowser();
 
 describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (viewport) => {
   const portrait = viewport === PORTRAIT;
@@ -67,9 +54,9 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
   }
 
   beforeAll(async () => {
-    context = await newTerminal(browser, viewport);
+    context = await newTerminal(peers.browser, viewport);
     page = await context.newPage();
-    await signIn(page, server);
+    await signIn(page, peers.server);
   });
 
   afterAll(() => context?.close());
@@ -253,7 +240,7 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
     await menu.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Cerrar Sesión" }).click();
     await page.getByLabel("Correo electrónico", { exact: true }).waitFor({ timeout: SHOWN });
-    await signInAgain(page, server);
+    await signInAgain(page, peers.server);
     await button("Almacén: Local Ñuñoa").waitFor();
   });
 });
@@ -264,10 +251,10 @@ describe("what the selling screen redraws", () => {
   const tiles = () => rendersOf(page, "q-product-card");
 
   beforeAll(async () => {
-    context = await newTerminal(browser, LANDSCAPE);
+    context = await newTerminal(peers.browser, LANDSCAPE);
     page = await context.newPage();
     await countRenders(page);
-    await signIn(page, server);
+    await signIn(page, peers.server);
   });
 
   afterAll(() => context?.close());
