@@ -46,15 +46,15 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
 
 export class OptionsError extends Error {}
 
-type FlagSpec = NonNullable<ParseArgsConfig["options"]>;
+type FlagTable = NonNullable<ParseArgsConfig["options"]>;
 
 /** The flags of `args` by name; an unknown flag, a missing value or a stray word is a Spanish OptionsError. */
-export function parseFlags<T extends FlagSpec>(args: readonly string[], spec: T) {
-  const { values, tokens } = parseArgs({ args: [...args], options: spec, strict: false, tokens: true });
+export function parseFlags<T extends FlagTable>(args: readonly string[], flags: T) {
+  const { values, tokens } = parseArgs({ args: [...args], options: flags, strict: false, tokens: true });
   for (const token of tokens) {
     if (token.kind === "positional") throw new OptionsError(`Argumento inesperado: ${token.value}`);
     if (token.kind !== "option") continue;
-    const flag = spec[token.name];
+    const flag = flags[token.name];
     if (!flag) throw new OptionsError(`Opción desconocida: ${token.rawName}`);
     if (flag.type === "string" && token.value === undefined) {
       throw new OptionsError(`La opción ${token.rawName} necesita un valor.`);
