@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { unusedLocalPort } from "../src/test_support/free_port";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
+import { SHOWN } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
-const SHOWN = 10_000;
 
 let server: ReferenceServer;
 let browser: Browser;

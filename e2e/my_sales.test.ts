@@ -4,9 +4,7 @@ import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
 import { type RecordedSale, recordSale } from "./journeys";
-import { signIn } from "./signed_in_terminal";
-
-const SHOWN = 10_000;
+import { SHOWN, signIn } from "./signed_in_terminal";
 
 let browser: Browser;
 

@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
+import { SHOWN } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
-const SHOWN = 10_000;
 
 let browser: Browser;
 let server: ReferenceServer;
