@@ -7,11 +7,11 @@ import { chooseFromUserMenu, SHOWN, sellingScreen, signIn } from "./signed_in_te
 const peers = backOfficeAndBrowser();
 
 /** The printer screen and the virtual terminal beside it, as a shop owner sets a printer up. */
-function printerScreenOn(getPage: () => Page) {
-  const page = () => getPage();
+function printerScreenOn(page: () => Page) {
   const screen = () => page().locator(".q-printer-screen");
   const card = (title: string) => page().getByRole("region", { name: title, exact: true });
   const action = (title: string) => card("Acciones").getByRole("button", { name: new RegExp(`^${title}`) });
+  const loaded = () => card("Estado de la Impresora").waitFor({ timeout: SHOWN });
   return {
     screen,
     card,
@@ -19,11 +19,9 @@ function printerScreenOn(getPage: () => Page) {
     /** Opens the screen from the user menu and waits for its first load to end. */
     async open() {
       await chooseFromUserMenu(page(), "Configurar Impresora");
-      await card("Estado de la Impresora").waitFor({ timeout: SHOWN });
+      await loaded();
     },
-    async loaded() {
-      await card("Estado de la Impresora").waitFor({ timeout: SHOWN });
-    },
+    loaded,
     notice: (text: string) => page().getByText(text, { exact: true }).waitFor({ timeout: SHOWN }),
     banner: () => screen().getByRole("alert"),
     /** Opens the virtual terminal's panel, runs `use` on it, and closes it again. */
