@@ -48,7 +48,7 @@ function SummaryCardView({ card }: { card: SummaryCard }) {
         {card.pills.map((pill) => (
           <div key={pill.label} className="q-sales-pill">
             <span className="q-sales-pill-amount">{pill.amount}</span>
-            <small className="q-sales-pill-label">{pill.label}</small>
+            <small className="q-caption">{pill.label}</small>
           </div>
         ))}
       </div>
@@ -72,7 +72,7 @@ function SaleRowView({ row, onOpen }: { row: SaleRow; onOpen: (row: SaleRow) => 
         </span>
         <span className="q-sale-row-what">
           <span className="q-sale-row-number">{row.saleNumber}</span>
-          <small className="q-sale-row-items">{row.itemsText}</small>
+          <small className="q-caption">{row.itemsText}</small>
         </span>
         <span className="q-sale-row-amount">
           <span className="q-sale-row-total">{row.total}</span>

@@ -56,7 +56,7 @@ const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: 
     <li className="q-cart-line">
       <div className="q-cart-line-text">
         <span className="q-ellipsis q-cart-line-name">{name}</span>
-        <small className="q-cart-line-unit">{unitPrice}</small>
+        <small className="q-caption">{unitPrice}</small>
       </div>
       <div className="q-cart-quantity">
         <LineButton label={`Quitar una unidad de ${name}`} onPress={() => cart.decrementQuantity(id)}>

@@ -69,7 +69,7 @@ export function _actionButton(
       </span>
       <span className="q-printer-action-text">
         <span className="q-printer-action-title">{title}</span>
-        <small className="q-printer-action-subtitle">{subtitle}</small>
+        <small className="q-caption">{subtitle}</small>
       </span>
       <ChevronRight size={20} aria-hidden="true" className="q-printer-chevron" />
     </button>
@@ -124,7 +124,7 @@ function ChoiceEntry({
       <RadioMark checked={chosen} />
       <span className="q-printer-choice-text">
         <span className="q-printer-choice-name">{entryName(entry)}</span>
-        {description !== null && <small className="q-printer-choice-description">{description}</small>}
+        {description !== null && <small className="q-caption">{description}</small>}
       </span>
       {badge}
     </button>
@@ -241,7 +241,7 @@ export function BluetoothPrinters({ state }: { state: State }) {
                     <Icon size={22} aria-hidden="true" />
                     <span className="q-printer-choice-text">
                       <span className="q-printer-choice-name">{name}</span>
-                      <small className="q-printer-choice-description">{address}</small>
+                      <small className="q-caption">{address}</small>
                     </span>
                     {printer && <Badge tone="green">Impresora</Badge>}
                     {chosen && <Check size={20} aria-label="Seleccionada" className="q-printer-check" />}

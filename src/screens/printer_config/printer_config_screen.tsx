@@ -129,7 +129,7 @@ function PreferenceSwitchRow({ state, preference }: { state: State; preference: 
     <div className="q-printer-switch-row">
       <label className="q-printer-switch-text" htmlFor={id}>
         <span className="q-printer-action-title">{preference.title}</span>
-        <small className="q-printer-action-subtitle">{preference.subtitle}</small>
+        <small className="q-caption">{preference.subtitle}</small>
       </label>
       <Switch.Root
         id={id}
