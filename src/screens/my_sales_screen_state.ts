@@ -3,6 +3,7 @@ import { failureText } from "../models/failure_text";
 import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
 import { Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
+import { groupedDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import {
@@ -229,12 +230,7 @@ export function _formatCurrency(value: JsonValue | number | undefined): string {
   const read = amountOf(value);
   // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
   const amount = Number.isFinite(read) ? read : 0;
-  const whole = Math.round(Math.abs(amount));
-  // BigInt: String() writes an exponent from 1e21 on.
-  const digits = BigInt(whole)
-    .toString()
-    .replace(/\B(?=(\d{3})+$)/g, ".");
-  return `${amount < 0 ? "-$" : "$"}${digits}`;
+  return `${amount < 0 ? "-$" : "$"}${groupedDigits(Math.round(Math.abs(amount)))}`;
 }
 
 /** Today's totals and the cashier's sales, with the detail, reprint and cancellation of a sale. */
