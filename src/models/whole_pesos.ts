@@ -13,3 +13,9 @@ export function wholeDigits(whole: number): string {
 export function groupedDigits(whole: number): string {
   return wholeDigits(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
 }
+
+/** An amount in whole pesos: "$", "." between thousands, "-$" when still below 0 once rounded. */
+export function signedPesos(amount: number): string {
+  const whole = roundHalfAwayFromZero(amount);
+  return `${whole < 0 ? "-$" : "$"}${groupedDigits(whole)}`;
+}

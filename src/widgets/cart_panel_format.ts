@@ -1,7 +1,4 @@
-import { groupedDigits, roundHalfAwayFromZero } from "../models/whole_pesos";
+import { signedPesos } from "../models/whole_pesos";
 
 /** The amounts of the cart panel, the payment sheet and the success dialog. */
-export function _formatCurrency(amount: number): string {
-  const whole = roundHalfAwayFromZero(amount);
-  return `${whole < 0 ? "-$" : "$"}${groupedDigits(whole)}`;
-}
+export const _formatCurrency: (amount: number) => string = signedPesos;

@@ -1,5 +1,5 @@
 import type { Product } from "../models/product";
-import { groupedDigits, roundHalfAwayFromZero } from "../models/whole_pesos";
+import { signedPesos } from "../models/whole_pesos";
 
 /** A colour as 8-bit channels; alpha 0 is fully transparent. */
 export interface Argb {
@@ -18,10 +18,7 @@ export const OUT_OF_STOCK_LABEL = "Sin stock";
 export const CATEGORY_LABEL_OPACITY = 0.12;
 
 /** The tile's price: whole pesos, "." between thousands, the sign taken after rounding. */
-export function _formatPrice(amount: number): string {
-  const whole = roundHalfAwayFromZero(amount);
-  return `${whole < 0 ? "-$" : "$"}${groupedDigits(whole)}`;
-}
+export const _formatPrice: (amount: number) => string = signedPesos;
 
 /**
  * A category's colour text: "#1E88E5" or "1E88E5" is opaque, eight digits carry their own
