@@ -90,7 +90,7 @@ const ProductGrid = memo(function ProductGrid({
   return (
     <div className="q-product-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {products.map((product) => (
-        <ProductCard key={product.id} product={product} onTap={() => onTap(product)} />
+        <ProductCard key={product.id} product={product} onTap={onTap} />
       ))}
     </div>
   );

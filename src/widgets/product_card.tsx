@@ -3,13 +3,16 @@ import type { Product } from "../models/product";
 import { startRipple } from "../ui/ripple";
 import { CATEGORY_LABEL_OPACITY, cssColor, productCardContent } from "./product_card_format";
 
-/** One product of the grid: category label, name, out-of-stock mark and price; a tap runs `onTap`. */
+/**
+ * One product of the grid: category label, name, out-of-stock mark and price; a tap runs
+ * `onTap` with the product, so one handler serves every tile and unchanged tiles skip redrawing.
+ */
 export const ProductCard = memo(function ProductCard({
   product,
   onTap,
 }: {
   product: Product;
-  onTap: () => void;
+  onTap: (product: Product) => void;
 }) {
   const content = productCardContent(product);
   return (
@@ -18,7 +21,7 @@ export const ProductCard = memo(function ProductCard({
       className="q-product-card"
       style={{ backgroundColor: cssColor(content.background) }}
       onPointerDown={startRipple}
-      onClick={onTap}
+      onClick={() => onTap(product)}
     >
       {content.category && (
         <span
