@@ -4,10 +4,9 @@ import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { foldText } from "../repositories/text_fold.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
-import { priceSale } from "../sales/pricing.ts";
-import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
 import { ean13CheckDigit } from "../seed/check_digits.ts";
 import { seededRandom } from "../seed/seeded_random.ts";
+import { insertSeededSale } from "../seed/seeded_sale.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { type CatalogueRange, popularIndex } from "./terminal_requests.ts";
 
@@ -144,39 +143,13 @@ export function growShop(dbPath: string, clock: ShopClock, options: BigShopOptio
           const product = products[popularIndex(random, products.length)] as (typeof products)[number];
           chosen.set(product.id, { product, quantity: 1 + Math.floor(random() * 3) });
         }
-        const lines = [...chosen.values()];
-        const totals = priceSale(
-          lines.map((l) => ({
-            quantity: l.quantity,
-            unitPriceCents: l.product.priceCents,
-            discountCents: 0,
-            taxRateBp: 1900,
-          })),
-        );
-        if (!totals) continue;
-        const id = sales.nextId();
-        sales.insert(id, {
-          saleNumber: saleNumberOf(id),
-          voucherNumber: voucherNumberOf(settings.takeVoucherNumber()),
+        insertSeededSale(sales, settings, {
+          lines: [...chosen.values()],
           warehouseId: mainWarehouse,
           userId: cashier.id,
-          subtotalCents: totals.subtotalCents,
-          taxCents: totals.taxCents,
-          discountCents: 0,
-          totalCents: totals.totalCents,
-          paymentMethod: "tarjeta_debito",
-          voucherType: "boleta",
-          amountPaidCents: totals.totalCents,
-          changeCents: 0,
           // Evenly over the window, oldest first.
           createdAtMs: now - Math.floor(((options.sales - s) / (options.sales + 1)) * spanMs),
-          idempotencyKey: null,
-          items: totals.lines.map((line, i) => ({
-            ...line,
-            productId: lines[i]?.product.id ?? null,
-            productName: lines[i]?.product.name ?? "",
-            customName: null,
-          })),
+          pay: (totalCents) => ({ method: "tarjeta_debito", amountPaidCents: totalCents }),
         });
       }
       return {

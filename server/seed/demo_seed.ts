@@ -4,13 +4,12 @@ import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { foldText } from "../repositories/text_fold.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
-import { priceSale } from "../sales/pricing.ts";
 import { PAYMENT_METHODS } from "../sales/sale_request.ts";
-import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { ean13CheckDigit } from "./check_digits.ts";
 import { DEMO_CASHIER, DEMO_CATEGORIES, DEMO_RECEIPT_SETTINGS, DEMO_WAREHOUSES } from "./demo_catalogue.ts";
 import { seededRandom } from "./seeded_random.ts";
+import { insertSeededSale } from "./seeded_sale.ts";
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -131,43 +130,20 @@ function seedHistory(
       if (line) line.quantity += quantity;
       else chosen.set(product.id, { product, quantity });
     }
-    const lines = [...chosen.values()];
-    const totals = priceSale(
-      lines.map((l) => ({
-        quantity: l.quantity,
-        unitPriceCents: l.product.priceCents,
-        discountCents: 0,
-        taxRateBp: 1900,
-      })),
-    );
-    if (!totals) continue;
-    const method = random() < 0.5 ? "efectivo" : pick(PAYMENT_METHODS);
-    const amountPaid =
-      method === "efectivo" ? Math.ceil(totals.totalCents / 100_000) * 100_000 : totals.totalCents;
-    const id = sales.nextId();
-    sales.insert(id, {
-      saleNumber: saleNumberOf(id),
-      voucherNumber: voucherNumberOf(settings.takeVoucherNumber()),
+    const id = insertSeededSale(sales, settings, {
+      lines: [...chosen.values()],
       warehouseId,
       userId,
-      subtotalCents: totals.subtotalCents,
-      taxCents: totals.taxCents,
-      discountCents: 0,
-      totalCents: totals.totalCents,
-      paymentMethod: method,
-      voucherType: "boleta",
-      amountPaidCents: amountPaid,
-      changeCents: amountPaid - totals.totalCents,
       createdAtMs: entry.atMs,
-      idempotencyKey: null,
-      items: totals.lines.map((line, i) => ({
-        ...line,
-        productId: lines[i]?.product.id ?? null,
-        productName: lines[i]?.product.name ?? "",
-        customName: null,
-      })),
+      pay: (totalCents) => {
+        const method = random() < 0.5 ? "efectivo" : pick(PAYMENT_METHODS);
+        return {
+          method,
+          amountPaidCents: method === "efectivo" ? Math.ceil(totalCents / 100_000) * 100_000 : totalCents,
+        };
+      },
     });
-    if (entry.cancelled)
+    if (id !== null && entry.cancelled)
       sales.markCancelled(id, "Cliente se arrepintió de la compra", entry.atMs + 5 * 60 * 1000);
   }
 }
