@@ -3,6 +3,7 @@ import { rawJson } from "../http/raw_json.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
 import { todaySummary } from "../sales/today_summary.ts";
+import type { Calls } from "../threads/calls.ts";
 import { ShopClock } from "../time/shop_clock.ts";
 
 /**
@@ -52,13 +53,5 @@ export class ReadQueries {
   }
 }
 
-type ReadMethod = Exclude<keyof ReadQueries, "constructor">;
-
 /** Runs the reads: on worker threads for a database file, in this thread for one in memory. */
-export interface Reads {
-  run<M extends ReadMethod>(
-    method: M,
-    ...args: Parameters<ReadQueries[M]>
-  ): Promise<ReturnType<ReadQueries[M]>>;
-  close(): Promise<void>;
-}
+export type Reads = Calls<ReadQueries>;

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { callsInThread } from "../threads/calls.ts";
 import { WorkerPool } from "../threads/worker_pool.ts";
 import { ReadQueries, type Reads } from "./read_queries.ts";
 
@@ -13,9 +14,5 @@ export function readsOnWorkers(dbPath: string, timeZone: string, size: number): 
 
 /** Reads on the caller's own connection (a database in memory has no file to share). */
 export function readsInThread(db: Database.Database, timeZone: string): Reads {
-  const queries = new ReadQueries(db, timeZone);
-  return {
-    run: async (method, ...args) => (queries[method] as (...a: unknown[]) => never).apply(queries, args),
-    close: async () => {},
-  };
+  return callsInThread(new ReadQueries(db, timeZone));
 }

@@ -5,6 +5,7 @@ import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
 import { SaleService } from "../sales/sale_service.ts";
+import type { Calls } from "../threads/calls.ts";
 import { ShopClock } from "../time/shop_clock.ts";
 
 /**
@@ -51,13 +52,5 @@ export class WriteCommands {
   }
 }
 
-type WriteMethod = Exclude<keyof WriteCommands, "constructor">;
-
 /** Runs the writes: on one worker thread for a database file, in this thread for one in memory. */
-export interface Writes {
-  run<M extends WriteMethod>(
-    method: M,
-    ...args: Parameters<WriteCommands[M]>
-  ): Promise<Awaited<ReturnType<WriteCommands[M]>>>;
-  close(): Promise<void>;
-}
+export type Writes = Calls<WriteCommands>;

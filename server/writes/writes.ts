@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { callsInThread } from "../threads/calls.ts";
 import { WorkerPool } from "../threads/worker_pool.ts";
 import { WriteCommands, type Writes } from "./write_commands.ts";
 
@@ -20,9 +21,5 @@ export function writesOnWorker(dbPath: string, timeZone: string): Writes {
 
 /** Writes on the caller's own connection (a database in memory has no file to share). */
 export function writesInThread(db: Database.Database, timeZone: string): Writes {
-  const commands = new WriteCommands(db, timeZone);
-  return {
-    run: async (method, ...args) => (commands[method] as (...a: unknown[]) => never).apply(commands, args),
-    close: async () => {},
-  };
+  return callsInThread(new WriteCommands(db, timeZone));
 }
