@@ -28,6 +28,12 @@ export const PrinterMethod = {
   getBluetoothPrinters: "getBluetoothPrinters",
   connectBluetoothPrinter: "connectBluetoothPrinter",
   printVoucherBytes: "printVoucherBytes",
+  /** Browser host only: runs the browser's device chooser for a browser print method. */
+  chooseBrowserPrinter: "chooseBrowserPrinter",
+  /** Browser host only: the remembered device of a browser print method, or null. */
+  getBrowserPrinter: "getBrowserPrinter",
+  /** Browser host only: gives the remembered device of a browser print method back. */
+  forgetBrowserPrinter: "forgetBrowserPrinter",
 } as const;
 
 export type PrinterMethodName = (typeof PrinterMethod)[keyof typeof PrinterMethod];
@@ -68,6 +74,16 @@ export const PrinterErrorCode = {
   noPrintMethod: "NO_PRINT_METHOD",
   /** The Bluetooth permission is missing. */
   permissionDenied: "PERMISSION_DENIED",
+  /** Browser host: the printer's link dropped during the job and could not be restored. */
+  printerDisconnected: "PRINTER_DISCONNECTED",
+  /** Browser host: the chosen Bluetooth device offers none of the known printing services. */
+  noPrintService: "NO_PRINT_SERVICE",
+  /** Browser host: no device has been chosen for the browser print method. */
+  printerNotChosen: "PRINTER_NOT_CHOSEN",
+  /** Browser host: the cashier closed the device chooser without picking one. */
+  chooserCancelled: "CHOOSER_CANCELLED",
+  /** Browser host: the printer refused the data. */
+  printFailed: "PRINT_FAILED",
 } as const;
 
 export type PrinterErrorCodeValue = (typeof PrinterErrorCode)[keyof typeof PrinterErrorCode];
@@ -86,7 +102,14 @@ export const PrintMethodId = {
   auto: "auto",
   serial: "serial",
   bluetooth: "bluetooth",
+  /** A Bluetooth Low Energy printer reached by the browser itself (no shell). */
+  webBluetooth: "web_bluetooth",
+  /** A USB printer reached by the browser itself (no shell). */
+  webUsb: "web_usb",
 } as const;
+
+/** Print methods that the browser host serves; a shell never lists them. */
+export const BROWSER_PRINT_METHODS: readonly string[] = [PrintMethodId.webBluetooth, PrintMethodId.webUsb];
 
 /** Connection type ids every host knows; a host may list more. */
 export const ConnectionTypeId = {
@@ -125,6 +148,12 @@ export interface BluetoothDeviceEntry {
   name: string;
   address: string;
   isPrinter: boolean;
+}
+
+/** What `getBrowserPrinter` and `chooseBrowserPrinter` answer: the device and its link. */
+export interface BrowserPrinterEntry {
+  name: string;
+  connected: boolean;
 }
 
 /** A reply map of a test print or a connection. */
