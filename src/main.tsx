@@ -72,7 +72,10 @@ async function prepareHost(): Promise<ComponentType | null> {
   if (window.quorvelaHost) return null;
   try {
     const { installSimulatedHost } = await import("./platform/simulated_host/simulated_host");
-    installSimulatedHost();
+    const simulated = installSimulatedHost();
+    // Receipt printers the browser reaches itself (Web Bluetooth, WebUSB) sit in front of it.
+    const { installBrowserPrinterHost } = await import("./platform/browser_host/browser_printer_host");
+    installBrowserPrinterHost(simulated);
   } catch (error) {
     debugPrint(`QuorvelaApp: virtual terminal not available: ${failureText(error)}`);
     return null;

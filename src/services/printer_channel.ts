@@ -93,6 +93,24 @@ export class PrinterChannel {
     return PrinterChannel._channel.invokeMethod(PrinterMethod.connectBluetoothPrinter, { address });
   }
 
+  /**
+   * Browser host only: opens the browser's device chooser for a browser print method and
+   * answers a `BrowserPrinterEntry` map. Call it straight from the cashier's tap.
+   */
+  static chooseBrowserPrinter(method: string): Promise<unknown> {
+    return PrinterChannel._channel.invokeMethod(PrinterMethod.chooseBrowserPrinter, { method });
+  }
+
+  /** Browser host only: a `BrowserPrinterEntry` map, or null when no device is remembered. */
+  static getBrowserPrinter(method: string): Promise<unknown> {
+    return PrinterChannel._channel.invokeMethod(PrinterMethod.getBrowserPrinter, { method });
+  }
+
+  /** Browser host only: forgets the device and gives the browser's permission back. */
+  static async forgetBrowserPrinter(method: string): Promise<void> {
+    await PrinterChannel._channel.invokeMethod(PrinterMethod.forgetBrowserPrinter, { method });
+  }
+
   /** Completing normally means printed. `method` goes out as stored, unchanged. */
   static async printVoucherBytes(
     bytes: Uint8Array,

@@ -14,6 +14,7 @@ import {
   Search,
   Thermometer,
   TriangleAlert,
+  Unlink,
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { hostValueText } from "../../platform/host_value_text";
@@ -313,12 +314,35 @@ export function PrinterStatusCard({ state }: { state: State }) {
       {_infoRow("Inicializada", state._printerInitialized ? "Sí" : "No")}
       {_infoRow("Impresión automática", state._autoPrint ? "Activada" : "Desactivada")}
       {_infoRow("Modo de impresión", printModeLabel(state._printMode))}
+      {state.showsBrowserPrinter && <BrowserPrinterRows state={state} />}
       {Object.keys(state._diagnostics).length > 0 && (
         <>
           <hr className="q-printer-divider" />
           <p className="q-printer-heading">Información del dispositivo:</p>
           {DEVICE_ROWS.map(([label, key]) => _infoRow(label, diagnosticText(state._diagnostics[key])))}
         </>
+      )}
+    </>
+  );
+}
+
+/** The device a browser print method sends to, its link, and the way to give it back. */
+function BrowserPrinterRows({ state }: { state: State }) {
+  const printer = state.browserPrinter;
+  return (
+    <>
+      <hr className="q-printer-divider" />
+      {_infoRow("Impresora", printer?.name ?? "No hay impresora seleccionada")}
+      {printer !== null && _infoRow("Conexión", printer.connected ? "Conectada" : "Desconectada")}
+      {printer !== null && (
+        <button
+          type="button"
+          className="q-printer-wide-button q-printer-blue"
+          onClick={() => void state._forgetBrowserPrinter()}
+        >
+          <Unlink size={20} aria-hidden="true" />
+          Olvidar impresora
+        </button>
       )}
     </>
   );

@@ -4,7 +4,13 @@ import { ChangeNotifier } from "../../platform/change_notifier";
 import { clock } from "../../platform/clock";
 import { debugPrint } from "../../platform/debug_log";
 import { PlatformException } from "../../platform/host_channel";
-import { PrinterErrorCode, PrinterStatus, PrintMethodId } from "../../platform/host_protocol";
+import {
+  BROWSER_PRINT_METHODS,
+  type BrowserPrinterEntry,
+  PrinterErrorCode,
+  PrinterStatus,
+  PrintMethodId,
+} from "../../platform/host_protocol";
 import { hostValueText } from "../../platform/host_value_text";
 import { isReplyMap, isSuccessReply, PrinterChannel } from "../../services/printer_channel";
 import {
@@ -19,6 +25,7 @@ import { DEFAULT_NOTICE_MS, type NoticeSink } from "../../ui/notices";
 import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {
   copyEntries,
+  entryId,
   FALLBACK_CONNECTION_TYPES,
   FALLBACK_PRINT_METHODS,
   type HostEntry,
@@ -180,6 +187,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   _characterSet: PrinterCharacterSetId = "default";
   /** The test print running is "Probar acentos", whose row then shows the progress indicator. */
   _isPrintingAccents = false;
+  /** The device the browser remembers for each browser print method the host offers. */
+  _browserPrinters: ReadonlyMap<string, BrowserPrinterEntry | null> = new Map();
+  /** The browser's device chooser is open. */
+  _isChoosingPrinter = false;
 
   constructor(private readonly _deps: PrinterConfigDeps) {
     super();
@@ -221,6 +232,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._addLog("Iniciando diagnóstico de impresora...");
     try {
       await this._loadPrintMethods();
+      await this._loadBrowserPrinters();
       await this._loadStoredConnectionType();
       await this._loadConnectionTypes();
       this._addLog("Verificando si es dispositivo iMin...");
@@ -258,6 +270,25 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       this._addLog(`Error obteniendo métodos: ${errorText(error)}`);
       this._availableMethods = FALLBACK_PRINT_METHODS;
     }
+    this.notifyListeners();
+  }
+
+  /** Only a host that lists browser print methods is asked for their devices. */
+  private async _loadBrowserPrinters(): Promise<void> {
+    const offered = this._availableMethods.map(entryId).filter((id) => BROWSER_PRINT_METHODS.includes(id));
+    const found = new Map<string, BrowserPrinterEntry | null>();
+    for (const method of offered) {
+      try {
+        const reply = await this._host(PrinterChannel.getBrowserPrinter(method), HOST_TIME_LIMITS_MS.query);
+        const entry = browserPrinterEntry(reply);
+        found.set(method, entry);
+        this._addLog(`Impresora del navegador (${method}): ${entry?.name ?? "ninguna"}`);
+      } catch (error) {
+        this._addLog(`Error leyendo la impresora del navegador (${method}): ${errorText(error)}`);
+        found.set(method, null);
+      }
+    }
+    this._browserPrinters = found;
     this.notifyListeners();
   }
 
@@ -371,12 +402,60 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A browser print method without a remembered device first runs the browser's chooser; the
+   * method is stored only once a device was chosen.
+   */
   async _changePrintMethod(id: string): Promise<void> {
+    if (BROWSER_PRINT_METHODS.includes(id) && !this._browserPrinters.get(id)) {
+      if (!(await this._chooseBrowserPrinter(id))) return;
+    }
     this._addLog(`Cambiando método de impresión a: ${id}`);
     if (!(await this._stored("print method", () => this._deps.storage.savePrinterMethod(id)))) return;
     this._printMethod = id;
     this.notifyListeners();
     this._green(`Método de impresión: ${id}`, 1000);
+  }
+
+  /** The chooser is asked for before anything is awaited: the browser opens it only within the tap. */
+  private async _chooseBrowserPrinter(method: string): Promise<boolean> {
+    if (this._isChoosingPrinter) return false;
+    const choosing = PrinterChannel.chooseBrowserPrinter(method);
+    this._isChoosingPrinter = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    this._addLog(`Eligiendo impresora del navegador (${method})...`);
+    let chosen = false;
+    try {
+      const entry = browserPrinterEntry(await choosing);
+      this._browserPrinters = new Map(this._browserPrinters).set(method, entry);
+      this._addLog(`Impresora elegida: ${entry?.name ?? "ninguna"}`);
+      chosen = entry !== null;
+    } catch (error) {
+      this._addLog(`ERROR eligiendo impresora: ${errorText(error)}`);
+      // Closing the chooser is the cashier's own choice, not a failure to tell.
+      const cancelled = error instanceof PlatformException && error.code === PrinterErrorCode.chooserCancelled;
+      if (!cancelled) this._errorMessage = `No se pudo elegir la impresora: ${errorText(error)}`;
+    }
+    this._isChoosingPrinter = false;
+    this.notifyListeners();
+    return chosen;
+  }
+
+  /** "Olvidar impresora": the browser gives the device back; the next tap on the method asks again. */
+  async _forgetBrowserPrinter(): Promise<void> {
+    const method = this._printMethod;
+    if (!this._browserPrinters.get(method)) return;
+    this._addLog(`Olvidando impresora del navegador (${method})`);
+    try {
+      await this._host(PrinterChannel.forgetBrowserPrinter(method), HOST_TIME_LIMITS_MS.setup);
+      this._browserPrinters = new Map(this._browserPrinters).set(method, null);
+      this._green("Impresora olvidada");
+    } catch (error) {
+      this._addLog(`ERROR olvidando impresora: ${errorText(error)}`);
+      this._errorMessage = `No se pudo olvidar la impresora: ${errorText(error)}`;
+    }
+    this.notifyListeners();
   }
 
   /** Receipts from now on are written in the chosen table; the accent test shows which reads right. */
@@ -455,6 +534,16 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   /** The Bluetooth card: only while receipts go by Bluetooth. */
   get showsBluetoothPrinters(): boolean {
     return this._printMethod === PrintMethodId.bluetooth;
+  }
+
+  /** The remembered device of the chosen browser print method (shown on the status card), or null. */
+  get browserPrinter(): BrowserPrinterEntry | null {
+    return this._browserPrinters.get(this._printMethod) ?? null;
+  }
+
+  /** The status card's browser printer rows: while receipts go by a browser print method. */
+  get showsBrowserPrinter(): boolean {
+    return BROWSER_PRINT_METHODS.includes(this._printMethod);
   }
 
   /** The search button rests while a search or a connection runs. */
@@ -566,6 +655,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     );
     this._isPrintingAccents = false;
     this.notifyListeners();
+    // A print connects a browser printer (or finds it gone): the status card shows which.
+    if (BROWSER_PRINT_METHODS.includes(this._printMethod)) await this._loadBrowserPrinters();
   }
 
   /** A printer not yet initialised gets a reset first; a failed reset does not stop the test page. */
@@ -728,6 +819,12 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+}
+
+/** A `getBrowserPrinter` answer; anything but a map with a name counts as no device. */
+function browserPrinterEntry(reply: unknown): BrowserPrinterEntry | null {
+  if (!isReplyMap(reply) || typeof reply.name !== "string") return null;
+  return { name: reply.name, connected: reply.connected === true };
 }
 
 function textOr(value: unknown, fallback: string): string {
