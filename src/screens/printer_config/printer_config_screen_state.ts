@@ -434,7 +434,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     } catch (error) {
       this._addLog(`ERROR eligiendo impresora: ${errorText(error)}`);
       // Closing the chooser is the cashier's own choice, not a failure to tell.
-      const cancelled = error instanceof PlatformException && error.code === PrinterErrorCode.chooserCancelled;
+      const cancelled =
+        error instanceof PlatformException && error.code === PrinterErrorCode.chooserCancelled;
       if (!cancelled) this._errorMessage = `No se pudo elegir la impresora: ${errorText(error)}`;
     }
     this._isChoosingPrinter = false;
