@@ -48,6 +48,8 @@ export interface PrinterScreenOptions {
   storage?: PrinterPreferences;
   /** Writes what the terminal has stored before the screen opens. */
   stored?: () => Promise<void>;
+  /** Host answers in place of the virtual terminal's, from the opening load on. */
+  answers?: Record<string, Answer>;
 }
 
 /** 2026-03-05 09:07:03 local time: log lines read "[09:07:03] ...". */
@@ -62,7 +64,7 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   await options.stored?.();
   uninstallSimulatedHost();
   const host = installSimulatedHost({ terminal: options.terminal ?? "imin" });
-  const answers = new Map<string, Answer>();
+  const answers = new Map<string, Answer>(Object.entries(options.answers ?? {}));
   const calls: string[] = [];
   const bridge: QuorvelaHost = {
     invokeMethod(channel, method, args) {
