@@ -67,10 +67,11 @@ describe("choosing a USB printer", () => {
     expect(device.received()).toEqual(job(100));
   });
 
-  it("shows a remembered printer that is unplugged as not connected", async () => {
+  it("shows a remembered printer that is unplugged as not connected, also after a reload", async () => {
     const { device, usb, describe: current } = await chosen();
     usb.unplug(device);
     expect(await current()).toEqual({ name: "POS58 USB", connected: false });
+    expect(await hostWith(new FakeUsb(null)).describe()).toEqual({ name: "POS58 USB", connected: false });
   });
 
   it("forgets the printer and gives the browser's permission back", async () => {

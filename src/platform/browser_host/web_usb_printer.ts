@@ -15,6 +15,8 @@ import type { UsbConnectionEvent, UsbDevice, UsbEndpoint, WebUsb } from "./web_u
 export const USB_PRINTER_CLASS = 7;
 
 const REMEMBERED_KEY = "browser_printer.web_usb";
+/** The name too: an unplugged printer is not listed, yet the status card still names it. */
+const REMEMBERED_NAME_KEY = "browser_printer.web_usb.name";
 
 export const USB_DISCONNECTED = "La impresora USB se desconectó.";
 
@@ -54,6 +56,7 @@ export class WebUsbPrinter implements BrowserPrinter {
     }
     this._device = device;
     this._options.preferences.setString(REMEMBERED_KEY, deviceKey(device));
+    this._options.preferences.setString(REMEMBERED_NAME_KEY, nameOf(device));
     return { name: nameOf(device), connected: true };
   }
 
@@ -63,7 +66,8 @@ export class WebUsbPrinter implements BrowserPrinter {
     if (key === null) return null;
     const plugged = await this._plugged(key);
     if (plugged !== null) return { name: nameOf(plugged), connected: true };
-    return this._device === null ? null : { name: nameOf(this._device), connected: false };
+    const name = this._options.preferences.getString(REMEMBERED_NAME_KEY) ?? "Impresora USB";
+    return { name, connected: false };
   }
 
   async forget(): Promise<void> {
@@ -71,6 +75,7 @@ export class WebUsbPrinter implements BrowserPrinter {
     const device = this._device ?? (key === null ? null : await this._plugged(key));
     this._device = null;
     this._options.preferences.remove(REMEMBERED_KEY);
+    this._options.preferences.remove(REMEMBERED_NAME_KEY);
     await device?.forget?.();
   }
 
