@@ -171,7 +171,7 @@ describe("printer configuration on a plain device", () => {
   it("tells a missing Bluetooth permission apart", async () => {
     await printer
       .card("Método de Impresión")
-      .getByRole("radio", { name: /^Bluetooth/ })
+      .getByRole("radio", { name: /^Bluetooth Para impresoras/ })
       .click();
     const bluetooth = printer.card("Impresoras Bluetooth");
     await bluetooth.getByText("No hay impresora seleccionada", { exact: true }).waitFor();
