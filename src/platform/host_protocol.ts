@@ -28,15 +28,22 @@ export const PrinterMethod = {
   getBluetoothPrinters: "getBluetoothPrinters",
   connectBluetoothPrinter: "connectBluetoothPrinter",
   printVoucherBytes: "printVoucherBytes",
-  /** Browser host only: runs the browser's device chooser for a browser print method. */
-  chooseBrowserPrinter: "chooseBrowserPrinter",
-  /** Browser host only: the remembered device of a browser print method, or null. */
-  getBrowserPrinter: "getBrowserPrinter",
-  /** Browser host only: gives the remembered device of a browser print method back. */
-  forgetBrowserPrinter: "forgetBrowserPrinter",
 } as const;
 
 export type PrinterMethodName = (typeof PrinterMethod)[keyof typeof PrinterMethod];
+
+/**
+ * Printer channel methods that only the browser host answers (a shell lists no browser print
+ * method, so the app never calls them there). Each takes the browser print method's id as `method`.
+ */
+export const BrowserPrinterMethod = {
+  /** Runs the browser's device chooser. */
+  chooseBrowserPrinter: "chooseBrowserPrinter",
+  /** The remembered device, or null. */
+  getBrowserPrinter: "getBrowserPrinter",
+  /** Gives the remembered device back. */
+  forgetBrowserPrinter: "forgetBrowserPrinter",
+} as const;
 
 /** Methods of the scanner's control channel; all four take no arguments. */
 export const ScannerMethod = {

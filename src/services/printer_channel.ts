@@ -1,5 +1,11 @@
 import { MethodChannel } from "../platform/host_channel";
-import { HostChannelName, PrinterMethod, PrinterStatus, type PrintReply } from "../platform/host_protocol";
+import {
+  BrowserPrinterMethod,
+  HostChannelName,
+  PrinterMethod,
+  PrinterStatus,
+  type PrintReply,
+} from "../platform/host_protocol";
 
 /** A reply counts as success only when it is a map whose `success` is the boolean true. */
 export function isSuccessReply(reply: unknown): boolean {
@@ -98,17 +104,17 @@ export class PrinterChannel {
    * answers a `BrowserPrinterEntry` map. Call it straight from the cashier's tap.
    */
   static chooseBrowserPrinter(method: string): Promise<unknown> {
-    return PrinterChannel._channel.invokeMethod(PrinterMethod.chooseBrowserPrinter, { method });
+    return PrinterChannel._channel.invokeMethod(BrowserPrinterMethod.chooseBrowserPrinter, { method });
   }
 
   /** Browser host only: a `BrowserPrinterEntry` map, or null when no device is remembered. */
   static getBrowserPrinter(method: string): Promise<unknown> {
-    return PrinterChannel._channel.invokeMethod(PrinterMethod.getBrowserPrinter, { method });
+    return PrinterChannel._channel.invokeMethod(BrowserPrinterMethod.getBrowserPrinter, { method });
   }
 
   /** Browser host only: forgets the device and gives the browser's permission back. */
   static async forgetBrowserPrinter(method: string): Promise<void> {
-    await PrinterChannel._channel.invokeMethod(PrinterMethod.forgetBrowserPrinter, { method });
+    await PrinterChannel._channel.invokeMethod(BrowserPrinterMethod.forgetBrowserPrinter, { method });
   }
 
   /** Completing normally means printed. `method` goes out as stored, unchanged. */

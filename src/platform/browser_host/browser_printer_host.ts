@@ -1,5 +1,6 @@
 import { type QuorvelaHost, setDefaultHost } from "../host_bridge";
 import {
+  BrowserPrinterMethod,
   HostChannelName,
   HostErrorCode,
   PrinterErrorCode,
@@ -69,12 +70,12 @@ export class BrowserPrinterHost implements QuorvelaHost {
     switch (method) {
       case PrinterMethod.getAvailablePrintMethods:
         return this._printMethods(args ?? null);
-      case PrinterMethod.chooseBrowserPrinter:
+      case BrowserPrinterMethod.chooseBrowserPrinter:
         // Nothing is awaited before the chooser: the browser opens it only within the cashier's tap.
         return this._withPrinter(args?.method, (printer) => printer.choose());
-      case PrinterMethod.getBrowserPrinter:
+      case BrowserPrinterMethod.getBrowserPrinter:
         return this._withPrinter(args?.method, (printer) => printer.describe());
-      case PrinterMethod.forgetBrowserPrinter:
+      case BrowserPrinterMethod.forgetBrowserPrinter:
         return this._withPrinter(args?.method, (printer) => printer.forget().then(() => null));
       case PrinterMethod.printVoucherBytes:
         if (isBrowserMethod(args?.method)) {

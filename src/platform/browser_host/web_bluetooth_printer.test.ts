@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBlePrinter, type FakeBlePrinterOptions, FakeBluetooth } from "../../test_support/fake_printers";
 import type { QuorvelaHost } from "../host_bridge";
-import { HostChannelName, PrinterMethod } from "../host_protocol";
+import { BrowserPrinterMethod, HostChannelName, PrinterMethod } from "../host_protocol";
 import { preferencesStore, resetPreferencesForTesting } from "../preferences_store";
 import { BROWSER_JOB_LIMIT_MS, BrowserPrinterHost } from "./browser_printer_host";
 import { PRINTER_SERVICES } from "./printer_services";
@@ -29,15 +29,15 @@ function hostWith(bluetooth: FakeBluetooth) {
   return {
     printer,
     choose: () =>
-      host.invokeMethod(HostChannelName.printer, PrinterMethod.chooseBrowserPrinter, {
+      host.invokeMethod(HostChannelName.printer, BrowserPrinterMethod.chooseBrowserPrinter, {
         method: "web_bluetooth",
       }),
     describe: () =>
-      host.invokeMethod(HostChannelName.printer, PrinterMethod.getBrowserPrinter, {
+      host.invokeMethod(HostChannelName.printer, BrowserPrinterMethod.getBrowserPrinter, {
         method: "web_bluetooth",
       }),
     forget: () =>
-      host.invokeMethod(HostChannelName.printer, PrinterMethod.forgetBrowserPrinter, {
+      host.invokeMethod(HostChannelName.printer, BrowserPrinterMethod.forgetBrowserPrinter, {
         method: "web_bluetooth",
       }),
     print: (bytes: Uint8Array) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUsb, FakeUsbPrinter, type FakeUsbPrinterOptions } from "../../test_support/fake_printers";
 import type { QuorvelaHost } from "../host_bridge";
-import { HostChannelName, PrinterMethod } from "../host_protocol";
+import { BrowserPrinterMethod, HostChannelName, PrinterMethod } from "../host_protocol";
 import { preferencesStore, resetPreferencesForTesting } from "../preferences_store";
 import { BROWSER_JOB_LIMIT_MS, BrowserPrinterHost } from "./browser_printer_host";
 import { WebUsbPrinter } from "./web_usb_printer";
@@ -19,9 +19,9 @@ function hostWith(usb: FakeUsb) {
   const call = (method: string, args: Record<string, unknown> = {}) =>
     host.invokeMethod(HostChannelName.printer, method, { method: "web_usb", ...args });
   return {
-    choose: () => call(PrinterMethod.chooseBrowserPrinter),
-    describe: () => call(PrinterMethod.getBrowserPrinter),
-    forget: () => call(PrinterMethod.forgetBrowserPrinter),
+    choose: () => call(BrowserPrinterMethod.chooseBrowserPrinter),
+    describe: () => call(BrowserPrinterMethod.getBrowserPrinter),
+    forget: () => call(BrowserPrinterMethod.forgetBrowserPrinter),
     print: (bytes: Uint8Array) => call(PrinterMethod.printVoucherBytes, { bytes, bluetoothAddress: null }),
   };
 }
