@@ -62,7 +62,6 @@ export class BrowserPrinterHost implements QuorvelaHost {
   constructor(
     private readonly _fallback: QuorvelaHost,
     private readonly _printers: BrowserPrinters,
-    private readonly _jobLimitMs = BROWSER_JOB_LIMIT_MS,
   ) {}
 
   invokeMethod(channel: string, method: string, args?: Args): Promise<unknown> {
@@ -125,7 +124,7 @@ export class BrowserPrinterHost implements QuorvelaHost {
     if (this._busy) throw hostError(PrinterErrorCode.printBusy, "La impresora está ocupada");
     this._busy = true;
     try {
-      await runWithinLimit(this._jobLimitMs, (job) => printer.print(bytes, job));
+      await runWithinLimit(BROWSER_JOB_LIMIT_MS, (job) => printer.print(bytes, job));
     } finally {
       this._busy = false;
     }
