@@ -1,13 +1,15 @@
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { unusedLocalPort } from "../../src/test_support/free_port.ts";
 import { makeReadOnly } from "../test_disk.ts";
 import { type ServerOptions, serverOptions } from "./options.ts";
+import { STARTING_MESSAGE } from "./port_reservation.ts";
 import { type RunningServer, serve } from "./serve.ts";
 
 let dir: string;
@@ -128,6 +130,56 @@ describe("starting the back office", () => {
     expect(existsSync(opts.dbPath)).toBe(existed);
     expect(printed).toEqual([]);
   });
+});
+
+/** A client that connects as soon as the port is open and then never sends a byte. */
+async function silentClient(port: number, until: () => boolean): Promise<Socket | null> {
+  while (!until()) {
+    const socket = await new Promise<Socket | null>((done) => {
+      const attempt = connect(port, "127.0.0.1");
+      attempt.once("connect", () => done(attempt));
+      attempt.once("error", () => done(null));
+    });
+    if (socket) return socket;
+  }
+  return null;
+}
+
+/** Polls the ping from the first millisecond, with or without a time-out, until told to stop. */
+async function pollPing(port: number, timeoutMs: number | null, until: () => boolean) {
+  const answers: Array<{ status: number; message: string }> = [];
+  while (!until()) {
+    try {
+      const signal = timeoutMs === null ? undefined : AbortSignal.timeout(timeoutMs);
+      const reply = await fetch(`http://127.0.0.1:${port}/api/v1/ping`, { signal });
+      answers.push({ status: reply.status, message: ((await reply.json()) as { message: string }).message });
+    } catch {
+      // Refused before the port is held, or given up on: the next try follows.
+    }
+  }
+  return answers;
+}
+
+describe("clients that reach the port during start-up", () => {
+  it("never keep a new database's start-up from listening; each is told to retry", async () => {
+    const port = await unusedLocalPort();
+    let started = false;
+    const until = () => started;
+    const silent = silentClient(port, until);
+    const patient = pollPing(port, null, until);
+    const hasty = pollPing(port, 500, until);
+    running = await start(options(join(dir, "nueva.db"), port));
+    started = true;
+    (await silent)?.destroy();
+    for (const answers of [await patient, await hasty]) {
+      for (const answer of answers) {
+        expect([503, 200]).toContain(answer.status);
+        if (answer.status === 503) expect(answer.message).toBe(STARTING_MESSAGE);
+      }
+    }
+    expect(printed.join("\n")).toMatch(/Contraseña \(se muestra solo esta vez\): \S{16}/);
+    expect((await fetch(`${running.address}/api/v1/ping`)).status).toBe(200);
+  }, 60_000);
 });
 
 describe("the server command", () => {
