@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { unusedLocalPort } from "../../src/test_support/free_port.ts";
 import { makeReadOnly } from "../test_disk.ts";
 import { type ServerOptions, serverOptions } from "./options.ts";
 import { STARTING_MESSAGE } from "./port_reservation.ts";
@@ -162,7 +161,8 @@ async function pollPing(port: number, timeoutMs: number | null, until: () => boo
 
 describe("clients that reach the port during start-up", () => {
   it("never keep a new database's start-up from listening; each is told to retry", async () => {
-    const port = await unusedLocalPort();
+    const { port, holder } = await takenPort();
+    await new Promise((done) => holder.close(done));
     let started = false;
     const until = () => started;
     const silent = silentClient(port, until);
