@@ -30,7 +30,7 @@ import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
 import { ShopClock } from "./time/shop_clock.ts";
-import { MALFORMED_TEXT, malformedTextPath } from "./validation/text_rules.ts";
+import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
 import { writesInThread, writesOnWorker } from "./writes/writes.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
@@ -115,8 +115,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   });
 
   // Own JSON parser: an empty body (the client sends the JSON content type on every
-  // request) is no body, a bad one gets a Spanish reply, and no text that is not
-  // well-formed Unicode gets any further.
+  // request) is no body, a bad one gets a Spanish reply, and neither a body nested past
+  // any request of ours nor a text that is not well-formed Unicode gets any further.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     const text = body as string;
@@ -127,8 +127,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     } catch {
       return done(new ApiError(400, "El cuerpo de la solicitud no es JSON válido."), undefined);
     }
-    const malformedAt = malformedTextPath(parsed);
-    if (malformedAt !== null) return done(validationError({ [malformedAt]: [MALFORMED_TEXT] }), undefined);
+    const fault = bodyFault(parsed);
+    if (fault?.kind === "too_deep") return done(validationError({ body: [TOO_DEEP] }), undefined);
+    if (fault) return done(validationError({ [fault.path]: [MALFORMED_TEXT] }), undefined);
     done(null, parsed);
   });
 
