@@ -18,7 +18,12 @@ import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
-import { answerClientError, type ConnectionTimeouts, DEFAULT_TIMEOUTS } from "./http/client_errors.ts";
+import {
+  answerClientError,
+  answerOutsideRoutes,
+  type ConnectionTimeouts,
+  DEFAULT_TIMEOUTS,
+} from "./http/client_errors.ts";
 import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
 import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
@@ -94,7 +99,11 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      requireHostHeader: false,
+    },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     clientErrorHandler: answerClientError,
@@ -107,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     // parameter) get the same Spanish envelope as every other refusal.
     frameworkErrors: (error, request, reply) => sendFailure(error, request, reply),
   });
+  answerOutsideRoutes(app);
   app.decorateRequest("signedInUser", null);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.addHook("onClose", async () => {
