@@ -13,6 +13,7 @@ import Fastify, {
   type RouteOptions,
 } from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
+import { PasswordQueue } from "./auth/password_queue.ts";
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
 import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
   const writes = inMemory ? writesInThread(db, timeZone) : writesOnWorker(options.dbPath, timeZone);
   const throttle = new LoginThrottle(() => clock.nowMs());
+  const passwords = new PasswordQueue();
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),
   );
@@ -173,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   await app.register(
     async (api) => {
       protectRoutes(api, API_PREFIX, sessions);
-      authRoutes(api, users, writes, throttle, () => clock.nowMs());
+      authRoutes(api, users, writes, throttle, passwords, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
       settingsRoutes(api, settings, clock);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { LoginThrottle } from "../auth/login_throttle.ts";
+import type { PasswordQueue } from "../auth/password_queue.ts";
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
@@ -19,6 +20,7 @@ export function authRoutes(
   users: UsersRepository,
   writes: Writes,
   throttle: LoginThrottle,
+  passwords: PasswordQueue,
   now: () => number,
 ): void {
   // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
@@ -47,24 +49,27 @@ export function authRoutes(
     const address = request.ip;
     const givenEmail = (email as string).trim();
 
-    const waitMs = throttle.retryAfterMs(address, givenEmail);
-    if (waitMs > 0) {
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    throwawayHash ??= hashPassword(generatePassword());
+    let user: ReturnType<UsersRepository["byEmail"]>;
+    // Read once the turn comes: a check that waited sees a password reset made meanwhile.
+    const outcome = await throttle.attempt(address, givenEmail, async () => {
+      user = users.byEmail(givenEmail);
+      const stored = user?.password_hash ?? (await throwawayHash);
+      const matches = await passwords.run(address, () =>
+        verifyPassword(password as string, stored as string),
+      );
+      return user?.is_active === 1 && matches;
+    });
+    if ("retryAfterMs" in outcome) {
+      const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
       throw new ApiError(
         429,
         `Demasiados intentos fallidos. Intenta nuevamente en ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`,
         undefined,
-        { "retry-after": String(Math.ceil(waitMs / 1000)) },
+        { "retry-after": String(Math.ceil(outcome.retryAfterMs / 1000)) },
       );
     }
-
-    // Counted as failed until the password is proven, so guesses sent all at once are limited too.
-    throttle.recordFailure(address, givenEmail);
-    const user = users.byEmail(givenEmail);
-    throwawayHash ??= hashPassword(generatePassword());
-    const matches = await verifyPassword(password as string, user?.password_hash ?? (await throwawayHash));
-    if (user?.is_active !== 1 || !matches) throw new ApiError(401, "Credenciales inválidas");
-    throttle.recordSuccess(address, givenEmail);
+    if (!outcome.matched || !user) throw new ApiError(401, "Credenciales inválidas");
     const token = newToken();
     const device = typeof deviceName === "string" && deviceName.trim() !== "" ? deviceName.trim() : "api";
     await writes.run("issueToken", user.id, token, device.slice(0, MAX_DEVICE_NAME_LENGTH), now());
