@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -111,6 +111,11 @@ describe("starting the back office", () => {
         `No se puede abrir la base de datos ${join(dir, "ventas.csv")}: el archivo no es una base de datos SQLite válida.`,
     },
     {
+      case: "--db names a place where the system makes no files",
+      setup: async () => ({ ...options(join(dir, "nueva.db")), dbPath: "/proc/x.db" }),
+      message: () => "No se puede abrir la base de datos /proc/x.db: esa carpeta no admite crear archivos.",
+    },
+    {
       case: "a new database cannot be created in its folder",
       setup: async () => {
         mkdirSync(join(dir, "cerrada"));
@@ -194,6 +199,33 @@ describe("the server command", () => {
       );
       child.stdin?.end();
     });
+
+  it.each([
+    { case: "starting the server", args: (db: string) => ["--db", db, "--port", "0"] },
+    {
+      case: "adding a user",
+      args: (db: string) => ["user", "add", "--email", "a@tienda.cl", "--name", "A", "--db", db],
+    },
+  ])("names a database this user may not reach in Spanish when $case", async ({ args }) => {
+    // Modes do not stop root, so as root the command runs as nobody, who may not enter the folder.
+    const asRoot = process.getuid?.() === 0;
+    const closed = join(dir, "cerrada");
+    mkdirSync(closed, { mode: asRoot ? 0o700 : 0o000 });
+    undoes.push(() => chmodSync(closed, 0o700));
+    const dbPath = join(closed, "quorvela.db");
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((done) =>
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "server/main.ts", ...args(dbPath)],
+        { cwd: root, env: { ...process.env, HOME: tmpdir() }, ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
+        (error, _out, stderr) => done({ code: error ? (error.code as number) : 0, stderr }),
+      ),
+    );
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(
+      `No se puede usar la base de datos ${dbPath}: el usuario del servidor no tiene permiso para llegar a esa ruta.`,
+    );
+  });
 
   it("answers an unknown flag in Spanish with the usage", async () => {
     const { code, stderr } = await run(["--puerto", "9000"]);
