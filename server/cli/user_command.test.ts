@@ -87,6 +87,11 @@ describe("user command", () => {
     { case: "no e-mail", args: ["add", "--name", "B"], password: "larga-suficiente" },
     { case: "no name", args: ["add", "--email", "b@tienda.cl"], password: "larga-suficiente" },
     {
+      case: "a name with a NUL inside",
+      args: ["add", "--email", "b@tienda.cl", "--name", "A\u0000B"],
+      password: "larga-suficiente",
+    },
+    {
       case: "an unknown role",
       args: ["add", "--email", "b@tienda.cl", "--name", "B", "--role", "jefe"],
       password: "larga-suficiente",

@@ -1,6 +1,7 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
 import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
+import { hasControlCharacter } from "../validation/text_rules.ts";
 import { DEFAULT_DB_PATH, dbPathOf, OptionsError, parseFlags } from "./options.ts";
 
 export interface UserCommandIo {
@@ -26,6 +27,8 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
   if (!ROLES.includes(role)) throw new OptionsError(`Rol desconocido: ${role}. Use ${ROLES.join(" o ")}.`);
   const name = values.name?.trim();
   if (action === "add" && !name) throw new OptionsError("Indique el nombre con --name.");
+  if (name && hasControlCharacter(name))
+    throw new OptionsError("El nombre no puede contener caracteres de control.");
 
   // A mistyped path must not become a new, empty shop holding only this user.
   const { db } = openDatabase(dbPathOf(values.db || env.QUORVELA_DB || DEFAULT_DB_PATH), { create: false });

@@ -8,6 +8,7 @@ import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
+import { hasControlCharacter } from "../validation/text_rules.ts";
 import type { Writes } from "../writes/write_commands.ts";
 
 const MAX_DEVICE_NAME_LENGTH = 100;
@@ -44,6 +45,8 @@ export function authRoutes(
       check.add("password", "La contraseña no puede superar 1.024 caracteres.");
     if (deviceName !== undefined && deviceName !== null && typeof deviceName !== "string") {
       check.add("device_name", "El nombre del dispositivo debe ser un texto.");
+    } else if (typeof deviceName === "string" && hasControlCharacter(deviceName.trim())) {
+      check.add("device_name", "El nombre del dispositivo no puede contener caracteres de control.");
     }
     if (check.failed) throw validationError(check.errors);
     const address = request.ip;

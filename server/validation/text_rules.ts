@@ -6,11 +6,18 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // joiners, direction marks, the Hangul fillers, the blank Braille pattern).
 const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
+const CONTROL = /\p{Cc}/u;
+
 export const MALFORMED_TEXT = "El texto no es Unicode válido.";
 
 /** Whether nothing of the text would show: empty, or only spaces, control or invisible characters. */
 export function isBlankText(text: string): boolean {
   return INVISIBLE_ONLY.test(text);
+}
+
+/** Whether a control character (NUL, escape, a line break…) sits anywhere in the text. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL.test(text);
 }
 
 /** Deeper than any request of ours goes; a body past it is refused before anything reads it. */
