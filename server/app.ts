@@ -27,6 +27,7 @@ import {
 } from "./http/client_errors.ts";
 import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
+import { addSecurityHeaders } from "./http/security_headers.ts";
 import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
 import { UsersRepository } from "./repositories/users_repository.ts";
@@ -158,6 +159,10 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     return sendFailure(error, request, reply);
   });
 
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
+  await addSecurityHeaders(app, servesClient ? resolve(staticDir, "index.html") : null);
+
   const origins = new OriginPolicy(options.allowOrigins ?? []);
   refuseBadPreflights(app, origins);
   await app.register(cors, {
@@ -183,8 +188,6 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     { prefix: API_PREFIX },
   );
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
   // The build lays a brotli and a gzip copy beside each file; each client gets the one it accepts.
   if (servesClient) await app.register(fastifyStatic, { root: staticDir, prefix: "/", preCompressed: true });
 
