@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
   const writes = inMemory ? writesInThread(db, timeZone) : writesOnWorker(options.dbPath, timeZone);
   const throttle = new LoginThrottle(() => clock.nowMs());
-  const passwords = new PasswordQueue();
+  const passwords = new PasswordQueue((address) => throttle.failuresFrom(address));
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),
   );

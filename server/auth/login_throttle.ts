@@ -63,6 +63,11 @@ export class LoginThrottle {
     );
   }
 
+  /** Failed sign-ins from the address within its window, whatever the e-mails. */
+  failuresFrom(address: string): number {
+    return this.live(this.addresses, address)?.count ?? 0;
+  }
+
   recordFailure(address: string, email: string): void {
     this.count(this.pairs, keyOf(address, email), this.maxFailures);
     this.count(this.addresses, address, this.maxAddressFailures);
