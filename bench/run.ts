@@ -11,6 +11,7 @@ import { measureLighthouse } from "./lighthouse";
 import { measureMySalesOpening } from "./my_sales";
 import { measureReceiptBuild } from "./receipt_build";
 import { measureSellingScreen } from "./selling_screen";
+import { measureSignInFlood } from "./sign_in_flood";
 import { measureStartUp } from "./startup";
 import { type BenchRow, failedRow, formatTable } from "./table";
 
@@ -43,6 +44,7 @@ try {
   await part("today's sales", "≤ one frame", () => measureMySalesOpening(chromium, app));
   await part("receipt build", "≤ 15 µs", measureReceiptBuild);
   await part("back office", "≥ 2,000 sales/s", measureBackofficeLoad);
+  await part("sign-in flood", "≤ 3× quiet", measureSignInFlood);
   await part("Lighthouse", "≥ 0.95", () => measureLighthouse(`${app.baseUrl}/`));
 } finally {
   await browser?.close();

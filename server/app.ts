@@ -13,14 +13,21 @@ import Fastify, {
   type RouteOptions,
 } from "fastify";
 import { LoginThrottle } from "./auth/login_throttle.ts";
+import { PasswordQueue } from "./auth/password_queue.ts";
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
 import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import { protectRoutes } from "./http/authenticate.ts";
-import { answerClientError, type ConnectionTimeouts, DEFAULT_TIMEOUTS } from "./http/client_errors.ts";
+import {
+  answerClientError,
+  answerOutsideRoutes,
+  type ConnectionTimeouts,
+  DEFAULT_TIMEOUTS,
+} from "./http/client_errors.ts";
 import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
+import { addSecurityHeaders } from "./http/security_headers.ts";
 import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
 import { UsersRepository } from "./repositories/users_repository.ts";
@@ -30,7 +37,7 @@ import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
 import { ShopClock } from "./time/shop_clock.ts";
-import { MALFORMED_TEXT, malformedTextPath } from "./validation/text_rules.ts";
+import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
 import { writesInThread, writesOnWorker } from "./writes/writes.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
@@ -88,13 +95,18 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
   const writes = inMemory ? writesInThread(db, timeZone) : writesOnWorker(options.dbPath, timeZone);
   const throttle = new LoginThrottle(() => clock.nowMs());
+  const passwords = new PasswordQueue((address) => throttle.failuresFrom(address));
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),
   );
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      requireHostHeader: false,
+    },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     clientErrorHandler: answerClientError,
@@ -107,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     // parameter) get the same Spanish envelope as every other refusal.
     frameworkErrors: (error, request, reply) => sendFailure(error, request, reply),
   });
+  answerOutsideRoutes(app);
   app.decorateRequest("signedInUser", null);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   app.addHook("onClose", async () => {
@@ -115,8 +128,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   });
 
   // Own JSON parser: an empty body (the client sends the JSON content type on every
-  // request) is no body, a bad one gets a Spanish reply, and no text that is not
-  // well-formed Unicode gets any further.
+  // request) is no body, a bad one gets a Spanish reply, and neither a body nested past
+  // any request of ours nor a text that is not well-formed Unicode gets any further.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     const text = body as string;
@@ -127,8 +140,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     } catch {
       return done(new ApiError(400, "El cuerpo de la solicitud no es JSON válido."), undefined);
     }
-    const malformedAt = malformedTextPath(parsed);
-    if (malformedAt !== null) return done(validationError({ [malformedAt]: [MALFORMED_TEXT] }), undefined);
+    const fault = bodyFault(parsed);
+    if (fault?.kind === "too_deep") return done(validationError({ body: [TOO_DEEP] }), undefined);
+    if (fault) return done(validationError({ [fault.path]: [MALFORMED_TEXT] }), undefined);
     done(null, parsed);
   });
 
@@ -144,6 +158,10 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     }
     return sendFailure(error, request, reply);
   });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
+  await addSecurityHeaders(app, servesClient ? resolve(staticDir, "index.html") : null);
 
   const origins = new OriginPolicy(options.allowOrigins ?? []);
   refuseBadPreflights(app, origins);
@@ -162,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   await app.register(
     async (api) => {
       protectRoutes(api, API_PREFIX, sessions);
-      authRoutes(api, users, writes, throttle, () => clock.nowMs());
+      authRoutes(api, users, writes, throttle, passwords, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
       settingsRoutes(api, settings, clock);
@@ -170,8 +188,6 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     { prefix: API_PREFIX },
   );
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const servesClient = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
   // The build lays a brotli and a gzip copy beside each file; each client gets the one it accepts.
   if (servesClient) await app.register(fastifyStatic, { root: staticDir, prefix: "/", preCompressed: true });
 

@@ -85,12 +85,14 @@ async function prepareHost(): Promise<ComponentType | null> {
 
 /**
  * The theme comes with the script instead of as a stylesheet of its own, which would hold
- * back the first paint of index.html's start-up screen until it had arrived.
+ * back the first paint of index.html's start-up screen until it had arrived. It is adopted
+ * as a constructed sheet, not written into a <style> element, which the server's security
+ * policy refuses as inline style.
  */
 function applyTheme(): void {
-  const style = document.createElement("style");
-  style.textContent = themeCss;
-  document.head.append(style);
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(themeCss);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 export async function main(): Promise<void> {

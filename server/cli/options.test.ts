@@ -109,6 +109,12 @@ describe("serverOptions", () => {
       message: "Proxy no válido: proxy.tienda.cl (una dirección IP o un rango como 10.0.0.0/8).",
     },
     { case: "a proxy range too wide", args: ["--trust-proxy", "10.0.0.0/33"], message: /^Proxy no válido/ },
+    {
+      case: "a database address instead of a file",
+      args: ["--db", "postgres://tienda@db.local/quorvela"],
+      message:
+        "La base de datos postgres://tienda@db.local/quorvela es una dirección postgres://, que este servidor no usa: indique con --db la ruta de un archivo SQLite.",
+    },
   ])("refuses $case in Spanish", ({ args, message }) => {
     expect(() => serverOptions(args, {})).toThrow(OptionsError);
     expect(() => serverOptions(args, {})).toThrow(message);

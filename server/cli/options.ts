@@ -124,6 +124,18 @@ function proxyOf(text: string): string {
   return text;
 }
 
+/**
+ * A database value that is an address ("postgres://…") and not a file: taken as a path it
+ * would create a folder named after the scheme, with an empty shop inside.
+ */
+export function dbPathOf(value: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1];
+  if (scheme === undefined) return value;
+  throw new OptionsError(
+    `La base de datos ${value} es una dirección ${scheme}://, que este servidor no usa: indique con --db la ruta de un archivo SQLite.`,
+  );
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
   const values = parseFlags(args, {
@@ -150,7 +162,7 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
   return {
     port: portOf(text("port", "QUORVELA_PORT", String(DEFAULT_PORT))),
     host: text("host", "QUORVELA_HOST", DEFAULT_HOST),
-    dbPath: text("db", "QUORVELA_DB", DEFAULT_DB_PATH),
+    dbPath: dbPathOf(text("db", "QUORVELA_DB", DEFAULT_DB_PATH)),
     timeZone: zoneOf(text("time-zone", "QUORVELA_TIME_ZONE", DEFAULT_TIME_ZONE)),
     staticDir: text("static", "QUORVELA_STATIC_DIR", DEFAULT_STATIC_DIR),
     demo: values["no-demo"] !== true,

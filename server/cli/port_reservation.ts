@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { createServer } from "node:http";
 import { StartupError } from "./startup_error.ts";
 
 export interface PortReservation {
@@ -6,6 +6,8 @@ export interface PortReservation {
   port: number;
   release(): Promise<void>;
 }
+
+export const STARTING_MESSAGE = "El servidor está iniciando. Intenta nuevamente en unos segundos.";
 
 function refusalOf(error: NodeJS.ErrnoException, host: string, port: number): string {
   switch (error.code) {
@@ -25,11 +27,24 @@ function refusalOf(error: NodeJS.ErrnoException, host: string, port: number): st
 
 /**
  * Holds the port before anything else starts, so a database is never created and seeded
- * (with a demo password printed nowhere) for a server that cannot listen.
+ * (with a demo password printed nowhere) for a server that cannot listen. A terminal or a
+ * health probe that reaches the port meanwhile is told to come back (503) at once, and
+ * releasing drops whatever connection is still open: start-up never waits on a client.
  */
 export function reservePort(host: string, port: number): Promise<PortReservation> {
   return new Promise((resolve, reject) => {
-    const holder = createServer();
+    const body = JSON.stringify({ success: false, message: STARTING_MESSAGE });
+    const holder = createServer((_request, response) => {
+      response.writeHead(503, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": Buffer.byteLength(body),
+        "retry-after": "5",
+        connection: "close",
+      });
+      response.end(body);
+    });
+    // Whatever the holder cannot parse is closed, not answered: it is gone in a moment anyway.
+    holder.on("clientError", (_error, socket) => socket.destroy());
     holder.once("error", (error: NodeJS.ErrnoException) =>
       reject(new StartupError(refusalOf(error, host, port))),
     );
@@ -37,7 +52,11 @@ export function reservePort(host: string, port: number): Promise<PortReservation
       const address = holder.address();
       resolve({
         port: typeof address === "object" && address !== null ? address.port : port,
-        release: () => new Promise<void>((done) => holder.close(() => done())),
+        release: () =>
+          new Promise<void>((done) => {
+            holder.close(() => done());
+            holder.closeAllConnections();
+          }),
       });
     });
   });

@@ -1,13 +1,14 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeReadOnly } from "../test_disk.ts";
 import { type ServerOptions, serverOptions } from "./options.ts";
+import { STARTING_MESSAGE } from "./port_reservation.ts";
 import { type RunningServer, serve } from "./serve.ts";
 
 let dir: string;
@@ -110,6 +111,11 @@ describe("starting the back office", () => {
         `No se puede abrir la base de datos ${join(dir, "ventas.csv")}: el archivo no es una base de datos SQLite válida.`,
     },
     {
+      case: "--db names a place where the system makes no files",
+      setup: async () => ({ ...options(join(dir, "nueva.db")), dbPath: "/proc/x.db" }),
+      message: () => "No se puede abrir la base de datos /proc/x.db: esa carpeta no admite crear archivos.",
+    },
+    {
       case: "a new database cannot be created in its folder",
       setup: async () => {
         mkdirSync(join(dir, "cerrada"));
@@ -130,6 +136,57 @@ describe("starting the back office", () => {
   });
 });
 
+/** A client that connects as soon as the port is open and then never sends a byte. */
+async function silentClient(port: number, until: () => boolean): Promise<Socket | null> {
+  while (!until()) {
+    const socket = await new Promise<Socket | null>((done) => {
+      const attempt = connect(port, "127.0.0.1");
+      attempt.once("connect", () => done(attempt));
+      attempt.once("error", () => done(null));
+    });
+    if (socket) return socket;
+  }
+  return null;
+}
+
+/** Polls the ping from the first millisecond, with or without a time-out, until told to stop. */
+async function pollPing(port: number, timeoutMs: number | null, until: () => boolean) {
+  const answers: Array<{ status: number; message: string }> = [];
+  while (!until()) {
+    try {
+      const signal = timeoutMs === null ? undefined : AbortSignal.timeout(timeoutMs);
+      const reply = await fetch(`http://127.0.0.1:${port}/api/v1/ping`, { signal });
+      answers.push({ status: reply.status, message: ((await reply.json()) as { message: string }).message });
+    } catch {
+      // Refused before the port is held, or given up on: the next try follows.
+    }
+  }
+  return answers;
+}
+
+describe("clients that reach the port during start-up", () => {
+  it("never keep a new database's start-up from listening; each is told to retry", async () => {
+    const { port, holder } = await takenPort();
+    await new Promise((done) => holder.close(done));
+    let started = false;
+    const until = () => started;
+    const silent = silentClient(port, until);
+    const patient = pollPing(port, null, until);
+    const hasty = pollPing(port, 500, until);
+    running = await start(options(join(dir, "nueva.db"), port));
+    started = true;
+    (await silent)?.destroy();
+    for (const answers of [await patient, await hasty]) {
+      for (const answer of answers) {
+        expect([503, 200]).toContain(answer.status);
+        if (answer.status === 503) expect(answer.message).toBe(STARTING_MESSAGE);
+      }
+    }
+    expect(printed.join("\n")).toMatch(/Contraseña \(se muestra solo esta vez\): \S{16}/);
+    expect((await fetch(`${running.address}/api/v1/ping`)).status).toBe(200);
+  }, 60_000);
+});
+
 describe("the server command", () => {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const run = (args: string[]) =>
@@ -142,6 +199,33 @@ describe("the server command", () => {
       );
       child.stdin?.end();
     });
+
+  it.each([
+    { case: "starting the server", args: (db: string) => ["--db", db, "--port", "0"] },
+    {
+      case: "adding a user",
+      args: (db: string) => ["user", "add", "--email", "a@tienda.cl", "--name", "A", "--db", db],
+    },
+  ])("names a database this user may not reach in Spanish when $case", async ({ args }) => {
+    // Modes do not stop root, so as root the command runs as nobody, who may not enter the folder.
+    const asRoot = process.getuid?.() === 0;
+    const closed = join(dir, "cerrada");
+    mkdirSync(closed, { mode: asRoot ? 0o700 : 0o000 });
+    undoes.push(() => chmodSync(closed, 0o700));
+    const dbPath = join(closed, "quorvela.db");
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((done) =>
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "server/main.ts", ...args(dbPath)],
+        { cwd: root, env: { ...process.env, HOME: tmpdir() }, ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
+        (error, _out, stderr) => done({ code: error ? (error.code as number) : 0, stderr }),
+      ),
+    );
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(
+      `No se puede usar la base de datos ${dbPath}: el usuario del servidor no tiene permiso para llegar a esa ruta.`,
+    );
+  });
 
   it("answers an unknown flag in Spanish with the usage", async () => {
     const { code, stderr } = await run(["--puerto", "9000"]);

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +21,8 @@ const io = (password: string) => ({
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "quorvela-users-"));
   dbPath = join(dir, "tienda.db");
+  // The shop's database, as the server's first start leaves it.
+  openDatabase(dbPath).db.close();
   printed.length = 0;
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -84,6 +87,11 @@ describe("user command", () => {
     { case: "no e-mail", args: ["add", "--name", "B"], password: "larga-suficiente" },
     { case: "no name", args: ["add", "--email", "b@tienda.cl"], password: "larga-suficiente" },
     {
+      case: "a name with a NUL inside",
+      args: ["add", "--email", "b@tienda.cl", "--name", "A\u0000B"],
+      password: "larga-suficiente",
+    },
+    {
       case: "an unknown role",
       args: ["add", "--email", "b@tienda.cl", "--name", "B", "--role", "jefe"],
       password: "larga-suficiente",
@@ -95,6 +103,48 @@ describe("user command", () => {
     },
   ])("refuses $case", async ({ args, password }) => {
     await expect(runUserCommand([...args, "--db", dbPath], {}, io(password))).rejects.toThrow(OptionsError);
+  });
+
+  const refusals: Array<{
+    case: string;
+    args: () => string[];
+    message: () => string | RegExp;
+    absent?: () => string;
+  }> = [
+    {
+      case: "an unknown action, named before any flag is read",
+      args: () => ["borrar", "--db", dbPath],
+      message: () => 'Acción desconocida: borrar. Use "user add" o "user reset-password".',
+    },
+    {
+      case: "a database that does not exist, creating none",
+      args: () => ["add", "--email", "ana@tienda.cl", "--name", "Ana", "--db", join(dir, "tiendaa.db")],
+      message: () =>
+        `No existe la base de datos ${join(dir, "tiendaa.db")}. Indique con --db la del servidor, o inícielo una vez para crearla.`,
+      absent: () => join(dir, "tiendaa.db"),
+    },
+    {
+      case: "a database address, creating no folder named after it",
+      args: () => [
+        "add",
+        "--email",
+        "ana@tienda.cl",
+        "--name",
+        "Ana",
+        "--db",
+        "postgres://db.local/quorvela",
+      ],
+      message: () => /^La base de datos postgres:\/\/db\.local\/quorvela es una dirección postgres:\/\//,
+      absent: () => "postgres:",
+    },
+  ];
+  it.each(refusals)("refuses $case", async ({ args, message, absent }) => {
+    try {
+      await expect(runUserCommand(args(), {}, io("larga-suficiente"))).rejects.toThrow(message());
+      if (absent) expect(existsSync(absent())).toBe(false);
+    } finally {
+      if (absent) await rm(absent(), { recursive: true, force: true });
+    }
   });
 
   it("refuses a second user with the same e-mail, in any case", async () => {

@@ -1,7 +1,8 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
 import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
-import { DEFAULT_DB_PATH, OptionsError, parseFlags } from "./options.ts";
+import { hasControlCharacter } from "../validation/text_rules.ts";
+import { DEFAULT_DB_PATH, dbPathOf, OptionsError, parseFlags } from "./options.ts";
 
 export interface UserCommandIo {
   readPassword(): Promise<string>;
@@ -11,6 +12,9 @@ export interface UserCommandIo {
 /** `user add` and `user reset-password`: manage sign-ins without the API. */
 export async function runUserCommand(args: readonly string[], env: NodeJS.ProcessEnv, io: UserCommandIo) {
   const [action, ...rest] = args;
+  if (action !== "add" && action !== "reset-password") {
+    throw new OptionsError(`Acción desconocida: ${action ?? ""}. Use "user add" o "user reset-password".`);
+  }
   const values = parseFlags(rest, {
     email: { type: "string" },
     name: { type: "string" },
@@ -19,15 +23,15 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
   });
   const email = values.email?.trim();
   if (!email?.includes("@")) throw new OptionsError("Indique un correo válido con --email.");
-  if (action !== "add" && action !== "reset-password") {
-    throw new OptionsError(`Acción desconocida: ${action ?? ""}. Use "user add" o "user reset-password".`);
-  }
   const role = values.role ?? "cajero";
   if (!ROLES.includes(role)) throw new OptionsError(`Rol desconocido: ${role}. Use ${ROLES.join(" o ")}.`);
   const name = values.name?.trim();
   if (action === "add" && !name) throw new OptionsError("Indique el nombre con --name.");
+  if (name && hasControlCharacter(name))
+    throw new OptionsError("El nombre no puede contener caracteres de control.");
 
-  const { db } = openDatabase(values.db ?? env.QUORVELA_DB ?? DEFAULT_DB_PATH);
+  // A mistyped path must not become a new, empty shop holding only this user.
+  const { db } = openDatabase(dbPathOf(values.db || env.QUORVELA_DB || DEFAULT_DB_PATH), { create: false });
   try {
     const users = new UsersRepository(db, Date.now);
     const existing = users.byEmail(email);

@@ -15,6 +15,11 @@ export interface OpenedDatabase {
 /** The database cannot be used at all; the message names the path and why, in Spanish. */
 export class DatabaseUnavailableError extends Error {}
 
+export interface OpenOptions {
+  /** Create the file (and its folder) when missing; else a missing file is refused. */
+  create?: boolean;
+}
+
 function statOrNull(path: string) {
   try {
     return statSync(path);
@@ -65,13 +70,25 @@ function writeRefusal(db: Database.Database): string | null {
   }
 }
 
-export function openDatabase(dbPath: string): OpenedDatabase {
+export function openDatabase(dbPath: string, options: OpenOptions = {}): OpenedDatabase {
   if (dbPath === ":memory:") return prepare(new Database(dbPath), dbPath);
-  const problem = pathProblem(dbPath);
+  let problem: string | null;
+  try {
+    problem = pathProblem(dbPath);
+  } catch (error) {
+    throw new DatabaseUnavailableError(
+      `No se puede usar la base de datos ${dbPath}: ${openFailureReason(error)}.`,
+    );
+  }
   if (problem) throw new DatabaseUnavailableError(`No se puede usar la base de datos ${dbPath}: ${problem}`);
+  if (options.create === false && statOrNull(dbPath) === null) {
+    throw new DatabaseUnavailableError(
+      `No existe la base de datos ${dbPath}. Indique con --db la del servidor, o inícielo una vez para crearla.`,
+    );
+  }
   let db: Database.Database | null = null;
   try {
-    createPrivately(dbPath);
+    if (options.create !== false) createPrivately(dbPath);
     db = new Database(dbPath);
     return prepare(db, dbPath);
   } catch (error) {
@@ -82,13 +99,31 @@ export function openDatabase(dbPath: string): OpenedDatabase {
   }
 }
 
-function openFailureReason(error: unknown): string {
-  const { code, message } = error as { code?: string; message?: string };
-  if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT")
-    return "el archivo no es una base de datos SQLite válida";
-  if (code === "EACCES" || code === "EPERM" || code === "EROFS")
-    return "no hay permiso para crearla en esa carpeta";
-  return message ?? String(error);
+/** Why a path could not be opened, in Spanish: the system's own texts are English. */
+export function openFailureReason(error: unknown): string {
+  const { code, syscall } = error as { code?: string; syscall?: string };
+  switch (code) {
+    case "SQLITE_NOTADB":
+    case "SQLITE_CORRUPT":
+      return "el archivo no es una base de datos SQLite válida";
+    case "EACCES":
+    case "EPERM":
+      // A stat refused means a folder on the way that this user may not enter.
+      return syscall === "stat"
+        ? "el usuario del servidor no tiene permiso para llegar a esa ruta"
+        : "no hay permiso para crearla en esa carpeta";
+    case "EROFS":
+      return "no hay permiso para crearla en esa carpeta";
+    case "ENOENT":
+    case "ENOTDIR":
+      return "esa carpeta no admite crear archivos";
+    case "ENAMETOOLONG":
+      return "la ruta es demasiado larga";
+    case "ELOOP":
+      return "la ruta tiene demasiados enlaces simbólicos";
+    default:
+      return `el sistema no permite usar esa ruta (${code ?? "error desconocido"})`;
+  }
 }
 
 function prepare(db: Database.Database, dbPath: string): OpenedDatabase {

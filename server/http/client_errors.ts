@@ -1,4 +1,7 @@
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { ApiError } from "./api_error.ts";
 
 /** How long a connection may take, so none that stalls stays open for ever. */
 export interface ConnectionTimeouts {
@@ -34,13 +37,8 @@ function answerOf(code: string | undefined) {
   }
 }
 
-/**
- * Requests Node refuses before any route sees them (malformed, headers too large, too slow):
- * the same Spanish envelope as every other refusal, then the connection is closed.
- */
-export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const { status, reason, message } = answerOf(error.code);
+/** One whole reply written straight to the socket, in the envelope; then the connection ends. */
+function answerRaw(socket: Duplex, status: number, reason: string, message: string): void {
   const body = JSON.stringify({ success: false, message });
   if (socket.writable) {
     socket.write(
@@ -49,4 +47,46 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
     );
   }
   socket.destroy();
+}
+
+/**
+ * Requests Node refuses before any route sees them (malformed, headers too large, too slow):
+ * the same Spanish envelope as every other refusal, then the connection is closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const { status, reason, message } = answerOf(error.code);
+  answerRaw(socket, status, reason, message);
+}
+
+export const NO_HOST = "La solicitud HTTP no es válida: le falta el encabezado Host.";
+export const UNKNOWN_EXPECTATION = "El servidor no admite el encabezado Expect de la solicitud.";
+export const NO_TUNNELS = "El servidor no admite el método CONNECT.";
+
+/**
+ * What Node would otherwise answer bare (400 without a body for a missing Host, 417 for an
+ * unknown Expect) or not at all (a CONNECT is dropped): each gets the Spanish envelope.
+ * Node's own Host check is switched off (`requireHostHeader: false`) so this one answers.
+ */
+export function answerOutsideRoutes(app: FastifyInstance): void {
+  const server = app.server as Server;
+  server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ success: false, message: UNKNOWN_EXPECTATION });
+    response.writeHead(417, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+      connection: "close",
+    });
+    response.end(body);
+  });
+  server.on("connect", (_request: IncomingMessage, socket: Duplex) =>
+    answerRaw(socket, 405, "Method Not Allowed", NO_TUNNELS),
+  );
+  app.addHook("onRequest", async (request, reply) => {
+    const { httpVersionMajor, httpVersionMinor, headers } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor >= 1 && headers.host === undefined) {
+      reply.header("connection", "close");
+      throw new ApiError(400, NO_HOST);
+    }
+  });
 }

@@ -69,6 +69,24 @@ describe("connections", () => {
       status: 431,
       message: /encabezados .* demasiado grandes/,
     },
+    {
+      case: "a request without Host",
+      text: "GET /api/v1/ping HTTP/1.1\r\n\r\n",
+      status: 400,
+      message: /Host/,
+    },
+    {
+      case: "an Expect the server does not know",
+      text: "POST /api/v1/auth/login HTTP/1.1\r\nHost: tienda\r\nExpect: something\r\nContent-Length: 2\r\n\r\n{}",
+      status: 417,
+      message: /Expect/,
+    },
+    {
+      case: "a CONNECT",
+      text: "CONNECT x:80 HTTP/1.1\r\nHost: x:80\r\n\r\n",
+      status: 405,
+      message: /CONNECT/,
+    },
   ])("answer $case in the Spanish envelope", async ({ text, status, message }) => {
     const connection = rawConnection(port);
     connection.send(text);

@@ -36,7 +36,6 @@ export async function openBigShop(): Promise<BigShop> {
     historyDays: HISTORY_DAYS,
     cashierEmail: server.cashier.email,
   });
-  // One after another: sign-ins still being checked count against the e-mail's throttle.
   const tokens: string[] = [];
   for (let t = 0; t < SELLING_TERMINALS + OTHER_SEARCHING_TERMINALS; t++)
     tokens.push(await api.signIn(server.cashier));

@@ -84,6 +84,38 @@ describe("sign-in", () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
     now += 15 * 60 * 1000;
   });
+
+  it.each([6, 20])("lets %i right sign-ins sent at the same instant all in", async (tries) => {
+    const replies = await Promise.all(
+      Array.from({ length: tries }, () => login(server.cashier.email, server.cashier.password)),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(tries).fill(200));
+  });
+});
+
+describe("a flood of made-up e-mails from another address", () => {
+  it("is held back itself and never lifts a lock-out", async () => {
+    const shop = await startReferenceServer({ staticDir: null, trustProxy: ["127.0.0.1"] });
+    try {
+      const client = apiClient(shop.baseUrl);
+      const from = (address: string, email: string, password: string) =>
+        client.call("POST", "/auth/login", {
+          body: { email, password },
+          headers: { "x-forwarded-for": address },
+        });
+      for (let i = 0; i < 5; i++)
+        expect((await from("192.168.1.31", shop.cashier.email, "incorrecta")).status).toBe(401);
+      const flood: number[] = [];
+      for (let i = 0; i < 60; i++)
+        flood.push((await from("192.168.1.66", `x${i}@quorvela.cl`, "incorrecta")).status);
+      expect(flood.filter((s) => s === 401)).toHaveLength(50);
+      expect(flood.slice(50)).toEqual(Array(10).fill(429));
+      expect((await from("192.168.1.31", shop.cashier.email, shop.cashier.password)).status).toBe(429);
+      expect((await from("192.168.1.32", shop.cashier.email, shop.cashier.password)).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
 });
 
 /** Every registered API route but the open ones, as a request path with its parameters filled in. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { LoginThrottle } from "../auth/login_throttle.ts";
+import type { PasswordQueue } from "../auth/password_queue.ts";
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
@@ -7,6 +8,7 @@ import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
+import { hasControlCharacter } from "../validation/text_rules.ts";
 import type { Writes } from "../writes/write_commands.ts";
 
 const MAX_DEVICE_NAME_LENGTH = 100;
@@ -19,6 +21,7 @@ export function authRoutes(
   users: UsersRepository,
   writes: Writes,
   throttle: LoginThrottle,
+  passwords: PasswordQueue,
   now: () => number,
 ): void {
   // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
@@ -42,29 +45,34 @@ export function authRoutes(
       check.add("password", "La contraseña no puede superar 1.024 caracteres.");
     if (deviceName !== undefined && deviceName !== null && typeof deviceName !== "string") {
       check.add("device_name", "El nombre del dispositivo debe ser un texto.");
+    } else if (typeof deviceName === "string" && hasControlCharacter(deviceName.trim())) {
+      check.add("device_name", "El nombre del dispositivo no puede contener caracteres de control.");
     }
     if (check.failed) throw validationError(check.errors);
     const address = request.ip;
     const givenEmail = (email as string).trim();
 
-    const waitMs = throttle.retryAfterMs(address, givenEmail);
-    if (waitMs > 0) {
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    throwawayHash ??= hashPassword(generatePassword());
+    let user: ReturnType<UsersRepository["byEmail"]>;
+    // Read once the turn comes: a check that waited sees a password reset made meanwhile.
+    const outcome = await throttle.attempt(address, givenEmail, async () => {
+      user = users.byEmail(givenEmail);
+      const stored = user?.password_hash ?? (await throwawayHash);
+      const matches = await passwords.run(address, () =>
+        verifyPassword(password as string, stored as string),
+      );
+      return user?.is_active === 1 && matches;
+    });
+    if ("retryAfterMs" in outcome) {
+      const minutes = Math.max(1, Math.ceil(outcome.retryAfterMs / 60_000));
       throw new ApiError(
         429,
         `Demasiados intentos fallidos. Intenta nuevamente en ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`,
         undefined,
-        { "retry-after": String(Math.ceil(waitMs / 1000)) },
+        { "retry-after": String(Math.ceil(outcome.retryAfterMs / 1000)) },
       );
     }
-
-    // Counted as failed until the password is proven, so guesses sent all at once are limited too.
-    throttle.recordFailure(address, givenEmail);
-    const user = users.byEmail(givenEmail);
-    throwawayHash ??= hashPassword(generatePassword());
-    const matches = await verifyPassword(password as string, user?.password_hash ?? (await throwawayHash));
-    if (user?.is_active !== 1 || !matches) throw new ApiError(401, "Credenciales inválidas");
-    throttle.recordSuccess(address, givenEmail);
+    if (!outcome.matched || !user) throw new ApiError(401, "Credenciales inválidas");
     const token = newToken();
     const device = typeof deviceName === "string" && deviceName.trim() !== "" ? deviceName.trim() : "api";
     await writes.run("issueToken", user.id, token, device.slice(0, MAX_DEVICE_NAME_LENGTH), now());

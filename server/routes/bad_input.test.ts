@@ -22,6 +22,12 @@ function bookkeeping() {
 
 const line = { product_id: 1, quantity: 1, price: 1000, discount: 0 };
 const freeLine = (product_name: string) => ({ product_id: null, product_name, quantity: 1, price: 500 });
+/** JSON text of `leaf` inside `levels` arrays: a few kilobytes of brackets, as a hostile client sends them. */
+const nested = (levels: number, leaf: unknown) =>
+  `${"[".repeat(levels)}${JSON.stringify(leaf)}${"]".repeat(levels)}`;
+/** The JSON text of `body` with the member `key` replaced by the JSON text `json`. */
+const withRaw = (body: Record<string, unknown>, key: string, json: string) =>
+  JSON.stringify({ ...body, [key]: "\u0000" }).replace('"\\u0000"', json);
 const sale = (overrides: Record<string, unknown>) => ({
   warehouse_id: 1,
   items: [line],
@@ -134,6 +140,34 @@ describe("refused requests leave the database unchanged", () => {
       status: 422,
       field: "items.0.product_name",
     })),
+    ...[
+      { name: "A\u0000B", where: "a NUL" },
+      { name: "Bolsa\u001b[2J", where: "an escape" },
+      { name: "Bolsa\ngrande", where: "a line break" },
+      { name: "Bolsa\u0085", where: "a C1 control" },
+    ].map(({ name, where }) => ({
+      case: `a free line named with ${where} inside`,
+      options: { body: sale({ items: [freeLine(name)] }) },
+      status: 422,
+      field: "items.0.product_name",
+      message: /^La descripción no puede contener caracteres de control\.$/,
+    })),
+    {
+      case: "cancellation reason with a NUL inside",
+      path: "/sales/1/cancel",
+      options: { body: { reason: "Error\u0000de caja" } },
+      status: 422,
+      field: "reason",
+      message: /^El motivo no puede contener caracteres de control\.$/,
+    },
+    {
+      case: "a device name with a NUL inside",
+      path: "/auth/login",
+      options: { body: { email: "cajero@quorvela.cl", password: "x", device_name: "caja\u00001" } },
+      status: 422,
+      field: "device_name",
+      message: /^El nombre del dispositivo no puede contener caracteres de control\.$/,
+    },
     {
       case: "a free line named with a lone surrogate",
       options: { body: sale({ items: [freeLine("Bolsa \ud800")] }) },
@@ -260,6 +294,37 @@ describe("refused requests leave the database unchanged", () => {
       options: { body: { email: "cajero@quorvela.cl", password: "x", device_name: "\ud83d terminal" } },
       status: 422,
       field: "device_name",
+    },
+    {
+      case: "lines nested 4,000 arrays deep",
+      options: { rawBody: withRaw(sale({}), "items", nested(4_000, line)) },
+      status: 422,
+      field: "body",
+      message: /^La solicitud tiene demasiados niveles anidados\.$/,
+    },
+    {
+      case: "a sign-in e-mail nested 10,000 arrays deep, without a token",
+      path: "/auth/login",
+      options: {
+        token: null,
+        rawBody: withRaw({ password: "x" }, "email", nested(10_000, "cajero@quorvela.cl")),
+      },
+      status: 422,
+      field: "body",
+      message: /^La solicitud tiene demasiados niveles anidados\.$/,
+    },
+    {
+      case: "lines nested 33 levels deep in all",
+      options: { rawBody: withRaw(sale({}), "items", nested(31, line)) },
+      status: 422,
+      field: "body",
+      message: /^La solicitud tiene demasiados niveles anidados\.$/,
+    },
+    {
+      case: "lines nested 32 levels deep in all, refused as lines",
+      options: { rawBody: withRaw(sale({}), "items", nested(30, line)) },
+      status: 422,
+      field: "items.0",
     },
     {
       case: "cancellation reason as number",

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
-import { isBlankText } from "../validation/text_rules.ts";
+import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { centsOf } from "./money.ts";
 
 export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;
@@ -89,6 +89,8 @@ function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequ
       check.add(`${at}.product_name`, "La descripción es obligatoria en una venta libre.");
     } else if (rawName.trim().length > MAX_NAME_LENGTH) {
       check.add(`${at}.product_name`, "La descripción no puede superar 150 caracteres.");
+    } else if (hasControlCharacter(rawName.trim())) {
+      check.add(`${at}.product_name`, "La descripción no puede contener caracteres de control.");
     } else {
       productName = rawName.trim();
     }

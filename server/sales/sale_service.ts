@@ -3,7 +3,7 @@ import type { CatalogueRepository } from "../repositories/catalogue_repository.t
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import { FieldCheck } from "../validation/field_check.ts";
-import { isBlankText } from "../validation/text_rules.ts";
+import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { wholePesoCents } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
 import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
@@ -152,6 +152,9 @@ export class SaleService {
     if (isBlankText(reason)) throw invalidSale({ reason: ["Debe ingresar un motivo de anulación."] });
     if (reason.length > MAX_REASON_LENGTH) {
       throw invalidSale({ reason: [`El motivo no puede superar ${MAX_REASON_LENGTH} caracteres.`] });
+    }
+    if (hasControlCharacter(reason)) {
+      throw invalidSale({ reason: ["El motivo no puede contener caracteres de control."] });
     }
     return this.commits.run(() => {
       const sale = this.sales.row(saleId);

@@ -6,6 +6,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // joiners, direction marks, the Hangul fillers, the blank Braille pattern).
 const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
+const CONTROL = /\p{Cc}/u;
+
 export const MALFORMED_TEXT = "El texto no es Unicode válido.";
 
 /** Whether nothing of the text would show: empty, or only spaces, control or invisible characters. */
@@ -13,23 +15,48 @@ export function isBlankText(text: string): boolean {
   return INVISIBLE_ONLY.test(text);
 }
 
-/** Where a decoded JSON value holds a text (or a key) that is not well-formed Unicode, or null. */
-export function malformedTextPath(value: unknown, path = ""): string | null {
-  const at = (key: string | number) => (path === "" ? String(key) : `${path}.${key}`);
-  if (typeof value === "string") return LONE_SURROGATE.test(value) ? path || "body" : null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = malformedTextPath(value[i], at(i));
-      if (found !== null) return found;
+/** Whether a control character (NUL, escape, a line break…) sits anywhere in the text. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL.test(text);
+}
+
+/** Deeper than any request of ours goes; a body past it is refused before anything reads it. */
+export const MAX_BODY_DEPTH = 32;
+export const TOO_DEEP = "La solicitud tiene demasiados niveles anidados.";
+
+export type BodyFault = { kind: "too_deep" } | { kind: "malformed_text"; path: string };
+
+/**
+ * The first fault of a decoded JSON body: nested deeper than `MAX_BODY_DEPTH`, or a text (or a
+ * key) that is not well-formed Unicode, with its path. Walked with a stack of its own, since a
+ * few kilobytes of brackets are enough to exhaust the call stack.
+ */
+export function bodyFault(body: unknown): BodyFault | null {
+  type Visit = { value: unknown; path: string; depth: number; keyAt: string | null };
+  const pending: Visit[] = [{ value: body, path: "", depth: 0, keyAt: null }];
+  let malformedAt: string | null = null;
+  const at = (path: string, key: string | number) => (path === "" ? String(key) : `${path}.${key}`);
+  // Depth first, in document order, so the path named is the first bad text a reader meets.
+  while (pending.length > 0) {
+    const { value, path, depth, keyAt } = pending.pop() as Visit;
+    if (malformedAt === null && keyAt !== null) malformedAt = keyAt;
+    if (typeof value === "string") {
+      if (malformedAt === null && LONE_SURROGATE.test(value)) malformedAt = path || "body";
+      continue;
     }
-    return null;
-  }
-  if (typeof value === "object" && value !== null) {
-    for (const [key, member] of Object.entries(value)) {
-      if (LONE_SURROGATE.test(key)) return path || "body";
-      const found = malformedTextPath(member, at(key));
-      if (found !== null) return found;
+    if (typeof value !== "object" || value === null) continue;
+    if (depth >= MAX_BODY_DEPTH) return { kind: "too_deep" };
+    const members = Array.isArray(value) ? value.map((item, i) => [i, item] as const) : Object.entries(value);
+    for (let i = members.length - 1; i >= 0; i--) {
+      const [key, member] = members[i] as readonly [string | number, unknown];
+      const badKey = typeof key === "string" && LONE_SURROGATE.test(key);
+      pending.push({
+        value: member,
+        path: at(path, key),
+        depth: depth + 1,
+        keyAt: badKey ? path || "body" : null,
+      });
     }
   }
-  return null;
+  return malformedAt === null ? null : { kind: "malformed_text", path: malformedAt };
 }
