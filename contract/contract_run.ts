@@ -296,10 +296,13 @@ function memberFix(reading: MemberReading, record: string): { severity: Severity
   const kind = KIND_WORDS[reading.expected];
   if (reading.breaksRecord) {
     return reading.reading === "absent"
-      ? { severity: "grave", text: `Enviar ${member} en cada ${record}: sin él el terminal no puede leerlo.` }
+      ? {
+          severity: "grave",
+          text: `Enviar ${member} en cada ${record}: sin él el terminal no puede leer la respuesta.`,
+        }
       : {
           severity: "grave",
-          text: `Enviar ${member} como ${kind} (llegó ${reading.detail}): el terminal no puede leer ${record}.`,
+          text: `Enviar ${member} como ${kind} (llegó ${reading.detail}): el terminal no puede leer la respuesta.`,
         };
   }
   if (reading.reading === "absent") {

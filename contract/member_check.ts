@@ -131,8 +131,13 @@ export function readMember(json: JsonObject, rule: MemberRule, baseline: JsonObj
     try {
       kept = rule.read(probe);
     } catch (error) {
-      const reading = value === undefined || value === null ? "absent" : "refused";
-      return result(reading, failureText(error), "nada: el registro entero no se puede leer", true);
+      const absent = value === undefined || value === null;
+      return result(
+        absent ? "absent" : "refused",
+        absent ? null : kindOf(value),
+        `nada: ${failureText(error)}`,
+        true,
+      );
     }
   }
   if (value === undefined || value === null) return result("absent", null, shownValue(kept));
