@@ -242,8 +242,10 @@ class ContractRun {
       return recordList(elements, fromJson);
     } catch (error) {
       const text = failureText(error);
+      // A member already named as the cause needs no second, vaguer fix.
       if (outcome.check.usable)
         this.fail(outcome.check, `El terminal no puede leer ${rules.name}: ${text}.`, text);
+      outcome.check.cashierSees = text;
       return null;
     }
   }
