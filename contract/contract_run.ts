@@ -90,26 +90,6 @@ type Shape = "list" | "object";
 
 class CannotContinue extends Error {}
 
-/** Members whose absence is an ordinary "none" for the terminal, not something to fix. */
-const OPTIONAL_MEMBERS = new Set([
-  "barcode",
-  "category_id",
-  "category.name",
-  "category.color",
-  "color",
-  "products_count",
-  "role_display",
-  "permissions",
-  "voucher_number",
-  "discount",
-  "discount_amount",
-  "is_active",
-  "is_main",
-  "auto_print",
-  "thanks_message",
-  "next_number",
-]);
-
 function timeLimitSeconds(): number {
   return CLIENT_TIMEOUTS.connectMs / 1000;
 }
@@ -308,7 +288,7 @@ function memberFix(reading: MemberReading, record: string): { severity: Severity
         };
   }
   if (reading.reading === "absent") {
-    if (OPTIONAL_MEMBERS.has(reading.member) || reading.count === 0) return null;
+    if (reading.optional || reading.count === 0) return null;
     return {
       severity: "media",
       text: `Enviar ${member} de ${record}: sin él el terminal muestra ${reading.shown}.`,

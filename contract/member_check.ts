@@ -28,6 +28,8 @@ export interface MemberRule {
    * the terminal reads without a record (it takes any kind).
    */
   read?: (json: JsonObject) => unknown;
+  /** Its absence is an ordinary "none" for the terminal (no barcode, no colour), nothing to fix. */
+  optional?: boolean;
 }
 
 export interface MemberReading {
@@ -40,6 +42,7 @@ export interface MemberReading {
   shown: string | null;
   /** The terminal cannot read the record at all because of this member. */
   breaksRecord: boolean;
+  optional: boolean;
   /** How many elements of a list reply read this member so. */
   count: number;
 }
@@ -114,6 +117,14 @@ function lenientDetail(value: JsonValue, expected: Expected): string {
   return `${kindOf(value)} donde se lee un texto`;
 }
 
+function readOr(first: () => unknown, second: () => unknown): unknown {
+  try {
+    return first();
+  } catch {
+    return second();
+  }
+}
+
 /** One member of one object, read by the terminal's own rule. */
 export function readMember(json: JsonObject, rule: MemberRule, baseline: JsonObject): MemberReading {
   const member = rule.path.join(".");
@@ -123,15 +134,32 @@ export function readMember(json: JsonObject, rule: MemberRule, baseline: JsonObj
     detail: string | null,
     shown: string | null,
     breaksRecord = false,
-  ): MemberReading => ({ member, expected: rule.expected, reading, detail, shown, breaksRecord, count: 1 });
+  ): MemberReading => ({
+    member,
+    expected: rule.expected,
+    reading,
+    detail,
+    shown,
+    breaksRecord,
+    optional: rule.optional === true,
+    count: 1,
+  });
   let kept: unknown = value;
   if (rule.read) {
+    const read = rule.read;
+    const absent = value === undefined || value === null;
     // Missing and null read alike, and null also hides the baseline's own value.
     const probe = withMember(baseline, rule.path, value ?? null);
     try {
-      kept = rule.read(probe);
+      // What stands in for a missing member may come from another one ("tax_rate" for
+      // "iva_rate"), so a missing one is read from the whole object while that reads.
+      kept = absent
+        ? readOr(
+            () => read(json),
+            () => read(probe),
+          )
+        : read(probe);
     } catch (error) {
-      const absent = value === undefined || value === null;
       return result(
         absent ? "absent" : "refused",
         absent ? null : kindOf(value),
@@ -177,6 +205,7 @@ export function readMembers(
         detail: "la respuesta no trae ningún elemento",
         shown: null,
         breaksRecord: false,
+        optional: rule.optional === true,
         count: 0,
       }
     );

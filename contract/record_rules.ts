@@ -5,6 +5,7 @@ import { User } from "../src/models/user.ts";
 import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
 import { type JsonObject, jsonNumber, jsonTextForm } from "../src/platform/json.ts";
+import { VoucherProvider } from "../src/providers/voucher_provider.ts";
 import type { Expected, MemberRule } from "./member_check.ts";
 
 /** The members of one kind of record that the terminal reads, and a record that reads clean. */
@@ -26,6 +27,10 @@ function field<T>(
   return { path, expected, read: (json) => fromJson(json)[name] };
 }
 
+function optional(rule: MemberRule): MemberRule {
+  return { ...rule, optional: true };
+}
+
 const withId: JsonObject = { id: jsonNumber(1) };
 
 export const PRODUCT_RULES: RecordRules = {
@@ -37,11 +42,11 @@ export const PRODUCT_RULES: RecordRules = {
     field(Product.fromJson, ["price"], "number", "price"),
     field(Product.fromJson, ["tax_rate"], "number", "taxRate"),
     field(Product.fromJson, ["stock"], "integer", "stock"),
-    field(Product.fromJson, ["barcode"], "text", "barcode"),
-    field(Product.fromJson, ["category_id"], "integer", "categoryId"),
-    field(Product.fromJson, ["is_active"], "boolean", "isActive"),
-    field(Product.fromJson, ["category", "name"], "text", "categoryName"),
-    field(Product.fromJson, ["category", "color"], "text", "categoryColor"),
+    optional(field(Product.fromJson, ["barcode"], "text", "barcode")),
+    optional(field(Product.fromJson, ["category_id"], "integer", "categoryId")),
+    optional(field(Product.fromJson, ["is_active"], "boolean", "isActive")),
+    optional(field(Product.fromJson, ["category", "name"], "text", "categoryName")),
+    optional(field(Product.fromJson, ["category", "color"], "text", "categoryColor")),
   ],
 };
 
@@ -51,8 +56,8 @@ export const CATEGORY_RULES: RecordRules = {
   members: [
     field(Category.fromJson, ["id"], "integer", "id"),
     field(Category.fromJson, ["name"], "text", "name"),
-    field(Category.fromJson, ["color"], "text", "color"),
-    field(Category.fromJson, ["products_count"], "integer", "productsCount"),
+    optional(field(Category.fromJson, ["color"], "text", "color")),
+    optional(field(Category.fromJson, ["products_count"], "integer", "productsCount")),
   ],
 };
 
@@ -62,7 +67,7 @@ export const WAREHOUSE_RULES: RecordRules = {
   members: [
     field(Warehouse.fromJson, ["id"], "integer", "id"),
     field(Warehouse.fromJson, ["name"], "text", "name"),
-    field(Warehouse.fromJson, ["is_main"], "boolean", "isMain"),
+    optional(field(Warehouse.fromJson, ["is_main"], "boolean", "isMain")),
   ],
 };
 
@@ -73,8 +78,8 @@ export const USER_RULES: RecordRules = {
     field(User.fromJson, ["id"], "integer", "id"),
     field(User.fromJson, ["name"], "text", "name"),
     field(User.fromJson, ["email"], "text", "email"),
-    field(User.fromJson, ["role_display"], "text", "roleDisplay"),
-    field(User.fromJson, ["permissions"], "list", "permissions"),
+    optional(field(User.fromJson, ["role_display"], "text", "roleDisplay")),
+    optional(field(User.fromJson, ["permissions"], "list", "permissions")),
   ],
 };
 
@@ -102,10 +107,10 @@ export const SALE_RULES: RecordRules = {
   members: [
     field(Sale.fromJson, ["id"], "integer", "id"),
     field(Sale.fromJson, ["sale_number"], "text", "saleNumber"),
-    field(Sale.fromJson, ["voucher_number"], "text", "voucherNumber"),
+    optional(field(Sale.fromJson, ["voucher_number"], "text", "voucherNumber")),
     field(Sale.fromJson, ["subtotal"], "number", "subtotal"),
     field(Sale.fromJson, ["tax_amount"], "number", "taxAmount"),
-    field(Sale.fromJson, ["discount_amount"], "number", "discountAmount"),
+    optional(field(Sale.fromJson, ["discount_amount"], "number", "discountAmount")),
     field(Sale.fromJson, ["total"], "number", "total"),
     field(Sale.fromJson, ["payment_method"], "text", "paymentMethod"),
     field(Sale.fromJson, ["amount_paid"], "number", "amountPaid"),
@@ -123,7 +128,7 @@ export const SALE_ITEM_RULES: RecordRules = {
     field(SaleItem.fromJson, ["product_name"], "text", "productName"),
     field(SaleItem.fromJson, ["quantity"], "integer", "quantity"),
     field(SaleItem.fromJson, ["unit_price"], "number", "unitPrice"),
-    field(SaleItem.fromJson, ["discount"], "number", "discount"),
+    optional(field(SaleItem.fromJson, ["discount"], "number", "discount")),
     field(SaleItem.fromJson, ["line_total"], "number", "lineTotal"),
   ],
 };
@@ -137,17 +142,23 @@ export const VOUCHER_SETTINGS_RULES: RecordRules = {
     field(VoucherSettings.fromJson, ["commune"], "text", "commune"),
     field(VoucherSettings.fromJson, ["city"], "text", "city"),
     field(VoucherSettings.fromJson, ["rut"], "text", "rut"),
-    field(VoucherSettings.fromJson, ["thanks_message"], "text", "thanksMessage"),
-    field(VoucherSettings.fromJson, ["next_number"], "integer", "nextNumber"),
-    field(VoucherSettings.fromJson, ["auto_print"], "boolean", "autoPrint"),
+    optional(field(VoucherSettings.fromJson, ["thanks_message"], "text", "thanksMessage")),
+    optional(field(VoucherSettings.fromJson, ["next_number"], "integer", "nextNumber")),
+    optional(field(VoucherSettings.fromJson, ["auto_print"], "boolean", "autoPrint")),
   ],
 };
 
-/** The shop's settings: receipts print the IVA rate, read as any number or number text. */
+/** The shop's settings: receipts print the IVA rate ("tax_rate" stands in for it). */
 export const SETTINGS_RULES: RecordRules = {
   name: "configuración",
   baseline: {},
-  members: [{ path: ["iva_rate"], expected: "number" }],
+  members: [
+    {
+      path: ["iva_rate"],
+      expected: "number",
+      read: (json) => VoucherProvider._ivaRateFrom({ success: true, data: json }),
+    },
+  ],
 };
 
 /** Today's summary is shown by the text form of each member, whatever kind it came as. */
