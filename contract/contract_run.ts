@@ -371,6 +371,8 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
       run.fail(warehouseReply.check, "No hay ninguna bodega: el terminal no puede registrar ventas.", null);
     }
   }
+  if (options.write && warehouse === null)
+    warehouseReply.check.notes.push("Sin una bodega no se probó la venta.");
 
   const categoryReply = await run.send(
     `GET ${API}/categories?with_products_count=true`,
@@ -642,6 +644,8 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
       await readSettings(run);
       await readMySales(run);
       if (options.write && warehouse !== null) await sellAndCancel(run, warehouse);
+      else if (options.write)
+        run.requests.at(-1)?.notes.push("Sin una bodega utilizable no se probó la venta.");
     } finally {
       await signOut(run);
     }

@@ -6,6 +6,7 @@ import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
 import { type JsonObject, jsonNumber, jsonTextForm } from "../src/platform/json.ts";
 import { VoucherProvider } from "../src/providers/voucher_provider.ts";
+import { _formatCurrency } from "../src/screens/my_sales_screen_state.ts";
 import type { Expected, MemberRule } from "./member_check.ts";
 
 /** The members of one kind of record that the terminal reads, and a record that reads clean. */
@@ -77,7 +78,7 @@ export const USER_RULES: RecordRules = {
   members: [
     field(User.fromJson, ["id"], "integer", "id"),
     field(User.fromJson, ["name"], "text", "name"),
-    field(User.fromJson, ["email"], "text", "email"),
+    optional(field(User.fromJson, ["email"], "text", "email")),
     optional(field(User.fromJson, ["role_display"], "text", "roleDisplay")),
     optional(field(User.fromJson, ["permissions"], "list", "permissions")),
   ],
@@ -161,14 +162,18 @@ export const SETTINGS_RULES: RecordRules = {
   ],
 };
 
-/** Today's summary is shown by the text form of each member, whatever kind it came as. */
+/** Today's summary as the Mis Ventas card shows it: each member by its text form, whatever kind it came as. */
 export const SUMMARY_RULES: RecordRules = {
   name: "resumen del día",
   baseline: {},
   members: [
-    { path: ["total_sales"], expected: "integer", read: (json) => jsonTextForm(json.total_sales) ?? "0" },
+    {
+      path: ["total_sales"],
+      expected: "integer",
+      read: (json) => `${jsonTextForm(json.total_sales) ?? "0"} ventas hoy`,
+    },
     ...["total_amount", "total_cash", "total_card", "total_transfer"].map(
-      (key): MemberRule => ({ path: [key], expected: "number" }),
+      (key): MemberRule => ({ path: [key], expected: "number", read: (json) => _formatCurrency(json[key]) }),
     ),
   ],
 };
