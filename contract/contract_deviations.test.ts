@@ -126,6 +126,7 @@ describe("a foreign back office that reads as the terminal expects", () => {
     );
     const cancels = server.requests.filter((one) => one.path.endsWith("/cancel"));
     expect(cancels.map((one) => one.json)).toEqual([{ reason: CANCEL_REASON }]);
+    expect(requestOf(report, "POST /api/v1/sales/2/cancel").cashierSees).toBe("Venta anulada correctamente");
   });
 });
 
@@ -250,6 +251,17 @@ describe("each deviation is named, with what the cashier sees", () => {
       exitCode: 1,
     },
     {
+      name: "a token the server does not take",
+      method: "GET",
+      path: "/api/v1/auth/me",
+      reply: { status: 401, json: { success: false } },
+      request: "GET /api/v1/auth/me",
+      fix: "Rechaza la sesión (401): el terminal envía el token del inicio de sesión como «Authorization: Bearer …».",
+      severity: "grave",
+      cashierSees: "Sesión expirada. Por favor inicia sesión nuevamente.",
+      exitCode: 1,
+    },
+    {
       name: "an HTML page answered with 200",
       method: "GET",
       path: "/api/v1/settings",
@@ -327,6 +339,26 @@ describe("each deviation is named, with what the cashier sees", () => {
     expect(server.requests.filter((one) => one.path.endsWith("/cancel")).map((one) => one.path)).toEqual([
       "/api/v1/sales/40/cancel",
       "/api/v1/sales/41/cancel",
+    ]);
+  });
+
+  it("reports a repeated key answered with an error instead of the sale booked", async () => {
+    let count = 0;
+    deviate("POST", "/api/v1/sales", () =>
+      count++ === 0
+        ? { status: 201, json: { success: true, data: sale(50) } }
+        : { status: 409, json: { success: false, message: "Venta duplicada" } },
+    );
+    const report = await check(true);
+    expect(report.exitCode).toBe(1);
+    expect(report.fixes[0]?.text).toBe(
+      "Repetida con la misma Idempotency-Key, la venta debe responder la que se registró la primera vez (así repite el terminal tras perder una respuesta): Responde con el estado 409: el terminal espera 200 con el sobre success/data/message.",
+    );
+    expect(report.requests.filter((one) => one.request === "POST /api/v1/sales")[1]?.cashierSees).toBe(
+      "Venta duplicada",
+    );
+    expect(server.requests.filter((one) => one.path.endsWith("/cancel")).map((one) => one.path)).toEqual([
+      "/api/v1/sales/50/cancel",
     ]);
   });
 

@@ -14,7 +14,7 @@ import { CartProvider } from "../src/providers/cart_provider.ts";
 import { ProductProvider } from "../src/providers/product_provider.ts";
 import { VoucherProvider } from "../src/providers/voucher_provider.ts";
 import { notFoundText } from "../src/screens/barcode_input.ts";
-import { CANCEL_FAILED } from "../src/screens/my_sales_screen_state.ts";
+import { CANCEL_FAILED, CANCELLED } from "../src/screens/my_sales_screen_state.ts";
 import { chooseWarehouse } from "../src/screens/pos_screen_state.ts";
 import { ApiService, CLIENT_TIMEOUTS } from "../src/services/api_service.ts";
 import { StorageService } from "../src/services/storage_service.ts";
@@ -159,6 +159,9 @@ class ContractRun {
       if (cause.kind === "connectionError") return "No se pudo abrir la conexión con el servidor.";
       if (cause.response !== null) {
         const page = html ? " con una página HTML en lugar de JSON" : "";
+        if (cause.status === 401 && !html) {
+          return "Rechaza la sesión (401): el terminal envía el token del inicio de sesión como «Authorization: Bearer …».";
+        }
         return `Responde con el estado ${cause.status}${page}: el terminal espera 200 con el sobre success/data/message.`;
       }
       return `La solicitud falló: ${cause.message}.`;
@@ -169,6 +172,14 @@ class ContractRun {
       return "Falta el sobre: la respuesta es JSON pero no un objeto con success, data y message.";
     }
     return `El terminal no puede leer la respuesta: ${text}.`;
+  }
+
+  /** For a request whose `data` the terminal does not read: only whether it worked. */
+  succeeded(outcome: Outcome, notSuccessful: (body: JsonObject) => string): boolean {
+    const { check, body } = outcome;
+    if (body === null) this.fail(check, this.describeFailure(outcome), failureText(outcome.failure));
+    else if (body.success !== true) this.fail(check, envelopeFault(body), notSuccessful(body));
+    return check.usable;
   }
 
   /**
@@ -586,8 +597,17 @@ async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Promise<vo
     SALE_SCREENS,
     sell,
   );
-  const againData = run.payload(again, "object", messageOr(SALE_FAILED));
-  const repeated = againData === null ? null : Sale.fromJson(againData);
+  let repeated: Sale | null = null;
+  if (again.body === null) {
+    run.fail(
+      again.check,
+      `Repetida con la misma Idempotency-Key, la venta debe responder la que se registró la primera vez (así repite el terminal tras perder una respuesta): ${run.describeFailure(again)}`,
+      failureText(again.failure),
+    );
+  } else {
+    const againData = run.payload(again, "object", messageOr(SALE_FAILED));
+    repeated = againData === null ? null : (readSales(run, again, againData)?.[0] ?? null);
+  }
   const booked = [sold];
   if (repeated !== null && repeated.id !== sold.id) {
     booked.push(repeated);
@@ -602,8 +622,10 @@ async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Promise<vo
     const cancel = await run.send(`POST ${API}/sales/${sale.id}/cancel`, "Anulación", MY_SALES_SCREENS, () =>
       ApiService.cancelSale(sale.id, CANCEL_REASON),
     );
-    run.payload(cancel, "object", (body) => `Error: ${jsonTextForm(body.message ?? null) ?? CANCEL_FAILED}`);
+    // Mis Ventas reads only whether it worked, and puts "Error: " before the reason when not.
+    run.succeeded(cancel, (body) => `Error: ${jsonTextForm(body.message ?? null) ?? CANCEL_FAILED}`);
     if (cancel.failure !== null) cancel.check.cashierSees = `Error: ${failureText(cancel.failure)}`;
+    else if (cancel.check.usable) cancel.check.cashierSees = CANCELLED;
   }
 }
 
@@ -637,7 +659,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     );
     if (ping.body === null)
       throw new CannotContinue(`No se puede conectar con ${server}: ${failureText(ping.failure)}`);
-    if (ping.body.success !== true) run.fail(ping.check, envelopeFault(ping.body), PING_FAILED);
+    run.succeeded(ping, () => PING_FAILED);
     await signIn(run, options);
     try {
       const warehouse = await readCatalogue(run, options);
