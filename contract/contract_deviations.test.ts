@@ -297,6 +297,30 @@ describe("each deviation is named, with what the cashier sees", () => {
     expect(report.screens).toContainEqual({ screen: "Mis Ventas", verdict: "utilizable" });
   });
 
+  it("names a fault once, and weighs it on every screen whose reply has it", async () => {
+    const { total: _, ...withoutTotal } = sale(2);
+    server.respond((request) => {
+      if (request.path !== "/api/v1/sales") return cleanReply(request);
+      return request.method === "GET"
+        ? ok([withoutTotal])
+        : { status: 201, json: { success: true, data: withoutTotal } };
+    });
+    const report = await check(true);
+    expect(report.exitCode).toBe(0);
+    expect(report.fixes).toEqual([
+      {
+        severity: "media",
+        request: "GET /api/v1/sales?page=1&per_page=50",
+        text: "Enviar «total» de venta: sin él el terminal muestra 0.",
+      },
+    ]);
+    expect(report.screens).toEqual([
+      { screen: "Venta", verdict: "utilizable con reparos" },
+      { screen: "Mis Ventas", verdict: "utilizable con reparos" },
+      { screen: "Impresión del comprobante", verdict: "utilizable con reparos" },
+    ]);
+  });
+
   it("shows what Mis Ventas prints for a 15.0 counter", async () => {
     deviate("GET", "/api/v1/sales/today-summary", () => summaryCounting15);
     const report = await check();

@@ -102,6 +102,12 @@ class ContractRun {
 
   constructor(private readonly _wire: WireWatch) {}
 
+  /** Every fix as raised, one per request that needs it: what the screens' verdicts weigh. */
+  get everyFix(): readonly Fix[] {
+    return this._fixes;
+  }
+
+  /** Each fix once, most serious first. */
   get fixes(): Fix[] {
     const unique = new Map<string, Fix>();
     for (const fix of this._fixes) if (!unique.has(fix.text)) unique.set(fix.text, fix);
@@ -686,7 +692,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     exitCode,
     failure,
     requests: run.requests,
-    screens: screenVerdicts(run.requests, fixes),
+    screens: screenVerdicts(run.requests, run.everyFix),
     fixes,
   };
 }
