@@ -9,8 +9,9 @@ import {
   startScriptedServer,
 } from "../src/test_support/scripted_server.ts";
 import type { ContractReport } from "./contract_report.ts";
-import { CANCEL_REASON, runContract } from "./contract_run.ts";
+import { runContract } from "./contract_run.ts";
 import { reportText } from "./report_text.ts";
+import { CANCEL_REASON } from "./test_sale.ts";
 
 /** A foreign back office that answers everything the terminal asks as the terminal reads it. */
 const product = {

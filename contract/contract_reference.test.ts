@@ -11,8 +11,9 @@ import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
 import { PASSWORD_VARIABLE } from "./contract_arguments.ts";
 import type { ContractReport } from "./contract_report.ts";
-import { CANCEL_REASON, runContract } from "./contract_run.ts";
+import { runContract } from "./contract_run.ts";
 import { READ_ONLY_NOTICE } from "./report_text.ts";
+import { CANCEL_REASON } from "./test_sale.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 

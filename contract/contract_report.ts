@@ -2,6 +2,9 @@ import type { MemberReading } from "./member_check.ts";
 
 export type Screen = "Venta" | "Mis Ventas" | "Impresión del comprobante";
 export const SCREENS: readonly Screen[] = ["Venta", "Mis Ventas", "Impresión del comprobante"];
+export const SALE_SCREENS: readonly Screen[] = ["Venta"];
+export const MY_SALES_SCREENS: readonly Screen[] = ["Mis Ventas"];
+export const RECEIPT_SCREENS: readonly Screen[] = ["Impresión del comprobante"];
 
 /** grave: a request the terminal cannot use; media: a screen shows a stand-in; leve: read leniently. */
 export type Severity = "grave" | "media" | "leve";
