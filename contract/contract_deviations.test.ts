@@ -221,6 +221,18 @@ describe("each deviation is named, with what the cashier sees", () => {
       exitCode: 1,
     },
     {
+      name: "a sale line whose quantity is 1.0",
+      method: "GET",
+      path: "/api/v1/sales",
+      reply: rawJson(
+        `{"success":true,"data":[${JSON.stringify(sale(1)).replace('"quantity":1', '"quantity":1.0')}]}`,
+      ),
+      request: "GET /api/v1/sales?page=1&per_page=50",
+      fix: "Enviar «quantity» como número entero (llegó número 1.0): el terminal muestra la venta sin sus líneas en el comprobante y en el detalle.",
+      severity: "media",
+      exitCode: 0,
+    },
+    {
       name: "a success without data",
       method: "GET",
       path: "/api/v1/warehouses",

@@ -16,6 +16,8 @@ export interface RecordRules {
   /** The smallest object the terminal reads without failing; each member is tried beside it. */
   baseline: JsonObject;
   members: readonly MemberRule[];
+  /** When one such record cannot be read but the reply still is: what the terminal shows then. */
+  whenUnreadable?: string;
 }
 
 /** A member read through the record's own `fromJson`, giving the field the terminal keeps. */
@@ -125,6 +127,7 @@ export const SALE_RULES: RecordRules = {
 export const SALE_ITEM_RULES: RecordRules = {
   name: "línea de venta",
   baseline: {},
+  whenUnreadable: "la venta sin sus líneas en el comprobante y en el detalle",
   members: [
     field(SaleItem.fromJson, ["product_name"], "text", "productName"),
     field(SaleItem.fromJson, ["quantity"], "integer", "quantity"),

@@ -34,7 +34,7 @@ function timeLimitSeconds(): number {
   return CLIENT_TIMEOUTS.connectMs / 1000;
 }
 
-/** Runs every request the terminal makes, in the order a shift makes them. */
+/** What a run has found so far: each request's check, the fixes they call for, the products seen. */
 export class ContractRun {
   readonly requests: RequestCheck[] = [];
   private readonly _fixes: Fix[] = [];
@@ -190,7 +190,7 @@ export class ContractRun {
   members(check: RequestCheck, elements: readonly JsonValue[], rules: RecordRules): void {
     for (const reading of readMembers(elements, rules.members, rules.baseline)) {
       check.members.push({ record: rules.name, ...reading });
-      const fix = memberFix(reading, rules.name);
+      const fix = memberFix(reading, rules);
       if (fix === null) continue;
       if (fix.severity === "grave") check.usable = false;
       this.fix(check, fix.severity, fix.text);
@@ -204,17 +204,7 @@ export class ContractRun {
     const lines = elements.flatMap((sale) =>
       isJsonObject(sale) && Array.isArray(sale.items) ? sale.items : [],
     );
-    if (lines.length > 0) {
-      this.members(outcome.check, lines, SALE_ITEM_RULES);
-      const readable = Sale._parseItems(lines);
-      if (readable.length === 0) {
-        this.fix(
-          outcome.check,
-          "media",
-          "Las líneas de venta no se pueden leer: el comprobante y el detalle salen sin productos.",
-        );
-      }
-    }
+    if (lines.length > 0) this.members(outcome.check, lines, SALE_ITEM_RULES);
     return sales;
   }
 
@@ -251,19 +241,19 @@ function dataFailure(data: JsonValue | undefined, shape: Shape): string {
   }
 }
 
-function memberFix(reading: MemberReading, record: string): { severity: Severity; text: string } | null {
+function memberFix(reading: MemberReading, rules: RecordRules): { severity: Severity; text: string } | null {
   const member = `«${reading.member}»`;
+  const record = rules.name;
   const kind = KIND_WORDS[reading.expected];
   if (reading.breaksRecord) {
+    const severity = rules.whenUnreadable === undefined ? "grave" : "media";
+    const outcome =
+      rules.whenUnreadable === undefined
+        ? "el terminal no puede leer la respuesta"
+        : `el terminal muestra ${rules.whenUnreadable}`;
     return reading.reading === "absent"
-      ? {
-          severity: "grave",
-          text: `Enviar ${member} en cada ${record}: sin él el terminal no puede leer la respuesta.`,
-        }
-      : {
-          severity: "grave",
-          text: `Enviar ${member} como ${kind} (llegó ${reading.detail}): el terminal no puede leer la respuesta.`,
-        };
+      ? { severity, text: `Enviar ${member} en cada ${record}: sin él ${outcome}.` }
+      : { severity, text: `Enviar ${member} como ${kind} (llegó ${reading.detail}): ${outcome}.` };
   }
   if (reading.reading === "absent") {
     if (reading.optional || reading.count === 0) return null;
