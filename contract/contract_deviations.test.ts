@@ -399,6 +399,23 @@ describe("each deviation is named, with what the cashier sees", () => {
     ]);
   });
 
+  it("books nothing against a warehouse the server does not list", async () => {
+    server.respond(cleanReply);
+    server.requests.length = 0;
+    const report = await runContract({
+      server: server.baseUrl,
+      email: "ana@tienda.cl",
+      password: "x",
+      warehouseId: 99,
+      write: true,
+    });
+    expect(report.exitCode).toBe(1);
+    expect(report.fixes[0]?.text).toBe("La bodega 99 no está en la lista de bodegas.");
+    expect(server.requests.filter((one) => one.path === "/api/v1/sales" && one.method === "POST")).toEqual(
+      [],
+    );
+  });
+
   it("changes nothing without --write", async () => {
     server.respond(cleanReply);
     await check(false);
@@ -421,6 +438,12 @@ describe("a server the terminal cannot use at all", () => {
       reply: { json: { response: { success: true, data: { token: "t", user } } } },
       failure:
         "No se pudo iniciar sesión (el cajero ve «Error al iniciar sesión»): El sobre viene envuelto en «response»: success, data y message van en la raíz.",
+    },
+    {
+      name: "a sign-in without the cashier",
+      reply: ok({ token: "t" }),
+      failure:
+        "No se pudo iniciar sesión (el cajero ve «Dato inválido: el usuario no es un objeto»): Enviar «user» en cada inicio de sesión: sin él el terminal no puede leer la respuesta.",
     },
   ])("stops with exit 2 at $name", async ({ reply, failure }) => {
     deviate("POST", "/api/v1/auth/login", () => reply);

@@ -62,7 +62,8 @@ async function signIn(run: ContractRun, options: ContractOptions): Promise<void>
   const data = run.payload(login, "object", messageOr(SIGN_IN_FAILED));
   if (isJsonObject(data)) {
     run.members(login.check, [data], SIGN_IN_RULES);
-    if (isJsonObject(data.user)) run.members(login.check, [data.user], USER_RULES);
+    // The cashier is read before the token is kept: an unreadable one is a failed sign-in.
+    run.records(login, data.user ?? null, USER_RULES, User.fromJson);
   }
   if (!isJsonObject(data) || typeof data.token !== "string" || !login.check.usable) {
     const fault = run.fixes.find((fix) => fix.request === login.check.request)?.text ?? SIGN_IN_FAILED;
@@ -98,6 +99,8 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
     const chosen = options.warehouseId === null ? null : { id: options.warehouseId, name: null };
     warehouse = chooseWarehouse(warehouses, chosen);
     if (options.warehouseId !== null && warehouse?.id !== options.warehouseId) {
+      // Never book the test sale against a warehouse other than the one asked for.
+      warehouse = null;
       run.fail(
         warehouseReply.check,
         `La bodega ${options.warehouseId} no está en la lista de bodegas.`,
