@@ -253,6 +253,16 @@ describe("each deviation is named, with what the cashier sees", () => {
       exitCode: 0,
     },
     {
+      name: "a page size the server ignores",
+      method: "GET",
+      path: "/api/v1/products",
+      reply: ok(Array.from({ length: 51 }, (_, index) => ({ ...product, id: index + 1 }))),
+      request: "GET /api/v1/products?category_id=3&page=1&per_page=50",
+      fix: "Respetar per_page=50: trae 51 productos y el terminal los muestra todos.",
+      severity: "leve",
+      exitCode: 0,
+    },
+    {
       name: "an HTML error page",
       method: "GET",
       path: "/api/v1/sales/today-summary",

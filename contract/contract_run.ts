@@ -4,7 +4,7 @@ import { Product } from "../src/models/product.ts";
 import { User } from "../src/models/user.ts";
 import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
-import { isJsonObject, type JsonObject, jsonTextForm } from "../src/platform/json.ts";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../src/platform/json.ts";
 import { ProductProvider } from "../src/providers/product_provider.ts";
 import { VoucherProvider } from "../src/providers/voucher_provider.ts";
 import { notFoundText } from "../src/screens/barcode_input.ts";
@@ -15,6 +15,7 @@ import {
   type ContractReport,
   MY_SALES_SCREENS,
   RECEIPT_SCREENS,
+  type RequestCheck,
   SALE_SCREENS,
   screenVerdicts,
 } from "./contract_report.ts";
@@ -50,6 +51,7 @@ const API = "/api/v1";
 const SIGN_IN_FAILED = "Error al iniciar sesión";
 const PING_FAILED = "La API no respondió correctamente";
 const PAGE_SIZE = 50;
+const TOP_SELLERS = 20;
 
 class CannotContinue extends Error {}
 
@@ -125,11 +127,17 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
       ? null
       : run.records(categoryReply, categoryData, CATEGORY_RULES, Category.fromJson);
 
-  const top = await run.send(`GET ${API}/products/top-selling?limit=20`, "Más vendidos", SALE_SCREENS, () =>
-    ApiService.getTopSellingProducts(),
+  const top = await run.send(
+    `GET ${API}/products/top-selling?limit=${TOP_SELLERS}`,
+    "Más vendidos",
+    SALE_SCREENS,
+    () => ApiService.getTopSellingProducts(),
   );
   const topData = run.payload(top, "list", EMPTY_LIST("la lista de más vendidos"));
-  if (topData !== null) run.seeProducts(run.records(top, topData, PRODUCT_RULES, Product.fromJson));
+  if (topData !== null) {
+    run.seeProducts(run.records(top, topData, PRODUCT_RULES, Product.fromJson));
+    tooMany(run, top.check, topData, `limit=${TOP_SELLERS}`, TOP_SELLERS);
+  }
 
   const category = categories?.[0] ?? null;
   if (category !== null) await searchProducts(run, category.id, null);
@@ -164,9 +172,23 @@ async function searchProducts(
   if (data === null) return;
   const products = run.records(reply, data, PRODUCT_RULES, Product.fromJson);
   run.seeProducts(products);
-  if (Array.isArray(data) && data.length > PAGE_SIZE) {
-    reply.check.notes.push(`Trae ${data.length} productos: el terminal pide ${PAGE_SIZE} por página.`);
-  }
+  tooMany(run, reply.check, data, `per_page=${PAGE_SIZE}`, PAGE_SIZE);
+}
+
+/** The terminal shows every product it is sent, so a limit the server ignores slows the counter. */
+function tooMany(
+  run: ContractRun,
+  check: RequestCheck,
+  data: JsonValue,
+  parameter: string,
+  limit: number,
+): void {
+  if (!Array.isArray(data) || data.length <= limit) return;
+  run.fix(
+    check,
+    "leve",
+    `Respetar ${parameter}: trae ${data.length} productos y el terminal los muestra todos.`,
+  );
 }
 
 async function lookUpBarcodes(run: ContractRun): Promise<void> {
