@@ -82,7 +82,8 @@ export class VoucherProvider extends ChangeNotifier {
     return settings;
   }
 
-  private static _ivaRateFrom(reply: JsonObject): number {
+  /** The IVA rate receipts print from the settings reply; 19 when it names none. */
+  static _ivaRateFrom(reply: JsonObject): number {
     if (reply.success !== true || !isJsonObject(reply.data)) return DEFAULT_IVA_RATE;
     const data = reply.data;
     const text = jsonTextForm(data.iva_rate ?? data.tax_rate ?? null) ?? String(DEFAULT_IVA_RATE);

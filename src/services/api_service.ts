@@ -15,7 +15,8 @@ export interface ApiTimeouts {
   receiveMs: number;
 }
 
-const CLIENT_TIMEOUTS: ApiTimeouts = { connectMs: 30_000, receiveMs: 30_000 };
+/** How long the terminal waits on the back office before telling the cashier it does not answer. */
+export const CLIENT_TIMEOUTS: ApiTimeouts = { connectMs: 30_000, receiveMs: 30_000 };
 const PING_TIMEOUTS: ApiTimeouts = { connectMs: 10_000, receiveMs: 10_000 };
 
 const JSON_HEADERS = { Accept: "application/json", "Content-Type": "application/json" };
