@@ -1,6 +1,6 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
-import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
+import { ROLE_ADMIN, ROLE_CASHIER, ROLES, UsersRepository } from "../repositories/users_repository.ts";
 import { DEFAULT_DB_PATH, OptionsError, parseFlags } from "./options.ts";
 
 export interface UserCommandIo {
@@ -15,6 +15,7 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
     email: { type: "string" },
     name: { type: "string" },
     role: { type: "string" },
+    admin: { type: "boolean" },
     db: { type: "string" },
   });
   const email = values.email?.trim();
@@ -22,7 +23,12 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
   if (action !== "add" && action !== "reset-password") {
     throw new OptionsError(`Acción desconocida: ${action ?? ""}. Use "user add" o "user reset-password".`);
   }
-  const role = values.role ?? "cajero";
+  // "administrador" is how the role was spelled before it became "admin".
+  const givenRole = values.role === "administrador" ? ROLE_ADMIN : values.role;
+  if (values.admin && givenRole !== undefined && givenRole !== ROLE_ADMIN) {
+    throw new OptionsError("Use --admin o --role, no ambos con roles distintos.");
+  }
+  const role = values.admin ? ROLE_ADMIN : (givenRole ?? ROLE_CASHIER);
   if (!ROLES.includes(role)) throw new OptionsError(`Rol desconocido: ${role}. Use ${ROLES.join(" o ")}.`);
   const name = values.name?.trim();
   if (action === "add" && !name) throw new OptionsError("Indique el nombre con --name.");
