@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
@@ -34,11 +35,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [SHELL_FILES],
+        // The owner's administration is no part of the terminal: its files stay out of the terminal's cache.
+        globIgnores: ["admin/**", "assets/admin-*"],
         // The camera decoder's WebAssembly is larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
         // The back office's API is never answered from cache, not even a page address under it.
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -48,5 +51,12 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    rollupOptions: {
+      // The owner's administration is a page of its own, so the terminal's start-up bundle never carries it.
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        admin: fileURLToPath(new URL("./admin/index.html", import.meta.url)),
+      },
+    },
   },
 });
