@@ -30,6 +30,7 @@ interface DayItemRow {
   unit_price_cents: number;
   discount_cents: number;
   line_total_cents: number;
+  tax_cents: number;
 }
 
 /** What the administration reads: products with their stock per warehouse, people, a day's sales. */
@@ -102,7 +103,7 @@ export class AdminQueries {
     ).all(startMs, endMs) as DaySaleRow[];
     const items = this.sql(
       `SELECT i.sale_id, i.product_id, i.product_name, i.quantity, i.unit_price_cents, i.discount_cents,
-              i.line_total_cents
+              i.line_total_cents, i.tax_cents
        FROM sale_items i JOIN sales s ON s.id = i.sale_id
        WHERE s.created_at_ms >= ? AND s.created_at_ms < ? ORDER BY i.sale_id, i.id`,
     ).all(startMs, endMs) as DayItemRow[];
@@ -134,7 +135,8 @@ export class AdminQueries {
         byProduct.set(key, {
           name: product.name,
           quantity: product.quantity + item.quantity,
-          cents: product.cents + item.line_total_cents,
+          // What the customers paid for it, IVA included, as the day's total counts.
+          cents: product.cents + item.line_total_cents + item.tax_cents,
         });
       }
     }
@@ -171,6 +173,7 @@ export class AdminQueries {
           unit_price: pesos(item.unit_price_cents),
           discount: pesos(item.discount_cents),
           line_total: pesos(item.line_total_cents),
+          tax_amount: pesos(item.tax_cents),
         })),
       })),
     };

@@ -425,7 +425,7 @@ describe("the day's sales", () => {
       .trimEnd()
       .split("\r\n");
     expect(lines[0]).toBe(
-      "Fecha;Hora;Venta;Comprobante;Cajero;Estado;Medio de pago;Producto;Cantidad;Precio unitario;Descuento;Total línea;Total venta",
+      "Fecha;Hora;Venta;Comprobante;Cajero;Estado;Medio de pago;Producto;Cantidad;Precio unitario neto;Descuento;Total línea neto;IVA línea;Total venta",
     );
     expect(lines).toHaveLength(1 + 6);
     expect(lines[1]?.split(";").slice(2, 9)).toEqual([

@@ -11,9 +11,10 @@ const HEADER = [
   "Medio de pago",
   "Producto",
   "Cantidad",
-  "Precio unitario",
+  "Precio unitario neto",
   "Descuento",
-  "Total línea",
+  "Total línea neto",
+  "IVA línea",
   "Total venta",
 ];
 
@@ -51,6 +52,7 @@ export function salesCsv(day: SalesDay): string {
           amount(item.unit_price),
           amount(item.discount),
           amount(item.line_total),
+          amount(item.tax_amount),
           amount(sale.total),
         ].join(";"),
       );

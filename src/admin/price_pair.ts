@@ -23,7 +23,7 @@ export function amountFieldText(amount: number): string {
 
 /** The gross price of a net one at `ivaRate` percent, to the centavo (halves up). */
 export function grossOf(net: number, ivaRate: number): number {
-  return Math.round(Math.round(net * 100) * (100 + ivaRate) / 100) / 100;
+  return Math.round((Math.round(net * 100) * (100 + ivaRate)) / 100) / 100;
 }
 
 /** The net price whose gross at `ivaRate` is `gross`, to the centavo (halves up). */

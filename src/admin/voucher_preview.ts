@@ -33,6 +33,12 @@ const SAMPLE_SALE = Sale.fromJson(
  */
 export function voucherPreview(settings: Record<string, unknown>, ivaRate: number): PaperElement[] {
   const voucher = VoucherSettings.fromJson(decodeJson(JSON.stringify(settings)));
-  const bytes = VoucherLayout._buildFormattedVoucher("Cajero", ivaRate, SAMPLE_SALE, voucher, DEFAULT_CHARACTER_SET);
+  const bytes = VoucherLayout._buildFormattedVoucher(
+    "Cajero",
+    ivaRate,
+    SAMPLE_SALE,
+    voucher,
+    DEFAULT_CHARACTER_SET,
+  );
   return decodeEscPos(bytes, DEFAULT_CHARACTER_SET.codePage);
 }

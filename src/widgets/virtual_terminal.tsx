@@ -316,4 +316,3 @@ function JobPaper({ job, codePage }: { job: PrintJob; codePage: CodePage }) {
     </figure>
   );
 }
-
