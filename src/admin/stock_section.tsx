@@ -78,7 +78,8 @@ export function StockSection({ api }: { api: AdminApi }) {
               aria-label="Movimiento de stock"
               onSubmit={(event) => {
                 event.preventDefault();
-                void stock.submit();
+                // The list beside shows each product's total: it is read again after a movement.
+                void stock.submit().then(() => search.load());
               }}
             >
               <label className="qa-select">
