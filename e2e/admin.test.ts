@@ -71,15 +71,20 @@ describe("the owner's administration at 1280×800", () => {
   it("adds a product with its barcode and stock, the terminal sells it by scanning, and the day's figures follow", async () => {
     const { server } = peers;
 
-    await step("a cashier's account is refused", async () => {
-      await admin.goto(`${server.baseUrl}/admin/`);
-      await field(admin, "Correo electrónico").waitFor({ timeout: SHOWN });
-      await signInToAdmin(server.cashier.email, server.cashier.password);
-      await admin.getByText("Esta cuenta no tiene acceso a la administración.", { exact: true }).waitFor();
-    });
+    await step(
+      "the address the printer screen names opens the sign-in, where a cashier's account is refused",
+      async () => {
+        await admin.goto(`${server.baseUrl}/admin/voucher`);
+        await field(admin, "Correo electrónico").waitFor({ timeout: SHOWN });
+        await signInToAdmin(server.cashier.email, server.cashier.password);
+        await admin.getByText("Esta cuenta no tiene acceso a la administración.", { exact: true }).waitFor();
+      },
+    );
 
-    await step("the owner signs in and lands on the products", async () => {
+    await step("the owner signs in on the receipt settings, then opens the products", async () => {
       await signInToAdmin(server.owner.email, server.owner.password);
+      await admin.getByRole("heading", { name: "Voucher" }).waitFor({ timeout: SHOWN });
+      await nav("Productos").click();
       await admin.getByRole("heading", { name: "Productos" }).waitFor({ timeout: SHOWN });
       await admin.locator(".qa-table tbody tr").first().waitFor();
     });
