@@ -1,14 +1,32 @@
-import { fileURLToPath } from "node:url";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** What the service worker keeps, so the app starts from cache on a slow or absent network. */
 const SHELL_FILES = "**/*.{html,js,css,png,webp,svg,woff2,wasm,webmanifest}";
 
+/**
+ * The owner's administration is a page of its own beside the terminal's, so the terminal's
+ * start-up bundle never carries it. Builds of another root (a test harness) have no such page.
+ */
+function adminPage(): Plugin {
+  return {
+    name: "quorvela-admin-page",
+    config(config) {
+      const root = resolve(config.root ?? process.cwd());
+      const admin = resolve(root, "admin/index.html");
+      if (!existsSync(admin)) return;
+      return { build: { rollupOptions: { input: { index: resolve(root, "index.html"), admin } } } };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    adminPage(),
     react(),
     VitePWA({
       // The same worker whoever builds (test runs set NODE_ENV, which would pick a debug one).
@@ -51,12 +69,5 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
-    rollupOptions: {
-      // The owner's administration is a page of its own, so the terminal's start-up bundle never carries it.
-      input: {
-        index: fileURLToPath(new URL("./index.html", import.meta.url)),
-        admin: fileURLToPath(new URL("./admin/index.html", import.meta.url)),
-      },
-    },
   },
 });
