@@ -1,7 +1,8 @@
 // biome-ignore-all lint/style/noRestrictedImports: the administration's states against the real back office prove its rules from the page's end
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
-import { AdminApi } from "./admin_api";
+import { unusedLocalAddress } from "../test_support/free_port";
+import { AdminApi, NO_CONNECTION } from "./admin_api";
 import { AdminSession, NO_ADMIN_ACCESS } from "./admin_session";
 import { CashiersState } from "./cashiers_state";
 import { ProductFormState } from "./product_form_state";
@@ -46,6 +47,13 @@ describe("signing in to the administration", () => {
     const session = new AdminSession(new AdminApi(backoffice.baseUrl));
     await session.signIn(email, password);
     expect(session.error).toBe(error);
+  });
+
+  it("says the server cannot be reached when nothing answers", async () => {
+    const session = new AdminSession(new AdminApi(await unusedLocalAddress()));
+    await session.signIn("dueno@quorvela.cl", "clave");
+    expect(session.error).toBe(NO_CONNECTION);
+    expect(session.busy).toBe(false);
   });
 
   it("goes back to the sign-in when the server ends the session", async () => {
