@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const CLIENT_SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+const CLIENT_SOURCES = ["src", "public", "index.html", "admin", "vite.config.ts", "package.json"];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -12,6 +12,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from "fastify";
+import { adminRoutes } from "./admin/admin_routes.ts";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { PasswordQueue } from "./auth/password_queue.ts";
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
@@ -170,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
       const origin = request.headers.origin;
       callback(null, {
         origin: origin !== undefined && origins.allows(origin, request as FastifyRequest) ? origin : false,
-        methods: ["GET", "POST", "OPTIONS"],
+        methods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
         allowedHeaders: ["Accept", "Authorization", "Content-Type", "Idempotency-Key"],
         maxAge: 600,
       });
@@ -184,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
       settingsRoutes(api, settings, clock);
+      await api.register(adminRoutes, { prefix: "/admin", reads, writes, settings, clock });
     },
     { prefix: API_PREFIX },
   );
@@ -196,7 +198,10 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     // Page addresses fall back to the client; a missing asset ("/assets/x.js") stays a 404.
     const lastSegment = request.url.split("?")[0]?.split("/").pop() ?? "";
     if (!isApi && servesClient && request.method === "GET" && !lastSegment.includes(".")) {
-      return reply.sendFile("index.html");
+      // The administration is a page of its own ("/admin/voucher" opens it on that section).
+      const isAdmin =
+        request.url === "/admin" || request.url.startsWith("/admin/") || request.url.startsWith("/admin?");
+      return reply.sendFile(isAdmin ? "admin/index.html" : "index.html");
     }
     return reply.code(404).send({ success: false, message: "Recurso no encontrado." });
   });

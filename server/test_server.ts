@@ -42,6 +42,8 @@ export interface ReferenceServer {
   cashier: Credentials;
   /** A second cashier with no sales, to check that one cashier cannot reach another's. */
   otherCashier: Credentials;
+  /** The demo shop's owner, who signs in to the administration. */
+  owner: Credentials;
   dbPath: string;
   /** Every route registered under the API prefix, one per method. */
   routes: readonly ApiRoute[];
@@ -63,9 +65,11 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
       : options.staticDir;
   const cashierPassword = generatePassword();
   const otherPassword = generatePassword();
-  const [cashierHash, otherHash] = await Promise.all([
+  const ownerPassword = generatePassword();
+  const [cashierHash, otherHash, ownerHash] = await Promise.all([
     hashPassword(cashierPassword),
     hashPassword(otherPassword),
+    hashPassword(ownerPassword),
   ]);
 
   const routes: ApiRoute[] = [];
@@ -84,7 +88,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     trustProxy: options.trustProxy ?? [],
     ...(options.sessionIdleDays === undefined ? {} : { sessionIdleDays: options.sessionIdleDays }),
   });
-  const { cashierEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash);
+  const { cashierEmail, ownerEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash, ownerHash);
   const other = backoffice.users.create({
     name: "Diego Fuentes",
     email: "cajero2@quorvela.cl",
@@ -101,6 +105,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     port: address.port,
     cashier: { email: cashierEmail, password: cashierPassword },
     otherCashier: { email: other.email, password: otherPassword },
+    owner: { email: ownerEmail as string, password: ownerPassword },
     dbPath,
     routes,
     async close() {

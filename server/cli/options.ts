@@ -38,9 +38,10 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
                            se repite para varios (QUORVELA_ALLOW_ORIGINS, separados por comas)
   --trust-proxy DIRECCIÓN  proxy inverso (IP o rango) del que se cree la dirección reenviada del
                            cliente; se repite para varios (QUORVELA_TRUST_PROXY, separados por comas)
-  Contraseña del cajero de demostración: QUORVELA_DEMO_PASSWORD (si falta, se genera y se muestra una vez).
+  Contraseña del cajero y del dueño de demostración: QUORVELA_DEMO_PASSWORD (si falta, se genera y se
+  muestra una vez).
 
-  npm run server -- user add --email CORREO --name NOMBRE [--role cajero|administrador] [--db ARCHIVO]
+  npm run server -- user add --email CORREO --name NOMBRE [--admin] [--db ARCHIVO]
   npm run server -- user reset-password --email CORREO [--db ARCHIVO]
   La contraseña se pide sin eco, o se lee de la entrada estándar.`;
 

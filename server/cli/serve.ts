@@ -52,12 +52,23 @@ export async function serve(
   }
   if (backoffice.isFresh && options.demo) {
     const password = demoPassword ?? generatePassword();
-    const { cashierEmail } = seedDemoShop(backoffice.db, backoffice.clock, await hashPassword(password));
+    const ownerPassword = demoPassword ?? generatePassword();
+    const [cashierHash, ownerHash] = await Promise.all([hashPassword(password), hashPassword(ownerPassword)]);
+    const { cashierEmail, ownerEmail } = seedDemoShop(
+      backoffice.db,
+      backoffice.clock,
+      cashierHash,
+      ownerHash,
+    );
     notes.push(
       "Tienda de demostración creada.",
       `  Cajero de demostración: ${cashierEmail}`,
       demoPassword === null
         ? `  Contraseña (se muestra solo esta vez): ${password}`
+        : "  Contraseña: la de QUORVELA_DEMO_PASSWORD",
+      `  Dueño de demostración (administración en /admin/): ${ownerEmail}`,
+      demoPassword === null
+        ? `  Contraseña (se muestra solo esta vez): ${ownerPassword}`
         : "  Contraseña: la de QUORVELA_DEMO_PASSWORD",
     );
   }

@@ -97,6 +97,11 @@ describe("user command", () => {
       password: "larga-suficiente",
     },
     {
+      case: "--admin with another role",
+      args: ["add", "--email", "b@tienda.cl", "--name", "B", "--admin", "--role", "cajero"],
+      password: "larga-suficiente",
+    },
+    {
       case: "resetting an unknown user",
       args: ["reset-password", "--email", "nadie@tienda.cl"],
       password: "larga-suficiente",
@@ -145,6 +150,21 @@ describe("user command", () => {
     } finally {
       if (absent) await rm(absent(), { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    { flags: [], role: "cajero" },
+    { flags: ["--admin"], role: "admin" },
+    { flags: ["--role", "admin"], role: "admin" },
+    { flags: ["--role", "administrador"], role: "admin" },
+    { flags: ["--role", "cajero"], role: "cajero" },
+  ])("stores the role $role for $flags", async ({ flags, role }) => {
+    await runUserCommand(
+      ["add", "--email", "ana@tienda.cl", "--name", "Ana", ...flags, "--db", dbPath],
+      {},
+      io("clave-segura-1"),
+    );
+    expect(storedUser("ana@tienda.cl")?.role).toBe(role);
   });
 
   it("refuses a second user with the same e-mail, in any case", async () => {

@@ -1,6 +1,6 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
-import { ROLES, UsersRepository } from "../repositories/users_repository.ts";
+import { ROLE_ADMIN, ROLE_CASHIER, ROLES, UsersRepository } from "../repositories/users_repository.ts";
 import { hasControlCharacter } from "../validation/text_rules.ts";
 import { DEFAULT_DB_PATH, dbPathOf, OptionsError, parseFlags } from "./options.ts";
 
@@ -19,11 +19,17 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
     email: { type: "string" },
     name: { type: "string" },
     role: { type: "string" },
+    admin: { type: "boolean" },
     db: { type: "string" },
   });
   const email = values.email?.trim();
   if (!email?.includes("@")) throw new OptionsError("Indique un correo válido con --email.");
-  const role = values.role ?? "cajero";
+  // "administrador" is how the role was spelled before it became "admin".
+  const givenRole = values.role === "administrador" ? ROLE_ADMIN : values.role;
+  if (values.admin && givenRole !== undefined && givenRole !== ROLE_ADMIN) {
+    throw new OptionsError("Use --admin o --role, no ambos con roles distintos.");
+  }
+  const role = values.admin ? ROLE_ADMIN : (givenRole ?? ROLE_CASHIER);
   if (!ROLES.includes(role)) throw new OptionsError(`Rol desconocido: ${role}. Use ${ROLES.join(" o ")}.`);
   const name = values.name?.trim();
   if (action === "add" && !name) throw new OptionsError("Indique el nombre con --name.");

@@ -67,4 +67,27 @@ describe("schema steps", () => {
       db.close();
     }
   });
+
+  it("give the owners made as administrador before the admin role, and leave cashiers as they were", () => {
+    dir = mkdtempSync(join(tmpdir(), "quorvela-migrate-"));
+    const path = join(dir, "shop.db");
+    const old = new Database(path);
+    migrate(old, 1);
+    const add = old.prepare(
+      "INSERT INTO users (name, email, password_hash, role, created_at_ms) VALUES (?, ?, 'x', ?, 0)",
+    );
+    add.run("Dueña", "duena@tienda.cl", "administrador");
+    add.run("Cajero", "cajero@tienda.cl", "cajero");
+    old.close();
+
+    const { db } = openDatabase(path);
+    try {
+      expect(db.prepare("SELECT email, role FROM users ORDER BY id").all()).toEqual([
+        { email: "duena@tienda.cl", role: "admin" },
+        { email: "cajero@tienda.cl", role: "cajero" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });

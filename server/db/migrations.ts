@@ -254,6 +254,23 @@ const MIGRATIONS: readonly string[] = [
     UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
   END;
   `,
+  `
+  -- The owner's role is "admin"; accounts made as "administrador" before keep their rights.
+  UPDATE users SET role = 'admin' WHERE role = 'administrador';
+  -- Every stock change made from the back office: who, when, the count before and after, why.
+  CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY,
+    warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    quantity_before INTEGER NOT NULL,
+    quantity_after INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX stock_movements_by_product ON stock_movements(product_id, created_at_ms);
+  `,
 ];
 
 /**

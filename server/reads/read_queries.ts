@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
+import { AdminQueries } from "../admin/admin_queries.ts";
 import { rawJson } from "../http/raw_json.ts";
-import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { CatalogueRepository, type ProductSearch } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
 import { todaySummary } from "../sales/today_summary.ts";
 import type { Calls } from "../threads/calls.ts";
@@ -15,11 +16,13 @@ export class ReadQueries {
   private readonly catalogue: CatalogueRepository;
   private readonly sales: SalesRepository;
   private readonly clock: ShopClock;
+  private readonly admin: AdminQueries;
 
   constructor(db: Database.Database, timeZone: string) {
     this.clock = new ShopClock(timeZone);
     this.catalogue = new CatalogueRepository(db);
     this.sales = new SalesRepository(db, this.clock);
+    this.admin = new AdminQueries(db, this.catalogue, this.clock);
   }
 
   categories(withProductsCount: boolean) {
@@ -30,7 +33,7 @@ export class ReadQueries {
     return this.catalogue.warehouses();
   }
 
-  searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
+  searchProducts(query: ProductSearch) {
     const found = this.catalogue.searchProducts(query);
     return { products: rawJson(found.products), total: found.total };
   }
@@ -50,6 +53,22 @@ export class ReadQueries {
 
   todaySummary(userId: number, nowMs: number) {
     return todaySummary(this.sales, this.clock, userId, nowMs);
+  }
+
+  adminProduct(id: number) {
+    return this.admin.product(id);
+  }
+
+  adminCategories() {
+    return this.admin.categories();
+  }
+
+  adminUsers() {
+    return this.admin.users();
+  }
+
+  salesDay(date: string) {
+    return this.admin.salesDay(date);
   }
 }
 

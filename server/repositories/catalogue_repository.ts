@@ -87,6 +87,15 @@ export function productJson(row: ProductRow) {
   };
 }
 
+export interface ProductSearch {
+  search: string | null;
+  categoryId: number | null;
+  page: number;
+  perPage: number;
+  /** The administration lists deactivated products too. */
+  includeInactive?: boolean;
+}
+
 export class CatalogueRepository {
   private readonly sql: Prepare;
   private readonly topSellers: TopSellers;
@@ -123,15 +132,24 @@ export class CatalogueRepository {
     }));
   }
 
-  /** Active products whose name, SKU or barcode holds `search` (any case, any accents), by name. */
-  searchProducts(query: { search: string | null; categoryId: number | null; page: number; perPage: number }) {
+  /**
+   * Active products (every product for the administration) whose name, SKU or barcode holds
+   * `search` (any case, any accents), by name.
+   */
+  searchProducts(query: ProductSearch) {
     const text = query.search ? foldText(query.search) : null;
     if (text?.includes(SEARCH_TEXT_SEPARATOR)) return { products: [], total: 0 };
     const found =
       text !== null && [...text].length < TRIGRAM
         ? this.shortSearches.answer(
             this.catalogueVersion(),
-            JSON.stringify([text, query.categoryId, query.page, query.perPage]),
+            JSON.stringify([
+              text,
+              query.categoryId,
+              query.page,
+              query.perPage,
+              query.includeInactive === true,
+            ]),
             () => this.matching(text, query),
           )
         : this.matching(text, query);
@@ -141,9 +159,9 @@ export class CatalogueRepository {
   /** How many active products match, and the ids of the page asked for, in name order. */
   private matching(
     text: string | null,
-    query: { categoryId: number | null; page: number; perPage: number },
+    query: Omit<ProductSearch, "search">,
   ): { ids: number[]; total: number } {
-    const filters = ["p.is_active = 1"];
+    const filters = query.includeInactive ? [] : ["p.is_active = 1"];
     const params: Record<string, unknown> = {
       limit: query.perPage,
       offset: (query.page - 1) * query.perPage,
@@ -197,6 +215,11 @@ export class CatalogueRepository {
   /** Keeps the top sellers' counts current as time passes; call in a sale's transaction. */
   advanceTopSellers(nowMs: number): void {
     this.topSellers.advance(nowMs);
+  }
+
+  /** One product, active or not, as the listings give it; null when there is none. */
+  productById(id: number) {
+    return this.productsInOrder([id])[0] ?? null;
   }
 
   private productsInOrder(ids: readonly number[]) {

@@ -11,10 +11,13 @@ export interface UserRow {
   is_active: number;
 }
 
-const ROLE_DISPLAY: Record<string, string> = { cajero: "Cajero", administrador: "Administrador" };
+export const ROLE_ADMIN = "admin";
+export const ROLE_CASHIER = "cajero";
+
+const ROLE_DISPLAY: Record<string, string> = { [ROLE_CASHIER]: "Cajero", [ROLE_ADMIN]: "Administrador" };
 const ROLE_PERMISSIONS: Record<string, string[]> = {
-  cajero: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias"],
-  administrador: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias", "usuarios.gestionar"],
+  [ROLE_CASHIER]: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias"],
+  [ROLE_ADMIN]: ["ventas.crear", "ventas.ver_propias", "ventas.anular_propias", "usuarios.gestionar"],
 };
 
 export const ROLES = Object.keys(ROLE_DISPLAY);

@@ -22,6 +22,8 @@ const cart = {
 interface Fault {
   baseUrl: string;
   token: string;
+  /** The owner's, for the administration's reads. */
+  ownerToken: string;
   saleId: number;
   cashier: Credentials;
   routes: readonly ApiRoute[];
@@ -34,12 +36,12 @@ interface Fault {
 }
 
 /** Signs in and records one sale, while the database can still be written. */
-async function firstSale(baseUrl: string, who: Credentials) {
+async function firstSale(baseUrl: string, who: Credentials, owner: Credentials) {
   const api = apiClient(baseUrl);
-  const token = await api.signIn(who);
+  const [token, ownerToken] = await Promise.all([api.signIn(who), api.signIn(owner)]);
   const sale = await api.call("POST", "/sales", { token, body: cart });
   expect(sale.status).toBe(201);
-  return { token, saleId: sale.body.data.id as number };
+  return { token, ownerToken, saleId: sale.body.data.id as number };
 }
 
 const conditions: Array<{ name: string; start: () => Promise<Fault | null> }> = [
@@ -54,7 +56,7 @@ const conditions: Array<{ name: string; start: () => Promise<Fault | null> }> = 
         now: () => now,
         logger: false,
       });
-      const { token, saleId } = await firstSale(server.baseUrl, server.cashier);
+      const { token, ownerToken, saleId } = await firstSale(server.baseUrl, server.cashier, server.owner);
       const db = new Database(server.dbPath);
       // An empty WAL: the next write needs new space instead of reusing the log's.
       db.pragma("wal_checkpoint(TRUNCATE)");
@@ -62,6 +64,7 @@ const conditions: Array<{ name: string; start: () => Promise<Fault | null> }> = 
       return {
         baseUrl: server.baseUrl,
         token,
+        ownerToken,
         saleId,
         cashier: server.cashier,
         routes: server.routes,
@@ -82,7 +85,7 @@ const conditions: Array<{ name: string; start: () => Promise<Fault | null> }> = 
     async start() {
       const dir = await mkdtemp(join(tmpdir(), "quorvela-readonly-"));
       const seeded = await startReferenceServer({ staticDir: null, dir, now: () => now });
-      const { token, saleId } = await firstSale(seeded.baseUrl, seeded.cashier);
+      const { token, ownerToken, saleId } = await firstSale(seeded.baseUrl, seeded.cashier, seeded.owner);
       const routes = seeded.routes;
       await seeded.close();
       const undo = makeReadOnly(seeded.dbPath);
@@ -98,6 +101,7 @@ const conditions: Array<{ name: string; start: () => Promise<Fault | null> }> = 
       return {
         baseUrl: `http://127.0.0.1:${port}`,
         token,
+        ownerToken,
         saleId,
         cashier: seeded.cashier,
         routes,
@@ -141,12 +145,14 @@ describe.each(conditions)("on $name", ({ start }) => {
     now += 10 * 60_000;
     const reads = fault.routes
       .filter(({ method }) => method === "GET")
-      .map(({ url }) => url.slice(API_PREFIX.length).replace(":barcode", demoBarcode(0)));
+      .map(({ url }) => url.slice(API_PREFIX.length).replace(":barcode", demoBarcode(0)).replace(":id", "1"));
     expect(reads.length).toBeGreaterThan(5);
     for (const path of reads) {
-      const reply = await api.call("GET", path, { token: fault.token });
+      const token = path.startsWith("/admin/") ? fault.ownerToken : fault.token;
+      const reply = await api.call("GET", path, { token });
       expect(reply.status, path).toBe(200);
-      expect(reply.body.success, path).toBe(true);
+      if (path.endsWith(".csv")) expect(reply.headers.get("content-type"), path).toContain("text/csv");
+      else expect(reply.body.success, path).toBe(true);
     }
   });
 

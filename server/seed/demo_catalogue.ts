@@ -193,3 +193,4 @@ export const DEMO_RECEIPT_SETTINGS = {
 };
 
 export const DEMO_CASHIER = { name: "Camila Rojas", email: "cajero@quorvela.cl", role: "cajero" };
+export const DEMO_OWNER = { name: "Rodrigo Soto", email: "dueno@quorvela.cl", role: "admin" };

@@ -7,7 +7,13 @@ import { UsersRepository } from "../repositories/users_repository.ts";
 import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { ean13CheckDigit } from "./check_digits.ts";
-import { DEMO_CASHIER, DEMO_CATEGORIES, DEMO_RECEIPT_SETTINGS, DEMO_WAREHOUSES } from "./demo_catalogue.ts";
+import {
+  DEMO_CASHIER,
+  DEMO_CATEGORIES,
+  DEMO_OWNER,
+  DEMO_RECEIPT_SETTINGS,
+  DEMO_WAREHOUSES,
+} from "./demo_catalogue.ts";
 import { seededRandom } from "./seeded_random.ts";
 import { insertSeededSale } from "./seeded_sale.ts";
 
@@ -25,6 +31,8 @@ export function demoBarcode(index: number): string {
 export interface DemoSeedResult {
   cashierId: number;
   cashierEmail: string;
+  /** The owner's e-mail, when an owner's password was given. */
+  ownerEmail: string | null;
 }
 
 /**
@@ -35,6 +43,7 @@ export function seedDemoShop(
   db: Database.Database,
   clock: ShopClock,
   cashierPasswordHash: string,
+  ownerPasswordHash: string | null = null,
 ): DemoSeedResult {
   const catalogue = new CatalogueRepository(db);
   const sales = new SalesRepository(db, clock);
@@ -89,7 +98,9 @@ export function seedDemoShop(
 
     const cashier = users.create({ ...DEMO_CASHIER, passwordHash: cashierPasswordHash });
     seedHistory(sales, settings, clock, cashier.id, mainWarehouse, products);
-    return { cashierId: cashier.id, cashierEmail: cashier.email };
+    const owner =
+      ownerPasswordHash === null ? null : users.create({ ...DEMO_OWNER, passwordHash: ownerPasswordHash });
+    return { cashierId: cashier.id, cashierEmail: cashier.email, ownerEmail: owner?.email ?? null };
   })();
 }
 

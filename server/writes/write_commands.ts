@@ -1,4 +1,12 @@
 import type Database from "better-sqlite3";
+import type {
+  CashierInput,
+  CategoryInput,
+  ProductInput,
+  StockInput,
+  VoucherInput,
+} from "../admin/admin_bodies.ts";
+import { AdminStore } from "../admin/admin_store.ts";
 import { GroupCommit } from "../db/group_commit.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
@@ -18,6 +26,7 @@ export class WriteCommands {
   private readonly commits: GroupCommit;
   private readonly sales: SaleService;
   private readonly users: UsersRepository;
+  private readonly admin: AdminStore;
 
   constructor(db: Database.Database, timeZone: string) {
     this.commits = new GroupCommit(db);
@@ -29,6 +38,7 @@ export class WriteCommands {
     );
     // Every command is given its own time; the repository's clock is not read.
     this.users = new UsersRepository(db, Date.now);
+    this.admin = new AdminStore(db);
   }
 
   createSale(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
@@ -49,6 +59,38 @@ export class WriteCommands {
 
   noteTokenUsed(tokenId: number, atMs: number) {
     return this.commits.run(() => this.users.noteTokenUsed(tokenId, atMs));
+  }
+
+  saveProduct(id: number | null, input: ProductInput) {
+    return this.commits.run(() => this.admin.saveProduct(id, input));
+  }
+
+  removeProduct(id: number) {
+    return this.commits.run(() => this.admin.removeProduct(id));
+  }
+
+  moveStock(productId: number, userId: number, input: StockInput, atMs: number) {
+    return this.commits.run(() => this.admin.moveStock(productId, userId, input, atMs));
+  }
+
+  saveCategory(id: number | null, input: CategoryInput) {
+    return this.commits.run(() => this.admin.saveCategory(id, input));
+  }
+
+  addCashier(input: CashierInput, passwordHash: string, atMs: number) {
+    return this.commits.run(() => this.admin.addCashier(input, passwordHash, atMs));
+  }
+
+  setUserPassword(userId: number, passwordHash: string, atMs: number) {
+    return this.commits.run(() => this.admin.setPassword(userId, passwordHash, atMs));
+  }
+
+  deactivateUser(userId: number, atMs: number) {
+    return this.commits.run(() => this.admin.deactivateUser(userId, atMs));
+  }
+
+  saveVoucher(values: VoucherInput) {
+    return this.commits.run(() => this.admin.saveVoucher(values));
   }
 }
 

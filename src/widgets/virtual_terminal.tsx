@@ -2,15 +2,11 @@ import { Printer } from "lucide-react";
 import { type CSSProperties, useState } from "react";
 import type { CodePage } from "../platform/code_pages";
 import { PrinterErrorCode, PrinterMethod, PrinterStatus } from "../platform/host_protocol";
-import {
-  decodeEscPos,
-  PAPER_COLUMNS,
-  type PaperElement,
-  type TextRun,
-} from "../platform/simulated_host/esc_pos_decoder";
+import { decodeEscPos } from "../platform/simulated_host/esc_pos_decoder";
 import { installedSimulatedHost, type SimulatedHost } from "../platform/simulated_host/simulated_host";
 import type { FaultScope, PrintJob } from "../platform/simulated_host/virtual_printer";
 import { useNotifier } from "../ui/use_notifier";
+import { PaperRow } from "./receipt_paper";
 
 /** Codes a demo can make the printer answer with; "OTRO" takes a code typed by hand. */
 const FAULT_CODES: readonly string[] = Object.values(PrinterErrorCode);
@@ -318,80 +314,5 @@ function JobPaper({ job, codePage }: { job: PrintJob; codePage: CodePage }) {
         ))}
       </div>
     </figure>
-  );
-}
-
-const ROW_WIDTH = `${PAPER_COLUMNS}ch`;
-const JUSTIFY = { left: "flex-start", center: "center", right: "flex-end" } as const;
-
-function PaperRow({ element }: { element: PaperElement }) {
-  if (element.kind === "feed")
-    return <div style={{ width: ROW_WIDTH, height: `${1.25 * element.lines}em` }} />;
-  if (element.kind === "cut") {
-    return (
-      <div style={{ width: ROW_WIDTH, borderTop: "1px dashed #9e9e9e", margin: "4px 0", ...styles.caption }}>
-        ✂ {element.partial ? "corte parcial" : "corte total"}
-      </div>
-    );
-  }
-  if (element.kind === "unknown") {
-    return (
-      <div style={{ width: ROW_WIDTH, color: "#c62828" }}>
-        [{element.bytes.map((b) => b.toString(16).padStart(2, "0")).join(" ")}]
-      </div>
-    );
-  }
-  const tallest = Math.max(1, ...element.runs.map((run) => run.heightScale));
-  return (
-    <div
-      data-testid="virtual-paper-line"
-      style={{
-        width: ROW_WIDTH,
-        height: `${1.25 * tallest}em`,
-        display: "flex",
-        alignItems: "flex-end",
-        justifyContent: JUSTIFY[element.align],
-        whiteSpace: "pre",
-      }}
-    >
-      {element.runs.map((run, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: runs of one line never reorder
-        <RunView key={index} run={run} />
-      ))}
-    </div>
-  );
-}
-
-/** A scaled run keeps its place in the 32 columns: its box is as wide as the scaled text. */
-function RunView({ run }: { run: TextRun }) {
-  const look: CSSProperties = {
-    fontWeight: run.bold ? 700 : 400,
-    background: run.inverse ? "#111" : undefined,
-    color: run.inverse ? "#fff" : undefined,
-  };
-  if (run.widthScale === 1 && run.heightScale === 1) return <span style={look}>{run.text}</span>;
-  return (
-    <span
-      style={{
-        display: "inline-block",
-        position: "relative",
-        width: `${run.text.length * run.widthScale}ch`,
-        height: `${1.25 * run.heightScale}em`,
-      }}
-    >
-      <span
-        style={{
-          ...look,
-          position: "absolute",
-          left: 0,
-          bottom: 0,
-          width: `${run.text.length}ch`,
-          transform: `scale(${run.widthScale}, ${run.heightScale})`,
-          transformOrigin: "0 100%",
-        }}
-      >
-        {run.text}
-      </span>
-    </span>
   );
 }
