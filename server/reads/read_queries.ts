@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { rawJson } from "../http/raw_json.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
+import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { todaySummary } from "../sales/today_summary.ts";
 import type { Calls } from "../threads/calls.ts";
 import { ShopClock } from "../time/shop_clock.ts";
@@ -14,12 +15,14 @@ import { ShopClock } from "../time/shop_clock.ts";
 export class ReadQueries {
   private readonly catalogue: CatalogueRepository;
   private readonly sales: SalesRepository;
+  private readonly shifts: ShiftsRepository;
   private readonly clock: ShopClock;
 
   constructor(db: Database.Database, timeZone: string) {
     this.clock = new ShopClock(timeZone);
     this.catalogue = new CatalogueRepository(db);
     this.sales = new SalesRepository(db, this.clock);
+    this.shifts = new ShiftsRepository(db, this.clock);
   }
 
   categories(withProductsCount: boolean) {
@@ -50,6 +53,17 @@ export class ReadQueries {
 
   todaySummary(userId: number, nowMs: number) {
     return todaySummary(this.sales, this.clock, userId, nowMs);
+  }
+
+  currentShift(userId: number) {
+    const id = this.shifts.openShiftIdOf(userId);
+    return id === null ? null : this.shifts.json(id);
+  }
+
+  /** The shifts opened on the shop's day holding `dayMs`: one cashier's, or everyone's for null. */
+  shiftsOfDay(userId: number | null, dayMs: number) {
+    const { startMs, endMs } = this.clock.dayBounds(dayMs);
+    return this.shifts.listOpenedBetween(startMs, endMs, userId);
   }
 }
 

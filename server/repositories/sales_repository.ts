@@ -21,6 +21,9 @@ interface SaleRow {
   created_at_ms: number;
   cancelled_at_ms: number | null;
   cancel_reason: string | null;
+  shift_id: number | null;
+  rounding_cents: number;
+  amount_due_cents: number | null;
   warehouse_name: string;
   user_name: string;
 }
@@ -56,6 +59,11 @@ export interface NewSale {
   idempotencyKey: string | null;
   /** The demo history has none. */
   requestDigest?: string;
+  /** What was due: the cash total rounded to the $10, else the total. */
+  amountDueCents?: number;
+  roundingCents?: number;
+  /** The cashier's open shift, when there is one. */
+  shiftId?: number | null;
   items: Array<{
     productId: number | null;
     productName: string;
@@ -95,8 +103,8 @@ export class SalesRepository {
     this.sql(
       `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
            discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
-           created_at_ms, idempotency_key, request_digest)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at_ms, idempotency_key, request_digest, amount_due_cents, rounding_cents, shift_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       sale.saleNumber,
@@ -115,6 +123,10 @@ export class SalesRepository {
       sale.createdAtMs,
       sale.idempotencyKey,
       sale.requestDigest ?? null,
+      sale.amountDueCents ??
+        (sale.paymentMethod === "efectivo" ? sale.amountPaidCents - sale.changeCents : sale.totalCents),
+      sale.roundingCents ?? 0,
+      sale.shiftId ?? null,
     );
     const insertItem = this.sql(
       `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
@@ -216,6 +228,8 @@ export class SalesRepository {
       voucher_type: row.voucher_type,
       amount_paid: pesos(row.amount_paid_cents),
       change: pesos(row.change_cents),
+      rounding: pesos(row.rounding_cents),
+      amount_due: pesos(row.amount_due_cents ?? row.total_cents),
       status: row.status,
       created_at: this.clock.wallClock(row.created_at_ms),
       cancelled_at: row.cancelled_at_ms === null ? null : this.clock.wallClock(row.cancelled_at_ms),
