@@ -97,7 +97,9 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const reads = inMemory
     ? readsInThread(db, timeZone)
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
-  const writes = inMemory ? writesInThread(db, timeZone, rules) : writesOnWorker(options.dbPath, timeZone, rules);
+  const writes = inMemory
+    ? writesInThread(db, timeZone, rules)
+    : writesOnWorker(options.dbPath, timeZone, rules);
   const throttle = new LoginThrottle(() => clock.nowMs());
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
     clock.nowMs(),

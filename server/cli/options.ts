@@ -172,7 +172,9 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
     ),
     allowOrigins: list("allow-origin", "QUORVELA_ALLOW_ORIGINS").map(originOf),
     trustProxy: list("trust-proxy", "QUORVELA_TRUST_PROXY").map(proxyOf),
-    cashRounding: cashRoundingOf(text("cash-rounding", "QUORVELA_CASH_ROUNDING", String(DEFAULT_CASH_ROUNDING))),
+    cashRounding: cashRoundingOf(
+      text("cash-rounding", "QUORVELA_CASH_ROUNDING", String(DEFAULT_CASH_ROUNDING)),
+    ),
     requireOpenShift: values["require-open-shift"] === true || env.QUORVELA_REQUIRE_OPEN_SHIFT === "1",
   };
 }

@@ -47,9 +47,9 @@ export class ShiftsRepository {
   }
 
   openShiftIdOf(userId: number): number | null {
-    const row = this.sql("SELECT id FROM cash_shifts WHERE user_id = ? AND closed_at_ms IS NULL").get(userId) as
-      | { id: number }
-      | undefined;
+    const row = this.sql("SELECT id FROM cash_shifts WHERE user_id = ? AND closed_at_ms IS NULL").get(
+      userId,
+    ) as { id: number } | undefined;
     return row?.id ?? null;
   }
 
@@ -106,7 +106,10 @@ export class ShiftsRepository {
        FROM cash_movements WHERE shift_id = ?`,
     ).get(shiftId) as { cash_in: number; cash_out: number };
     const totalsByMethodCents = Object.fromEntries(
-      PAYMENT_METHODS.map((method) => [method, byMethod.find((r) => r.payment_method === method)?.total ?? 0]),
+      PAYMENT_METHODS.map((method) => [
+        method,
+        byMethod.find((r) => r.payment_method === method)?.total ?? 0,
+      ]),
     ) as ShiftFigures["totalsByMethodCents"];
     return {
       cashSalesCents: sales.cash_sales,
@@ -140,7 +143,12 @@ export class ShiftsRepository {
     const counted = row.counted_cash_cents;
     const movements = this.sql(
       "SELECT kind, amount_cents, reason, created_at_ms FROM cash_movements WHERE shift_id = ? ORDER BY id",
-    ).all(row.id) as Array<{ kind: MovementKind; amount_cents: number; reason: string; created_at_ms: number }>;
+    ).all(row.id) as Array<{
+      kind: MovementKind;
+      amount_cents: number;
+      reason: string;
+      created_at_ms: number;
+    }>;
     return {
       id: row.id,
       user_id: row.user_id,

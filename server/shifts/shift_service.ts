@@ -31,7 +31,9 @@ export class ShiftService {
   open(userId: number, body: unknown, atMs: number) {
     const openingCents = wholePesosCents(member(bodyOf(body), "opening_cash"), true);
     if (openingCents === null) {
-      throw invalidSale({ opening_cash: ["El monto inicial debe ser un número entero de pesos, cero o más."] });
+      throw invalidSale({
+        opening_cash: ["El monto inicial debe ser un número entero de pesos, cero o más."],
+      });
     }
     return this.commits.run(() => {
       if (this.shifts.openShiftIdOf(userId) !== null) throw conflict("Ya tienes una caja abierta.");
@@ -47,7 +49,8 @@ export class ShiftService {
       check.add("kind", 'El tipo de movimiento debe ser "ingreso" o "retiro".');
     }
     const amountCents = wholePesosCents(member(fields, "amount"), false);
-    if (amountCents === null) check.add("amount", "El monto debe ser un número entero de pesos mayor que cero.");
+    if (amountCents === null)
+      check.add("amount", "El monto debe ser un número entero de pesos mayor que cero.");
     const rawReason = member(fields, "reason");
     const reason = typeof rawReason === "string" ? rawReason.trim() : "";
     if (isBlankText(reason)) check.add("reason", "Debe ingresar un motivo.");
@@ -70,7 +73,9 @@ export class ShiftService {
   close(userId: number, body: unknown, atMs: number) {
     const countedCents = wholePesosCents(member(bodyOf(body), "counted_cash"), true);
     if (countedCents === null) {
-      throw invalidSale({ counted_cash: ["El efectivo contado debe ser un número entero de pesos, cero o más."] });
+      throw invalidSale({
+        counted_cash: ["El efectivo contado debe ser un número entero de pesos, cero o más."],
+      });
     }
     return this.commits.run(() => {
       const shiftId = this.shifts.openShiftIdOf(userId);

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { callsInThread } from "../threads/calls.ts";
 import type { SaleRules } from "../sales/sale_rules.ts";
+import { callsInThread } from "../threads/calls.ts";
 import { WorkerPool } from "../threads/worker_pool.ts";
 import { WriteCommands, type Writes } from "./write_commands.ts";
 
@@ -9,7 +9,11 @@ import { WriteCommands, type Writes } from "./write_commands.ts";
  * while a commit waits for the disk; beside it, a thread that folds the log into the file.
  */
 export function writesOnWorker(dbPath: string, timeZone: string, rules: SaleRules): Writes {
-  const writer = new WorkerPool(new URL("./writer_worker.ts", import.meta.url), { dbPath, timeZone, rules }, 1);
+  const writer = new WorkerPool(
+    new URL("./writer_worker.ts", import.meta.url),
+    { dbPath, timeZone, rules },
+    1,
+  );
   const checkpoints = new WorkerPool(new URL("../db/checkpoint_worker.ts", import.meta.url), { dbPath }, 1);
   return {
     run: (method, ...args) => writer.call(method, args) as never,
