@@ -59,11 +59,6 @@ export interface NewSale {
   idempotencyKey: string | null;
   /** The demo history has none. */
   requestDigest?: string;
-  /** What was due: the cash total rounded to the $10, else the total. */
-  amountDueCents?: number;
-  roundingCents?: number;
-  /** The cashier's open shift, when there is one. */
-  shiftId?: number | null;
   items: Array<{
     productId: number | null;
     productName: string;
@@ -103,8 +98,8 @@ export class SalesRepository {
     this.sql(
       `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
            discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
-           created_at_ms, idempotency_key, request_digest, amount_due_cents, rounding_cents, shift_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at_ms, idempotency_key, request_digest)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       sale.saleNumber,
@@ -123,10 +118,6 @@ export class SalesRepository {
       sale.createdAtMs,
       sale.idempotencyKey,
       sale.requestDigest ?? null,
-      sale.amountDueCents ??
-        (sale.paymentMethod === "efectivo" ? sale.amountPaidCents - sale.changeCents : sale.totalCents),
-      sale.roundingCents ?? 0,
-      sale.shiftId ?? null,
     );
     const insertItem = this.sql(
       `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
@@ -146,6 +137,23 @@ export class SalesRepository {
         item.lineTotalCents,
       );
     }
+  }
+
+  /**
+   * What the drawer took for a sale just inserted: the amount due after the cash rounding,
+   * that rounding, and the cashier's open shift. Apart from `insert`, which also fills
+   * databases of every age (the demo history, older schemas in tests).
+   */
+  recordDrawerFigures(
+    id: number,
+    figures: { amountDueCents: number; roundingCents: number; shiftId: number | null },
+  ) {
+    this.sql("UPDATE sales SET amount_due_cents = ?, rounding_cents = ?, shift_id = ? WHERE id = ?").run(
+      figures.amountDueCents,
+      figures.roundingCents,
+      figures.shiftId,
+      id,
+    );
   }
 
   byIdempotencyKey(userId: number, key: string): { id: number; digest: string | null } | undefined {
@@ -229,7 +237,10 @@ export class SalesRepository {
       amount_paid: pesos(row.amount_paid_cents),
       change: pesos(row.change_cents),
       rounding: pesos(row.rounding_cents),
-      amount_due: pesos(row.amount_due_cents ?? row.total_cents),
+      amount_due: pesos(
+        row.amount_due_cents ??
+          (row.payment_method === "efectivo" ? row.amount_paid_cents - row.change_cents : row.total_cents),
+      ),
       status: row.status,
       created_at: this.clock.wallClock(row.created_at_ms),
       cancelled_at: row.cancelled_at_ms === null ? null : this.clock.wallClock(row.cancelled_at_ms),

@@ -154,15 +154,13 @@ export class SaleService {
       createdAtMs: atMs,
       idempotencyKey,
       requestDigest,
-      amountDueCents,
-      roundingCents,
-      shiftId,
       items: totals.lines.map((line, index) => ({
         ...line,
         ...(names[index] as { productName: string; customName: string | null }),
         productId: request.lines[index]?.productId ?? null,
       })),
     });
+    this.sales.recordDrawerFigures(id, { amountDueCents, roundingCents, shiftId });
     for (const line of request.lines) {
       if (line.productId !== null)
         this.catalogue.adjustStock(request.warehouseId, line.productId, -line.quantity);

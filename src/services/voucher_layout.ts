@@ -281,6 +281,12 @@ export class VoucherLayout {
     out.addAll(LF, dashes, LF);
     out.addAll(EscPos.alignRight, EscPos.sizeDoubleHeight, EscPos.boldOn);
     out.addAll(T(`TOTAL ${money(sale.total)}`), EscPos.boldOff, EscPos.sizeNormal, LF, EscPos.alignLeft);
+    if (VoucherLayout._formatAmount(sale.rounding) !== "0") {
+      // Cash paid to the $10: the receipt says by how much, and what was paid.
+      const rounding = VoucherLayout._formatAmount(sale.rounding);
+      out.addAll(row("REDONDEO", rounding.startsWith("-") ? `-$${rounding.slice(1)}` : `$${rounding}`), LF);
+      out.addAll(EscPos.boldOn, row("TOTAL A PAGAR", money(sale.amountDue)), EscPos.boldOff, LF);
+    }
     out.addAll(doubleRule, LF, LF);
 
     const method = VoucherLayout._paymentMethodLabel(sale.paymentMethod);

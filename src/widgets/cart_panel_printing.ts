@@ -17,7 +17,10 @@ export interface CartPanelPrinting {
   /** The panel is still shown. */
   readonly mounted: boolean;
   readonly notices: NoticeSink;
-  readonly voucher: Pick<VoucherProvider, "loadSettings" | "lastLoadedAt" | "ivaRate" | "settings">;
+  readonly voucher: Pick<
+    VoucherProvider,
+    "loadSettings" | "lastLoadedAt" | "ivaRate" | "settings" | "cashRounding"
+  >;
   readonly auth: { readonly user: { readonly name: string } | null };
   /** The panel's `_toUserFriendlyError`. */
   toUserFriendlyError(error: unknown): string;

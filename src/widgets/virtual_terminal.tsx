@@ -3,6 +3,7 @@ import { type CSSProperties, useState } from "react";
 import type { CodePage } from "../platform/code_pages";
 import { PrinterErrorCode, PrinterMethod, PrinterStatus } from "../platform/host_protocol";
 import {
+  DRAWER_OPENED_TEXT,
   decodeEscPos,
   PAPER_COLUMNS,
   type PaperElement,
@@ -333,6 +334,9 @@ function PaperRow({ element }: { element: PaperElement }) {
         ✂ {element.partial ? "corte parcial" : "corte total"}
       </div>
     );
+  }
+  if (element.kind === "drawer") {
+    return <div style={{ width: ROW_WIDTH, ...styles.caption }}>{DRAWER_OPENED_TEXT}</div>;
   }
   if (element.kind === "unknown") {
     return (
