@@ -12,7 +12,7 @@ import { ReceiptTextEncoder } from "./receipt_text_encoder";
 /** Characters in one line of the 58 mm printer at normal size. */
 const WIDTH = 32;
 
-const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof VoucherSettings]> = [
+export const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof VoucherSettings]> = [
   ["Dir: ", "address"],
   ["Comuna: ", "commune"],
   ["Ciudad: ", "city"],
@@ -24,7 +24,7 @@ const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof Voucher
 ];
 
 /** A Map, so that a code such as "constructor" finds nothing inherited. */
-const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
+export const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
   ["efectivo", "Efectivo"],
   ["tarjeta_debito", "Debito"],
   ["tarjeta_credito", "Credito"],

@@ -55,6 +55,7 @@ export async function _printVoucher(
       ivaRate: panel.voucher.ivaRate,
       sale,
       settings: panel.voucher.settings,
+      openDrawer: sale.paymentMethod === "efectivo" && (await StorageService.getPrinterOpenDrawer()),
     });
     if (showFeedback && panel.mounted) panel.notices.show("Comprobante impreso correctamente", "green");
     return true;
