@@ -336,7 +336,11 @@ function PaperRow({ element }: { element: PaperElement }) {
     );
   }
   if (element.kind === "drawer") {
-    return <div style={{ width: ROW_WIDTH, ...styles.caption }}>{DRAWER_OPENED_TEXT}</div>;
+    return (
+      <div data-testid="virtual-paper-drawer" style={{ width: ROW_WIDTH, ...styles.caption }}>
+        {DRAWER_OPENED_TEXT}
+      </div>
+    );
   }
   if (element.kind === "unknown") {
     return (
