@@ -19,7 +19,8 @@ let db: Database.Database;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
+    // A shop that does not round cash to the $10: the sheet and the receipt as they always were.
+    startReferenceServer({ staticDir: inject("clientDir"), cashRounding: 0 }),
     launchBrowser(),
   ]);
   proxy = await startLossyProxy(server);

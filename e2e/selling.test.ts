@@ -233,7 +233,9 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
     await button("Menú de usuario").click();
     const menu = page.getByRole("menu");
     await menu.getByText("Cajero", { exact: true }).waitFor();
+    // The reference back office keeps cash shifts: "Caja" comes first.
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
+      "Caja",
       "Configurar Impresora",
       "Cerrar Sesión",
     ]);

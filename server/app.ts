@@ -36,7 +36,10 @@ import { authRoutes } from "./routes/auth_routes.ts";
 import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
+import { shiftRoutes } from "./routes/shift_routes.ts";
+import type { CashRoundingStep } from "./sales/cash_rounding.ts";
 import { SaleRefusal } from "./sales/sale_refusals.ts";
+import { DEFAULT_SALE_RULES, type SaleRules } from "./sales/sale_rules.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
 import { writesInThread, writesOnWorker } from "./writes/writes.ts";
@@ -66,6 +69,10 @@ export interface AppOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Worker threads for reads; by default one per spare core, at most eight. */
   readThreads?: number;
+  /** Cash totals rounded to the $10 (10, the default) or not (0). */
+  cashRounding?: CashRoundingStep;
+  /** Sales are refused while their cashier has no open cash shift. */
+  requireOpenShift?: boolean;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -88,13 +95,19 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   const { db, isFresh, readOnlyReason } = openDatabase(options.dbPath);
   const users = new UsersRepository(db, () => clock.nowMs());
   const settings = new SettingsRepository(db);
+  const rules: SaleRules = {
+    cashRounding: options.cashRounding ?? DEFAULT_SALE_RULES.cashRounding,
+    requireOpenShift: options.requireOpenShift ?? DEFAULT_SALE_RULES.requireOpenShift,
+  };
   // Reads that grow with the shop, and sales with their commits, run on worker threads with
   // their own connections; this thread answers HTTP and checks sessions.
   const inMemory = options.dbPath === ":memory:";
   const reads = inMemory
     ? readsInThread(db, timeZone)
     : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
-  const writes = inMemory ? writesInThread(db, timeZone) : writesOnWorker(options.dbPath, timeZone);
+  const writes = inMemory
+    ? writesInThread(db, timeZone, rules)
+    : writesOnWorker(options.dbPath, timeZone, rules);
   const throttle = new LoginThrottle(() => clock.nowMs());
   const passwords = new PasswordQueue((address) => throttle.failuresFrom(address));
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
@@ -184,7 +197,8 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
       authRoutes(api, users, writes, throttle, passwords, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
-      settingsRoutes(api, settings, clock);
+      settingsRoutes(api, settings, clock, rules.cashRounding);
+      shiftRoutes(api, reads, writes, clock);
       await api.register(adminRoutes, { prefix: "/admin", reads, writes, settings, clock });
     },
     { prefix: API_PREFIX },
@@ -220,6 +234,9 @@ const STORED_BY_ROUTE: Record<string, string> = {
   [`POST ${API_PREFIX}/sales/:id/cancel`]: "la anulación",
   [`POST ${API_PREFIX}/auth/login`]: "la sesión",
   [`POST ${API_PREFIX}/auth/logout`]: "el cierre de sesión",
+  [`POST ${API_PREFIX}/shifts`]: "la apertura de caja",
+  [`POST ${API_PREFIX}/shifts/current/movements`]: "el movimiento de caja",
+  [`POST ${API_PREFIX}/shifts/current/close`]: "el cierre de caja",
 };
 
 /**

@@ -1,5 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the terminal's own API client against the real back office proves the contract from both ends
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { cashAmountDue } from "../src/models/cash_rounding.ts";
 import { Category } from "../src/models/category.ts";
 import { Product } from "../src/models/product.ts";
 import { Sale } from "../src/models/sale.ts";
@@ -104,12 +105,15 @@ describe("ApiService against the back office", () => {
     );
     expect(reply.success).toBe(true);
     const sale = Sale.fromJson(reply.data);
-    // The server's figures agree with the cart's own.
+    // The server's figures agree with the cart's own, cash paid to the $10.
+    const due = cashAmountDue(cart.total, 10);
     expect(sale).toMatchObject({
       subtotal: cart.subtotal,
       taxAmount: cart.taxTotal,
       total: cart.total,
-      change: 5000 - cart.total,
+      amountDue: due,
+      rounding: due - cart.total,
+      change: 5000 - due,
     });
     expect(sale.items.map((i) => [i.productName, i.quantity, i.lineTotal])).toEqual([
       [milk.name, 2, 1800],

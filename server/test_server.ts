@@ -10,7 +10,10 @@ import { seedDemoShop } from "./seed/demo_seed.ts";
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
 export interface TestServerOptions
-  extends Pick<AppOptions, "allowOrigins" | "trustProxy" | "sessionIdleDays" | "logger"> {
+  extends Pick<
+    AppOptions,
+    "allowOrigins" | "trustProxy" | "sessionIdleDays" | "logger" | "cashRounding" | "requireOpenShift"
+  > {
   /** Built client served at "/"; defaults to the repository's `dist/` when it exists, null for none. */
   staticDir?: string | null;
   timeZone?: string;
@@ -87,6 +90,8 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     allowOrigins: options.allowOrigins ?? [],
     trustProxy: options.trustProxy ?? [],
     ...(options.sessionIdleDays === undefined ? {} : { sessionIdleDays: options.sessionIdleDays }),
+    ...(options.cashRounding === undefined ? {} : { cashRounding: options.cashRounding }),
+    ...(options.requireOpenShift === undefined ? {} : { requireOpenShift: options.requireOpenShift }),
   });
   const { cashierEmail, ownerEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash, ownerHash);
   const other = backoffice.users.create({

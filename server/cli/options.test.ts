@@ -13,7 +13,21 @@ describe("serverOptions", () => {
       sessionIdleDays: 30,
       allowOrigins: [],
       trustProxy: [],
+      cashRounding: 10,
+      requireOpenShift: false,
     });
+  });
+
+  it.each([
+    [["--cash-rounding", "0"], {}, { cashRounding: 0, requireOpenShift: false }],
+    [["--require-open-shift"], { QUORVELA_CASH_ROUNDING: "0" }, { cashRounding: 0, requireOpenShift: true }],
+    [[], { QUORVELA_REQUIRE_OPEN_SHIFT: "1" }, { cashRounding: 10, requireOpenShift: true }],
+  ])("takes the cash rules from %j and %j", (args, env, expected) => {
+    expect(serverOptions(args, env)).toMatchObject(expected);
+  });
+
+  it("refuses a cash rounding other than 0 or 10", () => {
+    expect(() => serverOptions(["--cash-rounding", "5"], {})).toThrow("Redondeo no válido: 5 (0 o 10).");
   });
 
   it("takes repeated origins and proxies, or lists of them from the environment", () => {

@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { type ParseArgsConfig, parseArgs } from "node:util";
 import { DEFAULT_TIME_ZONE } from "../app.ts";
 import { DEFAULT_SESSION_IDLE_DAYS } from "../auth/sessions.ts";
+import { CASH_ROUNDING_STEPS, type CashRoundingStep, DEFAULT_CASH_ROUNDING } from "../sales/cash_rounding.ts";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -22,6 +23,8 @@ export interface ServerOptions {
   allowOrigins: string[];
   /** The reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  cashRounding: CashRoundingStep;
+  requireOpenShift: boolean;
 }
 
 export const SERVER_USAGE = `Uso: npm run server -- [opciones]
@@ -38,6 +41,8 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
                            se repite para varios (QUORVELA_ALLOW_ORIGINS, separados por comas)
   --trust-proxy DIRECCIÓN  proxy inverso (IP o rango) del que se cree la dirección reenviada del
                            cliente; se repite para varios (QUORVELA_TRUST_PROXY, separados por comas)
+  --cash-rounding 0|10     redondeo del total en efectivo a $10 (QUORVELA_CASH_ROUNDING, por omisión ${DEFAULT_CASH_ROUNDING})
+  --require-open-shift     no cobrar sin una caja abierta (QUORVELA_REQUIRE_OPEN_SHIFT=1)
   Contraseña del cajero y del dueño de demostración: QUORVELA_DEMO_PASSWORD (si falta, se genera y se
   muestra una vez).
 
@@ -114,6 +119,12 @@ function originOf(text: string): string {
   return url.origin;
 }
 
+function cashRoundingOf(text: string): CashRoundingStep {
+  const step = CASH_ROUNDING_STEPS.find((s) => String(s) === text);
+  if (step === undefined) throw new OptionsError(`Redondeo no válido: ${text} (0 o 10).`);
+  return step;
+}
+
 function proxyOf(text: string): string {
   const [address = "", bits, ...rest] = text.split("/");
   const family = isIP(address);
@@ -149,6 +160,8 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
     "session-idle-days": { type: "string" },
     "allow-origin": { type: "string", multiple: true },
     "trust-proxy": { type: "string", multiple: true },
+    "cash-rounding": { type: "string" },
+    "require-open-shift": { type: "boolean" },
   });
   const text = (flag: keyof typeof values, variable: string, fallback: string) => {
     const value = values[flag] ?? env[variable];
@@ -172,5 +185,9 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
     ),
     allowOrigins: list("allow-origin", "QUORVELA_ALLOW_ORIGINS").map(originOf),
     trustProxy: list("trust-proxy", "QUORVELA_TRUST_PROXY").map(proxyOf),
+    cashRounding: cashRoundingOf(
+      text("cash-rounding", "QUORVELA_CASH_ROUNDING", String(DEFAULT_CASH_ROUNDING)),
+    ),
+    requireOpenShift: values["require-open-shift"] === true || env.QUORVELA_REQUIRE_OPEN_SHIFT === "1",
   };
 }

@@ -36,6 +36,8 @@ export async function serve(
       allowOrigins: options.allowOrigins,
       trustProxy: options.trustProxy,
       sessionIdleDays: options.sessionIdleDays,
+      cashRounding: options.cashRounding,
+      requireOpenShift: options.requireOpenShift,
       logger: { level: "info" },
     });
   } catch (error) {

@@ -271,6 +271,35 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX stock_movements_by_product ON stock_movements(product_id, created_at_ms);
   `,
+  `
+  -- A cashier's drawer from opening to the count at the close; at most one open per cashier.
+  CREATE TABLE cash_shifts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    opened_at_ms INTEGER NOT NULL,
+    opening_cash_cents INTEGER NOT NULL CHECK (opening_cash_cents >= 0),
+    closed_at_ms INTEGER,
+    counted_cash_cents INTEGER CHECK (counted_cash_cents >= 0)
+  );
+  CREATE UNIQUE INDEX cash_shifts_open_by_user ON cash_shifts(user_id) WHERE closed_at_ms IS NULL;
+  CREATE INDEX cash_shifts_by_time ON cash_shifts(opened_at_ms);
+  CREATE TABLE cash_movements (
+    id INTEGER PRIMARY KEY,
+    shift_id INTEGER NOT NULL REFERENCES cash_shifts(id),
+    kind TEXT NOT NULL CHECK (kind IN ('ingreso', 'retiro')),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    reason TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX cash_movements_by_shift ON cash_movements(shift_id);
+  -- A sale belongs to the shift its cashier had open; cash sales are paid to the $10.
+  ALTER TABLE sales ADD COLUMN shift_id INTEGER REFERENCES cash_shifts(id);
+  ALTER TABLE sales ADD COLUMN rounding_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sales ADD COLUMN amount_due_cents INTEGER;
+  UPDATE sales SET amount_due_cents =
+    CASE WHEN payment_method = 'efectivo' THEN amount_paid_cents - change_cents ELSE total_cents END;
+  CREATE INDEX sales_by_shift ON sales(shift_id) WHERE shift_id IS NOT NULL;
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import { AdminQueries } from "../admin/admin_queries.ts";
 import { rawJson } from "../http/raw_json.ts";
 import { CatalogueRepository, type ProductSearch } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
+import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { todaySummary } from "../sales/today_summary.ts";
 import type { Calls } from "../threads/calls.ts";
 import { ShopClock } from "../time/shop_clock.ts";
@@ -15,6 +16,7 @@ import { ShopClock } from "../time/shop_clock.ts";
 export class ReadQueries {
   private readonly catalogue: CatalogueRepository;
   private readonly sales: SalesRepository;
+  private readonly shifts: ShiftsRepository;
   private readonly clock: ShopClock;
   private readonly admin: AdminQueries;
 
@@ -23,6 +25,7 @@ export class ReadQueries {
     this.catalogue = new CatalogueRepository(db);
     this.sales = new SalesRepository(db, this.clock);
     this.admin = new AdminQueries(db, this.catalogue, this.clock);
+    this.shifts = new ShiftsRepository(db, this.clock);
   }
 
   categories(withProductsCount: boolean) {
@@ -69,6 +72,17 @@ export class ReadQueries {
 
   salesDay(date: string) {
     return this.admin.salesDay(date);
+  }
+
+  currentShift(userId: number) {
+    const id = this.shifts.openShiftIdOf(userId);
+    return id === null ? null : this.shifts.json(id);
+  }
+
+  /** The shifts opened on the shop's day holding `dayMs`: one cashier's, or everyone's for null. */
+  shiftsOfDay(userId: number | null, dayMs: number) {
+    const { startMs, endMs } = this.clock.dayBounds(dayMs);
+    return this.shifts.listOpenedBetween(startMs, endMs, userId);
   }
 }
 

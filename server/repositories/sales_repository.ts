@@ -21,6 +21,9 @@ interface SaleRow {
   created_at_ms: number;
   cancelled_at_ms: number | null;
   cancel_reason: string | null;
+  shift_id: number | null;
+  rounding_cents: number;
+  amount_due_cents: number | null;
   warehouse_name: string;
   user_name: string;
 }
@@ -136,6 +139,23 @@ export class SalesRepository {
     }
   }
 
+  /**
+   * What the drawer took for a sale just inserted: the amount due after the cash rounding,
+   * that rounding, and the cashier's open shift. Apart from `insert`, which also fills
+   * databases of every age (the demo history, older schemas in tests).
+   */
+  recordDrawerFigures(
+    id: number,
+    figures: { amountDueCents: number; roundingCents: number; shiftId: number | null },
+  ) {
+    this.sql("UPDATE sales SET amount_due_cents = ?, rounding_cents = ?, shift_id = ? WHERE id = ?").run(
+      figures.amountDueCents,
+      figures.roundingCents,
+      figures.shiftId,
+      id,
+    );
+  }
+
   byIdempotencyKey(userId: number, key: string): { id: number; digest: string | null } | undefined {
     return this.sql(
       "SELECT id, request_digest AS digest FROM sales WHERE user_id = ? AND idempotency_key = ?",
@@ -216,6 +236,11 @@ export class SalesRepository {
       voucher_type: row.voucher_type,
       amount_paid: pesos(row.amount_paid_cents),
       change: pesos(row.change_cents),
+      rounding: pesos(row.rounding_cents),
+      amount_due: pesos(
+        row.amount_due_cents ??
+          (row.payment_method === "efectivo" ? row.amount_paid_cents - row.change_cents : row.total_cents),
+      ),
       status: row.status,
       created_at: this.clock.wallClock(row.created_at_ms),
       cancelled_at: row.cancelled_at_ms === null ? null : this.clock.wallClock(row.cancelled_at_ms),

@@ -44,7 +44,8 @@ function sell(body: Record<string, unknown>, as = token, headers: Record<string,
 }
 
 beforeAll(async () => {
-  server = await startReferenceServer({ staticDir: null });
+  // Whole pesos are the rule here; the $10 cash rounding on top of them is tested with the shifts.
+  server = await startReferenceServer({ staticDir: null, cashRounding: 0 });
   db = new Database(server.dbPath);
   api = apiClient(server.baseUrl);
   token = await api.signIn(server.cashier);

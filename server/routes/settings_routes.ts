@@ -1,12 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import { ok } from "../http/envelope.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type { CashRoundingStep } from "../sales/cash_rounding.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
-export function settingsRoutes(app: FastifyInstance, settings: SettingsRepository, clock: ShopClock): void {
+export function settingsRoutes(
+  app: FastifyInstance,
+  settings: SettingsRepository,
+  clock: ShopClock,
+  cashRounding: CashRoundingStep,
+): void {
   app.get("/settings", async () => {
     const ivaRate = settings.ivaRate();
-    return ok({ iva_rate: ivaRate, tax_rate: ivaRate, currency: "CLP", time_zone: clock.timeZone });
+    return ok({
+      iva_rate: ivaRate,
+      tax_rate: ivaRate,
+      currency: "CLP",
+      time_zone: clock.timeZone,
+      cash_rounding: cashRounding,
+    });
   });
 
   app.get("/settings/voucher", async () => ok(settings.receiptSettings()));

@@ -1,7 +1,7 @@
 import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
 
 /** The kinds of sale requests the bookkeeping turns down; the HTTP layer gives each its status. */
-export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused";
+export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused" | "conflict";
 
 export class SaleRefusal extends Error {
   constructor(
@@ -36,4 +36,13 @@ export function idempotencyKeyReused(): SaleRefusal {
     "key_reused",
     "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
   );
+}
+
+/** Cash shifts are bookkeeping too: what clashes with the drawer's state (409). */
+export function conflict(message: string): SaleRefusal {
+  return new SaleRefusal("conflict", message);
+}
+
+export function shiftNotFound(): SaleRefusal {
+  return new SaleRefusal("not_found", "No tienes una caja abierta.");
 }

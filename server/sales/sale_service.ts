@@ -2,12 +2,21 @@ import type { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { FieldCheck } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
+import { cashAmountDue } from "./cash_rounding.ts";
 import { wholePesoCents } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
+import {
+  conflict,
+  idempotencyKeyReused,
+  invalidSale,
+  saleAlreadyCancelled,
+  saleNotFound,
+} from "./sale_refusals.ts";
 import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
+import type { SaleRules } from "./sale_rules.ts";
 
 export const MAX_REASON_LENGTH = 500;
 
@@ -26,6 +35,8 @@ export class SaleService {
     private readonly catalogue: CatalogueRepository,
     private readonly sales: SalesRepository,
     private readonly settings: SettingsRepository,
+    private readonly shifts: ShiftsRepository,
+    private readonly rules: SaleRules,
   ) {}
 
   /**
@@ -58,6 +69,8 @@ export class SaleService {
     requestDigest: string,
     atMs: number,
   ): number {
+    const shiftId = this.shifts.openShiftIdOf(userId);
+    if (shiftId === null && this.rules.requireOpenShift) throw conflict("Abre la caja antes de cobrar.");
     const check = new FieldCheck();
     if (!this.catalogue.isActiveWarehouse(request.warehouseId)) {
       check.add("warehouse_id", "El almacén seleccionado no existe o no está activo.");
@@ -104,15 +117,23 @@ export class SaleService {
 
     let amountPaidCents = totals.totalCents;
     let changeCents = 0;
-    if (request.paymentMethod === "efectivo" && request.amountPaidCents !== null) {
-      // A total with centavos (net prices plus 19 %) is paid in whole pesos: what is due is
-      // the total as the terminal shows it, and the change is counted from there.
-      const cashDueCents = wholePesoCents(totals.totalCents);
-      if (request.amountPaidCents < cashDueCents) {
-        throw invalidSale({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
+    let amountDueCents = totals.totalCents;
+    let roundingCents = 0;
+    if (request.paymentMethod === "efectivo") {
+      // A total with centavos (net prices plus 19 %) is paid in whole pesos, then to the
+      // shop's cash rounding: the change is counted from what is due so.
+      const wholeCents = wholePesoCents(totals.totalCents);
+      amountDueCents = cashAmountDue(wholeCents / 100, this.rules.cashRounding) * 100;
+      roundingCents = amountDueCents - wholeCents;
+      if (request.amountPaidCents !== null) {
+        if (request.amountPaidCents < amountDueCents) {
+          throw invalidSale({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
+        }
+        amountPaidCents = request.amountPaidCents;
+        changeCents = request.amountPaidCents - amountDueCents;
+      } else if (roundingCents !== 0) {
+        amountPaidCents = amountDueCents;
       }
-      amountPaidCents = request.amountPaidCents;
-      changeCents = request.amountPaidCents - cashDueCents;
     }
 
     this.catalogue.advanceTopSellers(atMs);
@@ -139,6 +160,7 @@ export class SaleService {
         productId: request.lines[index]?.productId ?? null,
       })),
     });
+    this.sales.recordDrawerFigures(id, { amountDueCents, roundingCents, shiftId });
     for (const line of request.lines) {
       if (line.productId !== null)
         this.catalogue.adjustStock(request.warehouseId, line.productId, -line.quantity);
@@ -159,9 +181,12 @@ export class SaleService {
     return this.commits.run(() => {
       const sale = this.sales.row(saleId);
       if (!sale || sale.user_id !== userId) throw saleNotFound();
-      if (sale.status !== STATUS_COMPLETED || !this.sales.markCancelled(saleId, reason, atMs)) {
-        throw saleAlreadyCancelled();
+      if (sale.status !== STATUS_COMPLETED) throw saleAlreadyCancelled();
+      // The drawer was counted with this sale in it: the close is final.
+      if (sale.shift_id !== null && this.shifts.isClosed(sale.shift_id)) {
+        throw conflict("Esta venta es de una caja ya cerrada y no se puede anular.");
       }
+      if (!this.sales.markCancelled(saleId, reason, atMs)) throw saleAlreadyCancelled();
       for (const item of this.sales.items(saleId)) {
         if (item.product_id !== null)
           this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);

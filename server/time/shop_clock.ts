@@ -42,6 +42,19 @@ export class ShopClock {
     return `${f.year}-${f.month}-${f.day}`;
   }
 
+  /** An instant of the shop's calendar day "2026-12-19", or null when there is no such day. */
+  instantOfDay(day: string): number | null {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    if (!match) return null;
+    const noonUtc = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+    // Noon UTC lies within 14 hours of the day's local noon in every zone.
+    for (const shift of [0, -12, 12]) {
+      const ms = noonUtc + shift * 3600 * 1000;
+      if (this.localDay(ms) === day) return ms;
+    }
+    return null;
+  }
+
   /**
    * The instants [startMs, endMs) of the shop's calendar day holding `ms`. Found by halving
    * rather than by adding offsets, so days that start at 01:00 (clocks going forward at

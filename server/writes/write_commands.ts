@@ -11,8 +11,11 @@ import { GroupCommit } from "../db/group_commit.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
+import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
+import { DEFAULT_SALE_RULES, type SaleRules } from "../sales/sale_rules.ts";
 import { SaleService } from "../sales/sale_service.ts";
+import { ShiftService } from "../shifts/shift_service.ts";
 import type { Calls } from "../threads/calls.ts";
 import { ShopClock } from "../time/shop_clock.ts";
 
@@ -25,17 +28,23 @@ import { ShopClock } from "../time/shop_clock.ts";
 export class WriteCommands {
   private readonly commits: GroupCommit;
   private readonly sales: SaleService;
+  private readonly shifts: ShiftService;
   private readonly users: UsersRepository;
   private readonly admin: AdminStore;
 
-  constructor(db: Database.Database, timeZone: string) {
+  constructor(db: Database.Database, timeZone: string, rules: SaleRules = DEFAULT_SALE_RULES) {
     this.commits = new GroupCommit(db);
+    const clock = new ShopClock(timeZone);
+    const shifts = new ShiftsRepository(db, clock);
     this.sales = new SaleService(
       this.commits,
       new CatalogueRepository(db),
-      new SalesRepository(db, new ShopClock(timeZone)),
+      new SalesRepository(db, clock),
       new SettingsRepository(db),
+      shifts,
+      rules,
     );
+    this.shifts = new ShiftService(this.commits, shifts);
     // Every command is given its own time; the repository's clock is not read.
     this.users = new UsersRepository(db, Date.now);
     this.admin = new AdminStore(db);
@@ -47,6 +56,18 @@ export class WriteCommands {
 
   cancelSale(userId: number, saleId: number, reason: unknown, atMs: number) {
     return this.sales.cancel(userId, saleId, reason, atMs);
+  }
+
+  openShift(userId: number, body: unknown, atMs: number) {
+    return this.shifts.open(userId, body, atMs);
+  }
+
+  addShiftMovement(userId: number, body: unknown, atMs: number) {
+    return this.shifts.addMovement(userId, body, atMs);
+  }
+
+  closeShift(userId: number, body: unknown, atMs: number) {
+    return this.shifts.close(userId, body, atMs);
   }
 
   issueToken(userId: number, token: string, deviceName: string, atMs: number) {

@@ -27,10 +27,21 @@ describe("Sale.fromJson", () => {
       voucherType: null,
       amountPaid: 0,
       change: 0,
+      rounding: 0,
+      amountDue: 0,
       status: "completada",
       createdAt: "2026-07-01 12:30:00.000",
       items: [],
     });
+  });
+
+  it.each([
+    ['{"total":3094,"rounding":-4,"amount_due":3090}', -4, 3090],
+    ['{"total":3096,"rounding":"4","amount_due":"3100"}', 4, 3100],
+    ['{"total":3094}', 0, 3094],
+    ['{"total":3094,"amount_due":null}', 0, 3094],
+  ])("reads the cash rounding of %s", (json, rounding, amountDue) => {
+    expect(sale(json)).toMatchObject({ rounding, amountDue });
   });
 
   it.each([

@@ -70,6 +70,10 @@ export class Sale {
   declare readonly voucherType: string | null;
   declare readonly amountPaid: number;
   declare readonly change: number;
+  /** The cash rounding to the $10 (−4 for 3.094 paid as 3.090); 0 for cards and when none. */
+  declare readonly rounding: number;
+  /** What the customer paid for: the total after the cash rounding. */
+  declare readonly amountDue: number;
   declare readonly status: string;
   declare readonly createdAt: DateTime;
   declare readonly items: readonly SaleItem[];
@@ -81,6 +85,7 @@ export class Sale {
   static fromJson(value: JsonValue | undefined): Sale {
     try {
       const json = recordObject(value, "la venta");
+      const total = numberRule(json.total);
       return new Sale({
         id: integerOr(json, "id", 0),
         saleNumber: textFormOr(json, "sale_number", ""),
@@ -90,11 +95,14 @@ export class Sale {
         subtotal: numberRule(json.subtotal),
         taxAmount: numberRule(json.tax_amount),
         discountAmount: numberRule(json.discount_amount),
-        total: numberRule(json.total),
+        total,
         paymentMethod: textFormOr(json, "payment_method", "efectivo"),
         voucherType: textFormOr(json, "voucher_type", null),
         amountPaid: numberRule(json.amount_paid),
         change: numberRule(json.change),
+        rounding: numberRule(json.rounding),
+        // A back office without cash rounding sends none: what was due is the total.
+        amountDue: json.amount_due == null ? total : numberRule(json.amount_due),
         status: textFormOr(json, "status", "completada"),
         createdAt: Sale._parseCreatedAt(json.created_at),
         items: Sale._parseItems(json.items),

@@ -1,3 +1,4 @@
+import { cashRoundingOf } from "../models/cash_rounding";
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
 import { parseDecimal } from "../models/json_reading";
@@ -18,6 +19,7 @@ function log(line: string): void {
 export class VoucherProvider extends ChangeNotifier {
   private _settings = VoucherSettings.defaults;
   private _ivaRate = DEFAULT_IVA_RATE;
+  private _cashRounding = 0;
   private _isLoading = false;
   private _lastLoadedAt: DateTime | null = null;
 
@@ -27,6 +29,11 @@ export class VoucherProvider extends ChangeNotifier {
 
   get ivaRate(): number {
     return this._ivaRate;
+  }
+
+  /** Pesos a cash total is rounded to (10 in Chile); 0 when the back office rounds nothing. */
+  get cashRounding(): number {
+    return this._cashRounding;
   }
 
   get isLoading(): boolean {
@@ -56,6 +63,7 @@ export class VoucherProvider extends ChangeNotifier {
       const ivaRate = VoucherProvider._ivaRateFrom(appReply);
       this._settings = settings;
       this._ivaRate = ivaRate;
+      this._cashRounding = appReply.success === true ? cashRoundingOf(appReply.data) : 0;
       this._lastLoadedAt = DateTime.now();
       log(`Settings loaded successfully at ${this._lastLoadedAt}`);
     } catch (error) {

@@ -8,6 +8,7 @@ export const PAGES = {
   pos: { name: "pos" },
   mySales: { name: "my_sales" },
   printerConfig: { name: "printer_config" },
+  cashShift: { name: "cash_shift" },
   barcodeScanner: { name: "barcode_scanner" },
 } as const satisfies Record<string, Page>;
 

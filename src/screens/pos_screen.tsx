@@ -1,5 +1,6 @@
-import { ChevronDown, LogOut, Printer, ReceiptText, ShoppingCart, Store, User } from "lucide-react";
+import { ChevronDown, LogOut, Printer, ReceiptText, ShoppingCart, Store, User, Wallet } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
+import { ApiService } from "../services/api_service";
 import { Badge } from "../ui/badge";
 import { AppButton } from "../ui/buttons";
 import { PopupMenu, PopupMenuItem, PopupMenuSeparator } from "../ui/popup_menu";
@@ -13,6 +14,7 @@ import { FreeSaleModal } from "../widgets/free_sale_modal";
 import { ProductsPanel } from "./pos_products_panel";
 import {
   _POSScreenState,
+  CASH_SHIFT_MENU_ENTRY,
   cartButtonView,
   cartPanelWidth,
   FREE_SALE_LABEL,
@@ -65,6 +67,14 @@ function UserMenu({ state }: { state: _POSScreenState }) {
         <small className="q-menu-header-detail">{header.role}</small>
       </div>
       <PopupMenuSeparator />
+      {state.showsCashShift && (
+        <PopupMenuItem
+          icon={<Wallet size={20} aria-hidden="true" />}
+          onSelect={() => state._onUserMenuSelected("cash")}
+        >
+          {CASH_SHIFT_MENU_ENTRY}
+        </PopupMenuItem>
+      )}
       <PopupMenuItem
         danger
         icon={<Printer size={20} aria-hidden="true" />}
@@ -220,6 +230,7 @@ export function POSScreen() {
       cart: shared.cart,
       products: shared.products,
       voucher: shared.voucher,
+      shifts: ApiService,
       route,
       navigator: ui.navigator,
       notices: ui.notices,

@@ -103,6 +103,7 @@ async function screen() {
     cart,
     products,
     voucher,
+    shifts: ApiService,
     route,
     navigator,
     notices,
@@ -455,6 +456,23 @@ describe("the top bar's actions", () => {
     navigator.pop();
     state._onUserMenuSelected("printer");
     expect(pageNames(navigator)).toEqual(["pos", "printer_config"]);
+  });
+
+  it.each([
+    ["an open shift", () => ok({ id: 3, opening_cash: 20000 }), true],
+    ["no open shift", () => ok(null), true],
+    ["no shifts at all (404)", undefined, false],
+    ["a refusal in the envelope", () => ({ status: 200, json: { success: false, message: "No" } }), false],
+  ])("shows Caja for a back office answering %s, and pushes it", async (_case, reply, shown) => {
+    if (reply) routes["/api/v1/shifts/current"] = reply;
+    const { state, navigator } = await openedScreen();
+    await until(() => paths().includes("/api/v1/shifts/current"));
+    await until(() => state.showsCashShift === shown);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.showsCashShift).toBe(shown);
+    expect(paths().filter((path) => path === "/api/v1/shifts/current")).toHaveLength(1);
+    state._onUserMenuSelected("cash");
+    expect(pageNames(navigator)).toEqual(["pos", "cash_shift"]);
   });
 
   it("opens the cart and the free-sale keypad in their sheets", async () => {

@@ -53,6 +53,8 @@ export interface PosScreenDeps {
   readonly cart: { addProduct(product: Product): void; clear(): void };
   readonly products: PosCatalogue;
   readonly voucher: { loadSettings(options: { forceRefresh: boolean }): Promise<void> };
+  /** Asked once whether the back office keeps cash shifts ("Caja" is shown only then). */
+  readonly shifts: { getCurrentShift(): Promise<{ readonly success?: unknown }> };
   readonly route: { readonly mounted: boolean };
   readonly navigator: {
     push(page: Page): Promise<unknown>;
@@ -71,6 +73,7 @@ export const LOGOUT_QUESTION = "¿Estás seguro de que deseas cerrar sesión?";
 export const LOGOUT_CONFIRMED = "yes";
 
 export const MY_SALES_TOOLTIP = "Mis Ventas";
+export const CASH_SHIFT_MENU_ENTRY = "Caja";
 export const PRINTER_MENU_ENTRY = "Configurar Impresora";
 export const LOGOUT_MENU_ENTRY = "Cerrar Sesión";
 export const WAREHOUSE_SELECTOR_TITLE = "Seleccionar Almacén";
@@ -83,7 +86,7 @@ export const NO_PRODUCTS = "No hay productos";
 export const EMPTY_CART_LABEL = "Carrito vacío";
 
 /** The values of the user menu's entries. */
-export type UserMenuChoice = "printer" | "logout";
+export type UserMenuChoice = "cash" | "printer" | "logout";
 
 /** How long the dark "… agregado" notice of a tile tap stays. */
 export const ADDED_NOTICE_MS = 500;
@@ -210,6 +213,7 @@ export class _POSScreenState extends ChangeNotifier {
   private readonly _onAuthChange = () => this._checkAuthStatus();
   private readonly _onSearchFocusChange = () => this._handleSearchFocusChange();
   private _listening = false;
+  private _showsCashShift = false;
 
   constructor(private readonly _deps: PosScreenDeps) {
     super();
@@ -298,11 +302,28 @@ export class _POSScreenState extends ChangeNotifier {
       debugPrint(`POSScreen: built-in scanner set-up stopped: ${failureText(error)}`);
     });
     void this._loadData();
+    void this._askForCashShifts();
     this._deps.afterFirstFrame(() => {
       if (!this._deps.route.mounted) return;
       this._searchFocusNode.requestFocus();
       this.startListening();
     });
+  }
+
+  /** The user menu's "Caja": only for a back office that answers for the cashier's shift. */
+  get showsCashShift(): boolean {
+    return this._showsCashShift;
+  }
+
+  /** A back office without shifts answers 404 (or anything but success): the menu stays as it was. */
+  private async _askForCashShifts(): Promise<void> {
+    try {
+      const reply = await this._deps.shifts.getCurrentShift();
+      this._showsCashShift = reply.success === true;
+    } catch {
+      this._showsCashShift = false;
+    }
+    if (this._deps.route.mounted && this._showsCashShift) this.notifyListeners();
   }
 
   /** From now on, a session that ends takes the cashier to sign-in. */
@@ -389,7 +410,8 @@ export class _POSScreenState extends ChangeNotifier {
   }
 
   _onUserMenuSelected(choice: UserMenuChoice): void {
-    if (choice === "printer") void this._deps.navigator.push(PAGES.printerConfig);
+    if (choice === "cash") void this._deps.navigator.push(PAGES.cashShift);
+    else if (choice === "printer") void this._deps.navigator.push(PAGES.printerConfig);
     else void this._logout();
   }
 

@@ -41,6 +41,7 @@ export const lazyScreens: Record<Exclude<PageName, "splash">, LoadableScreen> = 
   printer_config: new LoadableScreen(() =>
     import("./printer_config/printer_config_screen").then((m) => m.PrinterConfigScreen),
   ),
+  cash_shift: new LoadableScreen(() => import("./cash_shift_screen").then((m) => m.CashShiftScreen)),
   barcode_scanner: new LoadableScreen(() =>
     import("./barcode_scanner_page").then((m) => m.BarcodeScannerPage),
   ),

@@ -260,6 +260,23 @@ export class ApiService {
     return ApiService._send("POST", `/sales/${id}/cancel`, { json: { reason } });
   }
 
+  /** The signed-in cashier's open shift (data null when none); a 404 means the back office has no shifts. */
+  static getCurrentShift(): Promise<JsonObject> {
+    return ApiService._send("GET", "/shifts/current");
+  }
+
+  static openShift(openingCash: number): Promise<JsonObject> {
+    return ApiService._send("POST", "/shifts", { json: { opening_cash: openingCash } });
+  }
+
+  static addShiftMovement(kind: "ingreso" | "retiro", amount: number, reason: string): Promise<JsonObject> {
+    return ApiService._send("POST", "/shifts/current/movements", { json: { kind, amount, reason } });
+  }
+
+  static closeShift(countedCash: number): Promise<JsonObject> {
+    return ApiService._send("POST", "/shifts/current/close", { json: { counted_cash: countedCash } });
+  }
+
   static getSettings(): Promise<JsonObject> {
     return ApiService._send("GET", "/settings");
   }

@@ -46,6 +46,8 @@ export const EscPos = {
   newLine: bytes(LF),
   /** GS V 1: partial cut. */
   cutPartial: bytes(GS, 0x56, 1),
+  /** ESC p 0 25 250: pulse the cash drawer on pin 2, 50 ms on and 500 ms off. */
+  drawerPulse: bytes(ESC, 0x70, 0, 25, 250),
   /** FS .: leave the double-byte (Chinese) character mode some printers start in. */
   cancelKanji: bytes(FS, 0x2e),
   /** ESC d n: print and feed n lines; n is clamped to 0..255 (a fraction is dropped). */

@@ -19,6 +19,7 @@ const PRINTER_AUTO_PRINT = "printer_auto_print";
 const PRINTER_METHOD = "printer_method";
 const PRINTER_LOGS_ENABLED = "printer_logs_enabled";
 const PRINTER_CHARACTER_SET = "printer_character_set";
+const PRINTER_OPEN_DRAWER = "printer_open_drawer";
 
 export interface ServerConfig {
   url: string | null;
@@ -149,6 +150,15 @@ export class StorageService {
 
   static async savePrinterLogsEnabled(enabled: boolean): Promise<void> {
     preferencesStore().setBool(PRINTER_LOGS_ENABLED, enabled);
+  }
+
+  /** "Abrir cajón al cobrar en efectivo": off until the cashier turns it on. */
+  static async getPrinterOpenDrawer(): Promise<boolean> {
+    return preferencesStore().getBool(PRINTER_OPEN_DRAWER) ?? false;
+  }
+
+  static async savePrinterOpenDrawer(enabled: boolean): Promise<void> {
+    preferencesStore().setBool(PRINTER_OPEN_DRAWER, enabled);
   }
 
   /** The "Juego de caracteres" choice; an absent or unknown id reads as the printer's default. */

@@ -284,6 +284,23 @@ describe("receipt variations", () => {
     expect(rows.some((row) => row.startsWith("Recibido:") || row.startsWith("Vuelto:"))).toBe(false);
   });
 
+  it.each([
+    [-4, 3090, [`REDONDEO${sp(21)}-$4`, `TOTAL A PAGAR${sp(13)}$3.090`]],
+    [6, 3100, [`REDONDEO${sp(22)}$6`, `TOTAL A PAGAR${sp(13)}$3.100`]],
+    [0, 3094, []],
+    [0.4, 3094, []],
+  ])("prints a cash rounding of %d under the total only when it is not 0", (rounding, amountDue, lines) => {
+    const rounded = sale({ ...cashSale, total: 3094, rounding, amountDue });
+    const rows = build(rounded, titleOnly);
+    const after = rows.indexOf("TOTAL $3.094") + 1;
+    expect(rows.slice(after, after + lines.length + 1)).toEqual([...lines, EQUALS]);
+    if (lines.length === 0) {
+      expect(V._buildFormattedVoucher("Ana", 19, rounded, titleOnly)).toEqual(
+        V._buildFormattedVoucher("Ana", 19, sale({ ...cashSale, total: 3094 }), titleOnly),
+      );
+    }
+  });
+
   it("trims an item name before cutting it to the line", () => {
     const rows = build(sale({ items: [item(`   ${LONG_NAME}`, 1, 1)] }), titleOnly);
     expect(rows).toContain("Empanada de pino horneada tamaño");

@@ -12,7 +12,7 @@ import { ReceiptTextEncoder } from "./receipt_text_encoder";
 /** Characters in one line of the 58 mm printer at normal size. */
 const WIDTH = 32;
 
-const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof VoucherSettings]> = [
+export const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof VoucherSettings]> = [
   ["Dir: ", "address"],
   ["Comuna: ", "commune"],
   ["Ciudad: ", "city"],
@@ -24,7 +24,7 @@ const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof Voucher
 ];
 
 /** A Map, so that a code such as "constructor" finds nothing inherited. */
-const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
+export const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
   ["efectivo", "Efectivo"],
   ["tarjeta_debito", "Debito"],
   ["tarjeta_credito", "Credito"],
@@ -281,6 +281,12 @@ export class VoucherLayout {
     out.addAll(LF, dashes, LF);
     out.addAll(EscPos.alignRight, EscPos.sizeDoubleHeight, EscPos.boldOn);
     out.addAll(T(`TOTAL ${money(sale.total)}`), EscPos.boldOff, EscPos.sizeNormal, LF, EscPos.alignLeft);
+    if (VoucherLayout._formatAmount(sale.rounding) !== "0") {
+      // Cash paid to the $10: the receipt says by how much, and what was paid.
+      const rounding = VoucherLayout._formatAmount(sale.rounding);
+      out.addAll(row("REDONDEO", rounding.startsWith("-") ? `-$${rounding.slice(1)}` : `$${rounding}`), LF);
+      out.addAll(EscPos.boldOn, row("TOTAL A PAGAR", money(sale.amountDue)), EscPos.boldOff, LF);
+    }
     out.addAll(doubleRule, LF, LF);
 
     const method = VoucherLayout._paymentMethodLabel(sale.paymentMethod);

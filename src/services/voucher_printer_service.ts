@@ -1,12 +1,15 @@
+import type { CashShift } from "../models/cash_shift";
 import type { Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { debugPrint } from "../platform/debug_log";
 import { PlatformException } from "../platform/host_channel";
 import { PrinterErrorCode, PrintMethodId } from "../platform/host_protocol";
 import { buildAccentTestPrint } from "./accent_test_print";
+import { EscPos } from "./esc_pos";
 import { PrinterChannel } from "./printer_channel";
 import type { PrinterCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
+import { buildShiftReport } from "./shift_report_layout";
 import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
 import { VoucherLayout } from "./voucher_layout";
@@ -30,6 +33,14 @@ export interface PrintVoucherArgs {
   ivaRate: number;
   sale: Sale;
   settings: VoucherSettings;
+  /** The drawer pulse goes first, so the drawer opens as the receipt prints. */
+  openDrawer?: boolean;
+}
+
+export interface PrintShiftReportArgs {
+  cashierName: string;
+  shift: CashShift;
+  settings: VoucherSettings;
 }
 
 /** Builds a receipt and hands it to the terminal's printer by the stored print method. */
@@ -45,10 +56,39 @@ export class VoucherPrinterService extends VoucherLayout {
    * Completes once the host confirmed the print. Raises `PrinterException` for a host
    * error or a print that got no answer in time; anything else passes unchanged.
    */
-  static async printVoucher({ cashierName, ivaRate, sale, settings }: PrintVoucherArgs): Promise<void> {
+  static async printVoucher({
+    cashierName,
+    ivaRate,
+    sale,
+    settings,
+    openDrawer = false,
+  }: PrintVoucherArgs): Promise<void> {
+    await VoucherPrinterService._printByStoredMethod((characterSet) => {
+      const receipt = VoucherPrinterService._buildFormattedVoucher(
+        cashierName,
+        ivaRate,
+        sale,
+        settings,
+        characterSet,
+      );
+      if (!openDrawer) return receipt;
+      const withPulse = new Uint8Array(EscPos.drawerPulse.length + receipt.length);
+      withPulse.set(EscPos.drawerPulse);
+      withPulse.set(receipt, EscPos.drawerPulse.length);
+      return withPulse;
+    });
+  }
+
+  /** The Z report of a closed shift, the way receipts print. */
+  static async printShiftReport({ cashierName, shift, settings }: PrintShiftReportArgs): Promise<void> {
     await VoucherPrinterService._printByStoredMethod((characterSet) =>
-      VoucherPrinterService._buildFormattedVoucher(cashierName, ivaRate, sale, settings, characterSet),
+      buildShiftReport(cashierName, shift, settings, characterSet),
     );
+  }
+
+  /** The drawer pulse alone, for cash put in or taken out without a receipt. */
+  static async openDrawer(): Promise<void> {
+    await VoucherPrinterService._printByStoredMethod(() => EscPos.drawerPulse);
   }
 
   /** "Probar acentos", sent the way receipts are, so it shows what the receipts' printer does. */

@@ -55,6 +55,8 @@ export function saleRecord(overrides: Partial<SaleFields> = {}): Sale {
     voucherType: "comprobante",
     amountPaid: 0,
     change: 0,
+    rounding: 0,
+    amountDue: 0,
     status: "completada",
     createdAt: DateTime.local(2025, 3, 5, 9, 7),
     items: [],

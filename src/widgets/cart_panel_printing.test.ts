@@ -101,6 +101,19 @@ describe("_printVoucher", () => {
     ]);
   });
 
+  it.each([
+    // drawer preference, payment method, pulse first
+    [false, "efectivo", false],
+    [true, "efectivo", true],
+    [true, "tarjeta_debito", false],
+  ])("with the drawer preference %s, a %s receipt opens the drawer: %s", async (drawer, method, pulse) => {
+    await StorageService.savePrinterOpenDrawer(drawer);
+    await _printVoucher(panel, saleData({ payment_method: method }), false);
+    const start = Array.from(host.printer.jobs[0]?.bytes.subarray(0, 5) ?? []);
+    expect(start.join(" ") === "27 112 0 25 250").toBe(pulse);
+    expect(printedRows()[0] === "[cajón abierto]").toBe(pulse);
+  });
+
   it("prints N/A as the cashier when nobody is signed in", async () => {
     panel.auth = { user: null };
     await _printVoucher(panel, saleData(), false);

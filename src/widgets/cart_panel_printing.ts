@@ -17,7 +17,10 @@ export interface CartPanelPrinting {
   /** The panel is still shown. */
   readonly mounted: boolean;
   readonly notices: NoticeSink;
-  readonly voucher: Pick<VoucherProvider, "loadSettings" | "lastLoadedAt" | "ivaRate" | "settings">;
+  readonly voucher: Pick<
+    VoucherProvider,
+    "loadSettings" | "lastLoadedAt" | "ivaRate" | "settings" | "cashRounding"
+  >;
   readonly auth: { readonly user: { readonly name: string } | null };
   /** The panel's `_toUserFriendlyError`. */
   toUserFriendlyError(error: unknown): string;
@@ -52,6 +55,7 @@ export async function _printVoucher(
       ivaRate: panel.voucher.ivaRate,
       sale,
       settings: panel.voucher.settings,
+      openDrawer: sale.paymentMethod === "efectivo" && (await StorageService.getPrinterOpenDrawer()),
     });
     if (showFeedback && panel.mounted) panel.notices.show("Comprobante impreso correctamente", "green");
     return true;

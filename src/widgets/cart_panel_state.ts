@@ -251,7 +251,7 @@ export class _CartPanelState extends ChangeNotifier implements CartPanelPrinting
 
   /** The payment sheet: true when confirmed, false when cancelled, undefined when dismissed. */
   async _showPaymentModal(): Promise<boolean | undefined> {
-    const sheet = new _PaymentSheetState(this._deps.cart);
+    const sheet = new _PaymentSheetState(this._deps.cart, this._deps.voucher.cashRounding);
     try {
       return await this._deps.overlays.paymentSheet(sheet);
     } finally {

@@ -29,6 +29,12 @@ export function PaymentSheet({
         <h2 className="q-sheet-title">Procesar Pago</h2>
         <strong className="q-payment-total">{sheet.totalText}</strong>
       </div>
+      {sheet.showsCashRounding && (
+        <div className="q-payment-rounding">
+          <span>{sheet.roundingText}</span>
+          <strong>{sheet.amountDueText}</strong>
+        </div>
+      )}
       <section className="q-payment-group" aria-label="Método de pago">
         <span className="q-label">Método de pago</span>
         <div className="q-chip-row">

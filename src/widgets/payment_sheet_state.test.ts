@@ -154,3 +154,48 @@ describe("cards and transfers", () => {
     expect([sheet.paymentMethod, cart.amountPaid, sheet.amountText]).toEqual(["tarjeta_debito", 0, "11900"]);
   });
 });
+
+describe("cash rounded to the $10", () => {
+  /** A cart of one untaxed line of `price`, on a sheet of a shop that rounds cash to `step`. */
+  function roundedSheet(price: number, step = 10) {
+    const cart = new CartProvider();
+    cart.addProduct(productRecord({ id: 7, price, taxRate: 0 }));
+    return { cart, sheet: new _PaymentSheetState(cart, step) };
+  }
+
+  it.each([
+    // total, Redondeo, Total a pagar, field as it opens
+    [3090, "Redondeo: $0", "Total a pagar: $3.090", "3090"],
+    [3091, "Redondeo: -$1", "Total a pagar: $3.090", "3090"],
+    [3094, "Redondeo: -$4", "Total a pagar: $3.090", "3090"],
+    [3095, "Redondeo: -$5", "Total a pagar: $3.090", "3090"],
+    [3096, "Redondeo: $4", "Total a pagar: $3.100", "3100"],
+    [3099, "Redondeo: $1", "Total a pagar: $3.100", "3100"],
+    [5, "Redondeo: -$5", "Total a pagar: $0", "0"],
+    [7, "Redondeo: $3", "Total a pagar: $10", "10"],
+  ])("a total of %d shows %s and %s, and opens with %s", (total, rounding, due, field) => {
+    const { sheet } = roundedSheet(total);
+    expect([sheet.showsCashRounding, sheet.roundingText, sheet.amountDueText, sheet.amountText]).toEqual([
+      true,
+      rounding,
+      due,
+      field,
+    ]);
+  });
+
+  it("compares and gives change against the rounded amount", () => {
+    const { sheet } = roundedSheet(3096);
+    sheet.setAmountText("3099");
+    expect(seen(sheet)).toEqual({ field: "3099", change: null, canConfirm: false });
+    sheet.setAmountText("5000");
+    expect(seen(sheet)).toEqual({ field: "5000", change: "$1.900", canConfirm: true });
+  });
+
+  it("rounds nothing for a card, nor in a shop without rounding", () => {
+    const { sheet } = roundedSheet(3094);
+    sheet.selectPaymentMethod("tarjeta_debito");
+    expect(sheet.showsCashRounding).toBe(false);
+    const plain = roundedSheet(3094, 0).sheet;
+    expect([plain.showsCashRounding, plain.amountText]).toEqual([false, "3094"]);
+  });
+});

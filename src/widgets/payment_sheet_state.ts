@@ -1,3 +1,4 @@
+import { cashAmountDue } from "../models/cash_rounding";
 import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { _formatCurrency } from "./cart_panel_format";
@@ -72,11 +73,15 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   /**
    * Opens on cash with at least the amount due, and prepares the field's text once from
-   * the amount paid (or the amount due when none was given).
+   * the amount paid (or the amount due when none was given). `_cashRounding` is the shop's
+   * step for cash totals (0 for none).
    */
-  constructor(private readonly _cart: PaymentCart) {
+  constructor(
+    private readonly _cart: PaymentCart,
+    private readonly _cashRounding = 0,
+  ) {
     super();
-    const due = cashDue(_cart.total);
+    const due = this._due;
     if (_cart.paymentMethod === CASH && _cart.amountPaid < due) _cart.setAmountPaid(due);
     const paid = _cart.amountPaid;
     this._amountText = wholeDigits(paid > 0 ? roundHalfAwayFromZero(paid) : due);
@@ -105,8 +110,26 @@ export class _PaymentSheetState extends ChangeNotifier {
     return this._amountText;
   }
 
+  /** What cash pays: the whole-peso total, rounded to the shop's step. */
+  private get _due(): number {
+    return cashAmountDue(cashDue(this._cart.total), this._cashRounding);
+  }
+
+  /** "Redondeo" and "Total a pagar" under the title: cash, in a shop that rounds it. */
+  get showsCashRounding(): boolean {
+    return this.showsCashField && this._cashRounding > 0;
+  }
+
+  get roundingText(): string {
+    return `Redondeo: ${_formatCurrency(this._due - cashDue(this._cart.total))}`;
+  }
+
+  get amountDueText(): string {
+    return `Total a pagar: ${_formatCurrency(this._due)}`;
+  }
+
   private get _paidEnough(): boolean {
-    return this._cart.amountPaid >= cashDue(this._cart.total);
+    return this._cart.amountPaid >= this._due;
   }
 
   /** The "Vuelto:" box: cash, and enough of it. */
@@ -116,7 +139,7 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   /** The change against the amount due in whole pesos, as the customer gets it. */
   get changeText(): string {
-    return _formatCurrency(Math.max(0, this._cart.amountPaid - cashDue(this._cart.total)));
+    return _formatCurrency(Math.max(0, this._cart.amountPaid - this._due));
   }
 
   /** "Confirmar Venta": for cash only once the amount received covers the amount due. */
@@ -126,7 +149,7 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   selectPaymentMethod(code: string): void {
     this._cart.setPaymentMethod(code);
-    const due = cashDue(this._cart.total);
+    const due = this._due;
     if (code === CASH && this._cart.amountPaid < due) {
       // The field shows the raised amount, so it never reads less than what is booked.
       this._amountText = wholeDigits(due);

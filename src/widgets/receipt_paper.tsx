@@ -1,5 +1,10 @@
 import type { CSSProperties } from "react";
-import { PAPER_COLUMNS, type PaperElement, type TextRun } from "../platform/simulated_host/esc_pos_decoder";
+import {
+  DRAWER_OPENED_TEXT,
+  PAPER_COLUMNS,
+  type PaperElement,
+  type TextRun,
+} from "../platform/simulated_host/esc_pos_decoder";
 
 const CAPTION: CSSProperties = { color: "#616161", fontSize: 11 };
 
@@ -14,6 +19,13 @@ export function PaperRow({ element }: { element: PaperElement }) {
     return (
       <div style={{ width: ROW_WIDTH, borderTop: "1px dashed #9e9e9e", margin: "4px 0", ...CAPTION }}>
         ✂ {element.partial ? "corte parcial" : "corte total"}
+      </div>
+    );
+  }
+  if (element.kind === "drawer") {
+    return (
+      <div data-testid="virtual-paper-drawer" style={{ width: ROW_WIDTH, ...CAPTION }}>
+        {DRAWER_OPENED_TEXT}
       </div>
     );
   }

@@ -22,6 +22,7 @@ export function SuccessDialog({
       <h2 className="q-success-title">¡Venta Exitosa!</h2>
       <span className="q-success-number">{dialog.saleNumber}</span>
       <strong className="q-success-total">{dialog.totalText}</strong>
+      {dialog.amountDueText !== null && <span className="q-success-change">{dialog.amountDueText}</span>}
       {dialog.changeText !== null && <span className="q-success-change">{dialog.changeText}</span>}
       <AppButton
         variant="outlined"

@@ -30,6 +30,12 @@ export class _SuccessDialogState extends ChangeNotifier {
     return _formatCurrency(numberRule(this.saleData.total));
   }
 
+  /** "Total a pagar: …", only when cash was rounded: what the customer paid for. */
+  get amountDueText(): string | null {
+    if (numberRule(this.saleData.rounding) === 0) return null;
+    return `Total a pagar: ${_formatCurrency(numberRule(this.saleData.amount_due))}`;
+  }
+
   /** "Vuelto: …", only when the server gave change. */
   get changeText(): string | null {
     const change = numberRule(this.saleData.change);

@@ -17,6 +17,15 @@ describe("decodeEscPos", () => {
     expect(paperRows(decodeEscPos(bytes(command, text, [0x0a])))).toEqual(expected);
   });
 
+  it("shows the drawer pulse where it came, and a cut-off pulse as unknown bytes", () => {
+    expect(paperRows(decodeEscPos(bytes("uno", [0x1b, 0x70, 0x00, 0x19, 0xfa], "dos", [0x0a])))).toEqual([
+      "uno",
+      "[cajón abierto]",
+      "dos",
+    ]);
+    expect(paperRows(decodeEscPos(bytes([0x1b, 0x70, 0x00])))).toEqual(["[1b 70]"]);
+  });
+
   it("keeps the alignment a line started with, as the printer does", () => {
     const paper = decodeEscPos(
       bytes([0x1b, 0x61, 0x01], "uno", [0x1b, 0x61, 0x02], "dos", [0x0a], "tres", [0x0a]),

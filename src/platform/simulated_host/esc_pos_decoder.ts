@@ -21,6 +21,8 @@ export type PaperElement =
   | { kind: "line"; align: Alignment; runs: TextRun[] }
   | { kind: "feed"; lines: number }
   | { kind: "cut"; partial: boolean }
+  /** ESC p: the pulse that opens the cash drawer. */
+  | { kind: "drawer" }
   /** A sequence outside the subset we decode, kept visible rather than silently dropped. */
   | { kind: "unknown"; bytes: number[] };
 
@@ -36,11 +38,14 @@ const FS = 0x1c;
 const GS = 0x1d;
 const LF = 0x0a;
 
+/** What the paper view shows where the drawer was kicked open. */
+export const DRAWER_OPENED_TEXT = "[cajón abierto]";
+
 /** What a byte that its table leaves empty shows on the virtual paper. */
 const NO_GLYPH = "\ufffd";
 
 /**
- * Reads back the ESC/POS subset the app emits (ESC @, ESC a, ESC E, ESC d, ESC t, FS .,
+ * Reads back the ESC/POS subset the app emits (ESC @, ESC a, ESC E, ESC d, ESC p, ESC t, FS .,
  * GS !, GS B, GS V, LF) the way a 32-column printer lays it out: alignment counts from the
  * start of a line, and text longer than the line wraps. Text bytes are read in the table the
  * printer starts with (`startingTable`, and again after ESC @) until ESC t selects another.
@@ -101,6 +106,11 @@ export function decodeEscPos(bytes: Uint8Array, startingTable: CodePage = "iso88
       if (selected) table = glyphTable(selected);
       else paper.push({ kind: "unknown", bytes: [byte, next, arg] });
       i += 3;
+    } else if (byte === ESC && next === 0x70 && i + 4 < bytes.length) {
+      // ESC p m t1 t2: the drawer opens; nothing goes on the paper itself.
+      flushIfPending();
+      paper.push({ kind: "drawer" });
+      i += 5;
     } else if (byte === FS && next === 0x2e) {
       // Leaves double-byte mode; the virtual printer never enters it.
       i += 2;
@@ -138,6 +148,7 @@ export function paperRows(paper: readonly PaperElement[]): string[] {
   for (const element of paper) {
     if (element.kind === "line") rows.push(element.runs.map((run) => run.text).join(""));
     else if (element.kind === "feed") for (let n = 0; n < element.lines; n++) rows.push("");
+    else if (element.kind === "drawer") rows.push(DRAWER_OPENED_TEXT);
     else if (element.kind === "cut") rows.push(element.partial ? "✂ - - - - - - - -" : "✂ ────────────────");
     else rows.push(`[${element.bytes.map((b) => b.toString(16).padStart(2, "0")).join(" ")}]`);
   }

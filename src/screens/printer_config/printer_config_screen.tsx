@@ -64,6 +64,13 @@ const PREFERENCE_SWITCHES: readonly PreferenceSwitch[] = [
     value: (state) => state._autoPrint,
     change: (state, value) => state._changeAutoPrint(value),
   },
+  {
+    title: "Abrir cajón al cobrar en efectivo",
+    subtitle:
+      "Abre el cajón de dinero con el comprobante de una venta en efectivo y con los movimientos de caja",
+    value: (state) => state._openDrawer,
+    change: (state, value) => state._changeOpenDrawer(value),
+  },
 ];
 
 /** A row of the "Acciones" card: what it runs, and when it can be tapped. */

@@ -630,6 +630,17 @@ describe("preferences", () => {
     },
   );
 
+  it("the drawer switch starts off, stores the value and shows it, with no notice", async () => {
+    const { state, notices } = await printerScreen();
+    await state._loadPreferences();
+    expect(state._openDrawer).toBe(false);
+    await state._changeOpenDrawer(true);
+    expect([state._openDrawer, await StorageService.getPrinterOpenDrawer()]).toEqual([true, true]);
+    await state._loadPreferences();
+    expect(state._openDrawer).toBe(true);
+    expect(notices).toEqual([]);
+  });
+
   it("the auto-print switch stores the value and shows it, with no notice", async () => {
     const { state, notices } = await printerScreen();
     await state._loadPreferences();
@@ -662,6 +673,8 @@ describe("preferences", () => {
         savePrinterLogsEnabled: () => Promise.reject(new Error("almacenamiento lleno")),
         getPrinterCharacterSet: StorageService.getPrinterCharacterSet,
         savePrinterCharacterSet: () => Promise.reject(new Error("almacenamiento lleno")),
+        getPrinterOpenDrawer: StorageService.getPrinterOpenDrawer,
+        savePrinterOpenDrawer: () => Promise.reject(new Error("almacenamiento lleno")),
       };
       const { state, notices } = await printerScreen({ storage: failing, logs });
       await state._loadPreferences();
@@ -669,9 +682,11 @@ describe("preferences", () => {
       await state._changeAutoPrint(false);
       await state._toggleLogs(!logs);
       await state._changeCharacterSet("pc850");
+      await state._changeOpenDrawer(true);
       expect(state).toMatchObject({
         _printMethod: "auto",
         _autoPrint: true,
+        _openDrawer: false,
         _logsEnabled: logs,
         _characterSet: "default",
         _errorMessage: null,

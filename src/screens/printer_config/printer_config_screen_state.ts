@@ -41,6 +41,8 @@ export interface PrinterPreferences {
   savePrinterMethod(method: string): Promise<void>;
   getPrinterAutoPrint(): Promise<boolean>;
   savePrinterAutoPrint(enabled: boolean): Promise<void>;
+  getPrinterOpenDrawer(): Promise<boolean>;
+  savePrinterOpenDrawer(enabled: boolean): Promise<void>;
   getPrinterBluetooth(): Promise<StoredBluetoothPrinter>;
   savePrinterBluetooth(address: string, name: string): Promise<void>;
   getPrinterConnectionType(): Promise<string | null>;
@@ -180,6 +182,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   _connectionTypes: readonly HostEntry[] = [];
   _selectedConnectionType = "auto";
   _autoPrint = false;
+  /** "Abrir cajón al cobrar en efectivo": the drawer pulse goes with cash receipts and cash movements. */
+  _openDrawer = false;
   _printMode = "imin";
   _logsEnabled = false;
   _logs: readonly string[] = [];
@@ -217,6 +221,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._logsEnabled = await storage.getPrinterLogsEnabled();
     this._printMethod = await storage.getPrinterMethod();
     this._autoPrint = await storage.getPrinterAutoPrint();
+    this._openDrawer = await storage.getPrinterOpenDrawer();
     const bluetooth = await storage.getPrinterBluetooth();
     this._bluetoothAddress = bluetooth.address;
     this._bluetoothName = bluetooth.name;
@@ -473,6 +478,12 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   async _changeAutoPrint(enabled: boolean): Promise<void> {
     if (!(await this._stored("auto-print", () => this._deps.storage.savePrinterAutoPrint(enabled)))) return;
     this._autoPrint = enabled;
+    this.notifyListeners();
+  }
+
+  async _changeOpenDrawer(enabled: boolean): Promise<void> {
+    if (!(await this._stored("drawer flag", () => this._deps.storage.savePrinterOpenDrawer(enabled)))) return;
+    this._openDrawer = enabled;
     this.notifyListeners();
   }
 
