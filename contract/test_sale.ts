@@ -28,7 +28,9 @@ export async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Pro
   }
   const cart = new CartProvider();
   cart.addProduct(cheapest);
-  const amountPaid = Math.ceil(cart.total);
+  // Paid with a round amount, as a customer hands over a note, so the sale holds whatever cash
+  // rounding the back office applies to the amount due.
+  const amountPaid = Math.ceil(cart.total / 100) * 100;
   const key = randomUuid();
   const sell = () =>
     ApiService.createSale(warehouse.id, cart.toApiJson(), "efectivo", "boleta", amountPaid, key);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
 import { unusedLocalAddress } from "../test_support/free_port";
-import { AdminApi, NO_CONNECTION } from "./admin_api";
+import { AdminApi, AdminApiError, NO_CONNECTION } from "./admin_api";
 import { AdminSession, NO_ADMIN_ACCESS } from "./admin_session";
 import { CashiersState } from "./cashiers_state";
 import { ProductFormState } from "./product_form_state";
@@ -155,13 +155,44 @@ describe("the receipt settings", () => {
 });
 
 describe("the day's sales", () => {
-  it("opens on the shop's today and hides the cash shifts of a back office that keeps none", async () => {
+  it("opens on the shop's today, refusing a date that does not exist", async () => {
     const sales = new SalesDayState(await signedInOwner());
     await sales.load();
     expect(sales.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(sales.day?.total_sales).toBe(0);
-    expect(sales.shifts).toBeNull();
     await sales.load("2026-02-30");
     expect(sales.error).toBe("La fecha debe escribirse como AAAA-MM-DD.");
+  });
+
+  it("lists the day's closed cash shifts with their differences", async () => {
+    const cashier = new AdminApi(backoffice.baseUrl);
+    const login = await cashier.send<{ token: string }>("POST", "/auth/login", {
+      email: backoffice.otherCashier.email,
+      password: backoffice.otherCashier.password,
+    });
+    cashier.token = login.token;
+    await cashier.send("POST", "/shifts", { opening_cash: 20000 });
+    await cashier.send("POST", "/shifts/current/close", { counted_cash: 19000 });
+
+    const sales = new SalesDayState(await signedInOwner());
+    await sales.load();
+    expect(sales.shifts).toEqual([
+      expect.objectContaining({ cashier: expect.any(String), difference: -1000 }),
+    ]);
+    expect(sales.shifts?.[0]?.closedAt).not.toBeNull();
+  });
+
+  it("hides the cash shifts of a back office that keeps none (404)", async () => {
+    const api = await signedInOwner();
+    const withoutShifts = Object.assign(Object.create(api) as AdminApi, {
+      get: <T>(path: string): Promise<T> =>
+        path.startsWith("/shifts")
+          ? Promise.reject(new AdminApiError("No encontrado", 404))
+          : api.get<T>(path),
+    });
+    const sales = new SalesDayState(withoutShifts);
+    await sales.load();
+    expect(sales.day).not.toBeNull();
+    expect(sales.shifts).toBeNull();
   });
 });
