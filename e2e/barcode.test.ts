@@ -9,6 +9,7 @@ import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { writeBarcodeVideo } from "./barcode_video";
 import {
   fakeCameraArgs,
+  holdCameraOpening,
   LANDSCAPE,
   launchBrowser,
   newTerminal,
@@ -215,6 +216,7 @@ describe("the camera", () => {
     page.on("response", (response) => {
       if (response.url().endsWith(".wasm")) wasm.push(response.headers()["content-type"] ?? "");
     });
+    const releaseCamera = await holdCameraOpening(page);
     await step("the camera page opens over the selling screen", async () => {
       await page.getByRole("button", { name: "Escanear con cámara", exact: true }).click();
       await page.getByRole("heading", { name: "Escanear código" }).waitFor({ timeout: SHOWN });
@@ -222,6 +224,7 @@ describe("the camera", () => {
       await screenshot(page, PORTRAIT, "barcode-camera");
     });
     await step("the code read closes it and the product is added", async () => {
+      await releaseCamera();
       await notice(page, `${product.name} agregado`);
       await page.getByRole("heading", { name: "Escanear código" }).waitFor({ state: "detached" });
       expect(await page.locator(".q-cart-fab .q-badge").textContent()).toBe("1");

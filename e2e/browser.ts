@@ -51,6 +51,29 @@ export function fakeCameraArgs(videoPath: string): string[] {
   return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${videoPath}`];
 }
 
+/**
+ * Keeps the page's camera from opening until the returned function is called. The fake camera
+ * shows its code from the first picture, so the camera page would read it and close within a
+ * fraction of a second, before a test could be sure to have seen it; held, the page stays on
+ * "opening the camera", as on a terminal whose camera is slow to start.
+ */
+export async function holdCameraOpening(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    (window as unknown as { releaseCamera: () => void }).releaseCamera = release;
+    devices.getUserMedia = async (constraints) => {
+      await released;
+      return open(constraints);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { releaseCamera: () => void }).releaseCamera());
+}
+
 /** A fresh terminal: its own stores, a handheld's size and touch, Chilean Spanish. */
 export function newTerminal(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
   return browser.newContext({

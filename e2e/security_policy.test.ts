@@ -7,7 +7,7 @@ import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
 import { demoBarcode } from "../server/seed/demo_seed";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { writeBarcodeVideo } from "./barcode_video";
-import { fakeCameraArgs, launchBrowser, newTerminal, PORTRAIT, step } from "./browser";
+import { fakeCameraArgs, holdCameraOpening, launchBrowser, newTerminal, PORTRAIT, step } from "./browser";
 import { chooseFromUserMenu, SHOWN, signIn } from "./signed_in_terminal";
 
 /** Every report of the page's security policy, kept where the test can read it. */
@@ -82,8 +82,10 @@ describe("the served app under its security policy", () => {
     });
 
     await step("the camera reads a code, its decoder running", async () => {
+      const releaseCamera = await holdCameraOpening(page);
       await button("Escanear con cámara").click();
       await page.getByRole("heading", { name: "Escanear código" }).waitFor({ timeout: SHOWN });
+      await releaseCamera();
       await notice(`${PRODUCT} agregado`);
     });
 
