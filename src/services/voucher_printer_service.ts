@@ -9,7 +9,7 @@ import type { PrinterCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
 import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
-import { VoucherLayout } from "./voucher_layout";
+import { type ReprintMark, VoucherLayout } from "./voucher_layout";
 
 const CONNECT_LIMIT_MS = 10_000;
 const PRINT_LIMIT_MS = 25_000;
@@ -30,6 +30,8 @@ export interface PrintVoucherArgs {
   ivaRate: number;
   sale: Sale;
   settings: VoucherSettings;
+  /** Set on every print after a sale's first one, so the paper says it is not the original. */
+  reprint?: ReprintMark;
 }
 
 /** Builds a receipt and hands it to the terminal's printer by the stored print method. */
@@ -45,9 +47,22 @@ export class VoucherPrinterService extends VoucherLayout {
    * Completes once the host confirmed the print. Raises `PrinterException` for a host
    * error or a print that got no answer in time; anything else passes unchanged.
    */
-  static async printVoucher({ cashierName, ivaRate, sale, settings }: PrintVoucherArgs): Promise<void> {
+  static async printVoucher({
+    cashierName,
+    ivaRate,
+    sale,
+    settings,
+    reprint,
+  }: PrintVoucherArgs): Promise<void> {
     await VoucherPrinterService._printByStoredMethod((characterSet) =>
-      VoucherPrinterService._buildFormattedVoucher(cashierName, ivaRate, sale, settings, characterSet),
+      VoucherPrinterService._buildFormattedVoucher(
+        cashierName,
+        ivaRate,
+        sale,
+        settings,
+        characterSet,
+        reprint ?? null,
+      ),
     );
   }
 
