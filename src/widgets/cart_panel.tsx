@@ -81,7 +81,8 @@ const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: 
 const CartLines = memo(function CartLines({ cart, scroll }: { cart: CartProvider; scroll?: SheetScroll }) {
   const items = useNotifier(cart, (c) => c.items, shallowEqual);
   const list = useRef<HTMLElement | null>(null);
-  const shownCount = useRef(items.length);
+  // From none: a cart opened on lines shows its newest one too.
+  const shownCount = useRef(0);
   const attach = useCallback(
     (element: HTMLElement | null) => {
       list.current = element;
