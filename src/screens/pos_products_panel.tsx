@@ -30,8 +30,9 @@ function SearchBar({ state }: { state: _POSScreenState }) {
         onChange={(text) => state._onSearchChanged(text)}
         onSubmit={() => state._onSearchSubmitted()}
         onTap={() => state._onSearchTapped()}
+        // Focused after the first frame (the screen state asks): focusing while the screen is
+        // first committed would lay it out before its first paint.
         focusNode={state._searchFocusNode}
-        autoFocus
         enterKeyHint="search"
         trailing={
           state.showsClearButton && (
@@ -65,8 +66,12 @@ const CategoryBar = memo(function CategoryBar({ products }: { products: ProductP
   const bar = useRef<HTMLDivElement | null>(null);
   const chosenIndex = chips.findIndex((chip) => chip.selected);
   const hasChips = chips.length > 0;
-  // The chosen chip is kept in sight, also one chosen past the row's edge.
+  // The chosen chip is kept in sight, also one chosen past the row's edge. The row opens at
+  // its start: nothing to measure then (a measure would lay the screen out before its paint).
+  const chosenBefore = useRef(chosenIndex);
   useLayoutEffect(() => {
+    if (chosenIndex === chosenBefore.current) return;
+    chosenBefore.current = chosenIndex;
     const row = bar.current;
     const chosen = row?.children[chosenIndex];
     if (!row || !(chosen instanceof HTMLElement)) return;

@@ -1,5 +1,5 @@
 import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import type { CartItem } from "../models/cart_item";
 import type { CartProvider } from "../providers/cart_provider";
 import { AppButton } from "../ui/buttons";
@@ -91,11 +91,17 @@ const CartLines = memo(function CartLines({ cart, scroll }: { cart: CartProvider
     [scroll],
   );
   // A new line goes at the end: scroll it into sight, or on a low screen it would sit unseen.
-  useLayoutEffect(() => {
+  // In the next frame, where the page is laid out anyway: measured now, the tap's own frame
+  // would be laid out twice.
+  useEffect(() => {
     const grew = items.length > shownCount.current;
     shownCount.current = items.length;
-    const element = list.current;
-    if (grew && element) element.scrollTop = element.scrollHeight;
+    if (!grew) return;
+    const frame = requestAnimationFrame(() => {
+      const element = list.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [items.length]);
   if (items.length === 0) {
     return (

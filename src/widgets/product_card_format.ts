@@ -82,6 +82,20 @@ function over(color: Argb, opacity: number, background: Argb): Argb {
  * at AA on the label's tint over the tile (a yellow such as Lácteos' is 1.4:1 as it is).
  */
 export function categoryTextColor(color: Argb, tile: Argb): Argb {
+  // A shop has a handful of category colours and two tile backgrounds: each pair is worked
+  // out once, not once per tile drawn.
+  const key = `${color.alpha},${color.red},${color.green},${color.blue}/${tile.red},${tile.green},${tile.blue}`;
+  let text = readableColors.get(key);
+  if (text === undefined) {
+    text = darkenedToRead(color, tile);
+    readableColors.set(key, text);
+  }
+  return text;
+}
+
+const readableColors = new Map<string, Argb>();
+
+function darkenedToRead(color: Argb, tile: Argb): Argb {
   const label = over(color, CATEGORY_LABEL_OPACITY, tile);
   const opaque = { ...color, alpha: 0xff };
   for (let shade = 1; shade > 0; shade -= 0.05) {
