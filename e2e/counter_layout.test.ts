@@ -20,7 +20,7 @@ async function reachable(control: Locator): Promise<string> {
     if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return "outside the screen";
     const hit = document.elementFromPoint(x, y);
     if (hit !== null && (hit === element || element.contains(hit))) return "reachable";
-    return `covered by ${hit?.getAttribute("aria-label") ?? hit?.className ?? "nothing"}`;
+    return `covered by ${hit?.getAttribute("aria-label") || hit?.className || hit?.tagName || "nothing"}`;
   });
 }
 
@@ -97,7 +97,7 @@ describe.each<[Viewport, string]>([
       button("Venta Libre"),
       page.locator(".q-category-bar .q-chip[aria-pressed='true']"),
     ];
-    for (const control of controls) expect(await reachable(control)).toBe("reachable");
+    for (const control of controls) await expect.poll(() => reachable(control)).toBe("reachable");
 
     const columns = await page
       .locator(".q-product-grid")
@@ -105,8 +105,8 @@ describe.each<[Viewport, string]>([
     const firstRow = page.locator(".q-product-card").filter({ visible: true });
     for (let index = 0; index < columns; index++) {
       const tile = firstRow.nth(index);
-      expect(await reachable(tile.locator(".q-product-name"))).toBe("reachable");
-      expect(await reachable(tile.locator(".q-product-price"))).toBe("reachable");
+      await expect.poll(() => reachable(tile.locator(".q-product-name"))).toBe("reachable");
+      await expect.poll(() => reachable(tile.locator(".q-product-price"))).toBe("reachable");
     }
     // Sized to what it holds: a wide tile is no taller than a narrow one.
     const { height } = (await firstRow.first().boundingBox()) ?? { height: 0 };
@@ -123,27 +123,28 @@ describe.each<[Viewport, string]>([
     }
     await noticesGone();
     const lines = cartPanel().getByRole("listitem");
+    // The newest line is kept in sight, beside the grid and in the portrait sheet alike.
+    const name = newest;
+    const line = lines.filter({ hasText: name });
+    // The sheet or the panel has settled once that line can be reached.
+    await expect.poll(() => reachable(line.locator(".q-cart-remove"))).toBe("reachable");
     let shown = 0;
     for (let index = 0; index < 6; index++) {
       if ((await reachable(lines.nth(index).locator(".q-cart-remove"))) === "reachable") shown++;
     }
     expect(shown).toBeGreaterThanOrEqual(3);
-    // Beside the grid the newest line is kept in sight; the portrait sheet opens at its top
-    // and is dragged up for more.
-    const name = portrait ? ((await lines.first().locator(".q-cart-line-name").textContent()) ?? "") : newest;
-    const line = lines.filter({ hasText: name });
     for (const label of [
       `Quitar una unidad de ${name}`,
       `Agregar una unidad de ${name}`,
       `Eliminar ${name}`,
     ]) {
       const control = line.getByRole("button", { name: label, exact: true });
-      expect(await reachable(control)).toBe("reachable");
+      await expect.poll(() => reachable(control)).toBe("reachable");
       const box = (await control.boundingBox()) ?? { width: 0, height: 0 };
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
     for (const action of ["Pagar", "Vaciar carrito"])
-      expect(await reachable(button(action))).toBe("reachable");
+      await expect.poll(() => reachable(button(action))).toBe("reachable");
     if (viewport === LANDSCAPE) await shot("compact-01-selling");
     if (portrait) {
       await page.keyboard.press("Escape");
@@ -158,9 +159,13 @@ describe.each<[Viewport, string]>([
     const sheet = page.getByRole("dialog");
     const keys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "C", "0", "+", "Borrar"];
     for (const key of keys)
-      expect(await reachable(sheet.getByRole("button", { name: key, exact: true }))).toBe("reachable");
-    expect(await reachable(sheet.locator(".q-amount-card-total"))).toBe("reachable");
-    expect(await reachable(sheet.getByRole("button", { name: "Agregar al carrito" }))).toBe("reachable");
+      await expect
+        .poll(() => reachable(sheet.getByRole("button", { name: key, exact: true })))
+        .toBe("reachable");
+    await expect.poll(() => reachable(sheet.locator(".q-amount-card-total"))).toBe("reachable");
+    await expect
+      .poll(() => reachable(sheet.getByRole("button", { name: "Agregar al carrito" })))
+      .toBe("reachable");
     const scrolls = await sheet.evaluate((root) =>
       [root, ...root.querySelectorAll("*")].some((element) => element.scrollTop > 0),
     );
@@ -176,10 +181,10 @@ describe.each<[Viewport, string]>([
     await row.waitFor({ timeout: SHOWN });
     await row.click();
     await settled();
-    expect(await reachable(button("Reimprimir"))).toBe("reachable");
+    await expect.poll(() => reachable(button("Reimprimir"))).toBe("reachable");
     await button("Anular").click();
     await settled();
-    expect(await reachable(button("Cancelar"))).toBe("reachable");
+    await expect.poll(() => reachable(button("Cancelar"))).toBe("reachable");
     await button("Cancelar").click();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await page.goBack();

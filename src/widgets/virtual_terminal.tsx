@@ -59,13 +59,17 @@ const styles = {
     cursor: "pointer",
     opacity: 0.7,
   },
+  /*
+   * At the right, clear of the tab (which closes it again) and of the search bar and its
+   * scanner button, which a demo of the scanner taps with the panel open.
+   */
   panel: {
     position: "fixed",
-    left: 16,
-    top: 8,
+    right: 8,
+    bottom: 60,
     zIndex: 2000,
     width: "min(380px, calc(100vw - 24px))",
-    maxHeight: "calc(100vh - 16px)",
+    maxHeight: "calc(100vh - 64px)",
     overflowY: "auto",
     background: "#fafafa",
     border: "1px solid #bdbdbd",
