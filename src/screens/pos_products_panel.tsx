@@ -70,8 +70,10 @@ const CategoryBar = memo(function CategoryBar({ products }: { products: ProductP
   // its start: nothing to measure then (a measure would lay the screen out before its paint).
   const chosenBefore = useRef(chosenIndex);
   useLayoutEffect(() => {
-    if (chosenIndex === chosenBefore.current) return;
+    const before = chosenBefore.current;
     chosenBefore.current = chosenIndex;
+    // Chips that just arrived start at the row's start too.
+    if (chosenIndex === before || before < 0) return;
     const row = bar.current;
     const chosen = row?.children[chosenIndex];
     if (!row || !(chosen instanceof HTMLElement)) return;
