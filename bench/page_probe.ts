@@ -1,12 +1,17 @@
+/** The first screen after the start-up screen: the first with a field. */
+export const FIRST_SCREEN = ".q-page:not([hidden]) input";
+/** The selling screen with its tiles. */
+export const SELLING_TILES = ".q-page:not([hidden]) .q-product-card";
+
 /**
- * Runs in the page before its own scripts: notes when the first screen after the start-up
- * screen (the first with a field) is painted, in ms since navigation. "Painted" is the task
- * right after the frame that draws it, after requestAnimationFrame.
+ * Runs in the page before its own scripts: notes when what `selector` finds is first painted,
+ * in ms since navigation. "Painted" is the task right after the frame that draws it, after
+ * requestAnimationFrame.
  */
-export function installFirstScreenProbe(): void {
+export function installFirstScreenProbe(selector: string): void {
   const probe = window as unknown as { __firstScreenPaintedAt?: number };
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(".q-page:not([hidden]) input")) return;
+    if (!document.querySelector(selector)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

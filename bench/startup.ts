@@ -6,7 +6,7 @@ import { newTerminal, PORTRAIT } from "../e2e/browser";
 import { signIn } from "../e2e/signed_in_terminal";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { SPLASH_MS } from "../src/screens/splash_screen_state";
-import { installFirstScreenProbe } from "./page_probe";
+import { FIRST_SCREEN, installFirstScreenProbe, SELLING_TILES } from "./page_probe";
 import { type BenchRow, median, ms, ratio } from "./table";
 
 const SAMPLES = 9;
@@ -34,11 +34,14 @@ async function scriptlessCopy(clientDir: string): Promise<string> {
   return dir;
 }
 
-async function slowTerminal(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function slowTerminal(
+  browser: Browser,
+  painted = FIRST_SCREEN,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newTerminal(browser, PORTRAIT);
   const page = await context.newPage();
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-  await page.addInitScript(installFirstScreenProbe);
+  await page.addInitScript(installFirstScreenProbe, painted);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_CPU });
   return { context, page };
@@ -70,9 +73,9 @@ async function appStarts(browser: Browser, url: string): Promise<{ cold: number;
   }
 }
 
-/** A signed-in terminal restarted: the stored session leads straight back to selling. */
+/** A signed-in terminal restarted: the stored session leads straight back to selling, tiles drawn. */
 async function signedInRestart(browser: Browser, server: ReferenceServer): Promise<number> {
-  const { context, page } = await slowTerminal(browser);
+  const { context, page } = await slowTerminal(browser, SELLING_TILES);
   try {
     await signIn(page, server);
     await page.evaluate(async () => {
@@ -138,6 +141,6 @@ export async function measureStartUp(
   return [
     row(`cold start → first usable screen, CPU ${SLOW_CPU}×`, cold),
     row(`restart from the app's cache → first usable screen, CPU ${SLOW_CPU}×`, restart),
-    row(`restart signed in → selling screen drawn, CPU ${SLOW_CPU}×`, signedIn),
+    row(`restart signed in → selling screen with its tiles drawn, CPU ${SLOW_CPU}×`, signedIn),
   ];
 }

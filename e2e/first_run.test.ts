@@ -165,6 +165,13 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
         await shot("02-configuration");
       });
 
+      await step("moves a default port along with the protocol", async () => {
+        await button("HTTP").click();
+        expect(await field("Puerto (opcional)").inputValue()).toBe("80");
+        await button("HTTPS").click();
+        expect(await field("Puerto (opcional)").inputValue()).toBe("443");
+      });
+
       await step("checks the address before testing", async () => {
         await button("Probar").click();
         await visible(page, "Ingresa la URL del servidor");
@@ -185,8 +192,13 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
         await shot("04-configuration-test-failed");
       });
 
-      await step("saves a working address and leads to sign-in", async () => {
-        await pointAt(server.port);
+      await step("saves the address the back office prints, pasted whole, and leads to sign-in", async () => {
+        await button("HTTPS").click();
+        await field("Puerto (opcional)").fill("443");
+        await field("URL del servidor").fill(server.baseUrl);
+        expect(await button("HTTP").getAttribute("aria-pressed")).toBe("true");
+        expect(await field("URL del servidor").inputValue()).toBe("127.0.0.1");
+        expect(await field("Puerto (opcional)").inputValue()).toBe(String(server.port));
         await button("Guardar y Continuar").click();
         await field("Correo electrónico").waitFor({ timeout: SHOWN });
         await page.getByRole("paragraph").filter({ hasText: "Iniciar Sesión" }).waitFor();
@@ -300,7 +312,9 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
         await page.getByRole("menuitem", { name: "Cerrar Sesión" }).click();
         await page.getByRole("dialog").getByRole("button", { name: "Cerrar Sesión" }).click();
         await field("Correo electrónico").waitFor({ timeout: SHOWN });
-        expect(await field("Correo electrónico").inputValue()).toBe("");
+        // The next sign-in starts with the last cashier's e-mail.
+        await expect.poll(() => field("Correo electrónico").inputValue()).toBe(server.cashier.email);
+        expect(await field("Contraseña").inputValue()).toBe("");
       });
 
       await step(

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { DEMO_CASHIER } from "../server/seed/demo_catalogue";
 import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
@@ -87,6 +88,9 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     expect(detail).toContain("Subtotal");
     expect(detail).toContain("IVA");
     expect(detail).not.toContain("Descuento");
+    const facts = await sheet().getByRole("definition").allInnerTexts();
+    expect(facts.slice(0, 2)).toEqual(["Completada", "Efectivo"]);
+    expect(facts).toContain(DEMO_CASHIER.name);
     expect(await button("Anular").count()).toBe(1);
     await settled();
     await shot("sales-02-detail");
@@ -98,6 +102,7 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     const paper = await page.getByTestId("virtual-paper-line").allInnerTexts();
     expect(paper).toContain(`Venta: ${cash.saleNumber}`);
     expect(paper).toContain(`TOTAL ${pesos(cash.total)}`);
+    expect(paper.map((line) => line.trim())).toContain("COPIA");
     await button("Terminal virtual").click();
   });
 
@@ -114,9 +119,9 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     await reason.fill("   ");
     await sheet().getByRole("button", { name: "Anular", exact: true }).click();
     await notice("Debe ingresar un motivo de anulación");
+    // The sheet stays, so the cashier writes the reason without starting over.
+    expect(await reason.isVisible()).toBe(true);
 
-    await row(card).click();
-    await button("Anular").click();
     await reason.fill("Cliente pagó dos veces");
     await sheet().getByRole("button", { name: "Anular", exact: true }).click();
     await notice("Venta anulada correctamente");
@@ -134,8 +139,19 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     await row(card).click();
     await button("Reimprimir").waitFor();
     expect(await button("Anular").count()).toBe(0);
-    await page.goBack();
-    await sheet().waitFor({ state: "detached" });
+    const facts = await sheet().getByRole("definition").allInnerTexts();
+    expect(facts.slice(0, 2)).toEqual(["Anulada", "Cliente pagó dos veces"]);
+    await button("Reimprimir").click();
+    await notice("Voucher impreso correctamente");
+    await button("Terminal virtual").click();
+    const paper = (await page.getByTestId("virtual-paper-line").allInnerTexts()).map((line) => line.trim());
+    const cancelledCopy = paper.lastIndexOf(`Venta: ${card.saleNumber}`);
+    expect(paper.slice(cancelledCopy - 4, cancelledCopy - 1)).toEqual([
+      "ANULADA",
+      "Motivo: Cliente pagó dos veces",
+      "",
+    ]);
+    await button("Terminal virtual").click();
   });
 
   it("shows a server it cannot reach as the error view, not as a day without sales, and Reintentar loads again", async () => {

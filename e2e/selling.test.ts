@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_CASHIER } from "../server/seed/demo_catalogue";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { LANDSCAPE, newTerminal, PORTRAIT, screenshot, TABLET } from "./browser";
 import { countRenders, rendersOf } from "./react_renders";
@@ -227,6 +228,10 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
     await button("Reintentar").click();
     await sellingScreen(page);
     await page.locator(".q-warehouse-button").waitFor();
+    // The start-up check failed too: the server that answers again names the cashier.
+    await button("Menú de usuario").click();
+    await page.getByRole("menu").getByText(DEMO_CASHIER.name, { exact: true }).waitFor({ timeout: SHOWN });
+    await page.keyboard.press("Escape");
   });
 
   it("signs out from the user menu; the next session starts on the main warehouse", async () => {

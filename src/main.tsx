@@ -52,8 +52,7 @@ export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | n
         <Suspense fallback={null}>
           <OverlayHost navigator={ui.navigator} />
         </Suspense>
-        {/* The virtual terminal's toggle sits in the bottom-left corner: notices keep clear of it. */}
-        <NoticeHost notices={ui.notices} clearLeftCorner={TerminalView !== null} />
+        <NoticeHost notices={ui.notices} />
         {TerminalView && (
           <Suspense fallback={null}>
             <TerminalView />

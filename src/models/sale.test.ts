@@ -31,6 +31,9 @@ describe("Sale.fromJson", () => {
       amountDue: 0,
       status: "completada",
       createdAt: "2026-07-01 12:30:00.000",
+      cancelledAt: null,
+      cancelReason: null,
+      cashierName: null,
       items: [],
     });
   });
@@ -42,6 +45,23 @@ describe("Sale.fromJson", () => {
     ['{"total":3094,"amount_due":null}', 0, 3094],
   ])("reads the cash rounding of %s", (json, rounding, amountDue) => {
     expect(sale(json)).toMatchObject({ rounding, amountDue });
+  });
+
+  it.each([
+    [
+      "a cancelled sale",
+      '{"cancelled_at":"2026-03-10T09:30:00","cancel_reason":"Error de cobro","user":{"id":3,"name":"Ana"}}',
+      ["2026-03-10 09:30:00.000", "Error de cobro", "Ana"],
+    ],
+    ["an unreadable time and an odd user", '{"cancelled_at":"ayer","user":"Ana"}', [null, null, null]],
+    ["a user without a name", '{"cancelled_at":null,"user":{"id":3}}', [null, null, null]],
+  ])("reads the cancellation and the cashier of %s", (_case, json, [at, reason, cashier]) => {
+    const read = sale(json);
+    expect([read.cancelledAt?.toString() ?? null, read.cancelReason, read.cashierName]).toEqual([
+      at,
+      reason,
+      cashier,
+    ]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { debugPrint } from "../platform/debug_log";
-import { type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 import { DateTime } from "./date_time";
 import { failureText } from "./failure_text";
 import {
@@ -76,6 +76,11 @@ export class Sale {
   declare readonly amountDue: number;
   declare readonly status: string;
   declare readonly createdAt: DateTime;
+  /** When and why it was cancelled, as the server recorded it; none for a valid sale. */
+  declare readonly cancelledAt: DateTime | null;
+  declare readonly cancelReason: string | null;
+  /** The name of the cashier who rang it up, when the server names them. */
+  declare readonly cashierName: string | null;
   declare readonly items: readonly SaleItem[];
 
   constructor(fields: SaleFields) {
@@ -105,6 +110,9 @@ export class Sale {
         amountDue: json.amount_due == null ? total : numberRule(json.amount_due),
         status: textFormOr(json, "status", "completada"),
         createdAt: Sale._parseCreatedAt(json.created_at),
+        cancelledAt: Sale._parseOptionalDate(json.cancelled_at),
+        cancelReason: textFormOr(json, "cancel_reason", null),
+        cashierName: Sale._cashierName(json),
         items: Sale._parseItems(json.items),
       });
     } catch (error) {
@@ -125,8 +133,26 @@ export class Sale {
     }
   }
 
+  private static _parseOptionalDate(value: JsonValue | undefined): DateTime | null {
+    const text = jsonTextForm(value);
+    return text === null ? null : DateTime.tryParse(text);
+  }
+
+  /** Read leniently: an odd "user" member leaves the sale without a name, never unreadable. */
+  private static _cashierName(json: JsonObject): string | null {
+    const user = json.user;
+    return isJsonObject(user) ? jsonTextForm(user.name) : null;
+  }
+
   private static _parseCreatedAt(value: JsonValue | undefined): DateTime {
     const text = jsonTextForm(value);
     return (text !== null && DateTime.tryParse(text)) || DateTime.now();
   }
+}
+
+const CANCELLED_STATUSES = new Set(["anulada", "cancelada"]);
+
+/** Anulada or cancelada, in any case: such a sale is never shown or printed as valid. */
+export function isCancelledSale(sale: Sale): boolean {
+  return CANCELLED_STATUSES.has(sale.status.toLowerCase());
 }

@@ -130,6 +130,64 @@ describe("start-up check", () => {
   });
 });
 
+describe("loading the cashier after the start-up check", () => {
+  it.each<[string, ScriptedReply]>([
+    ["a start whose check failed", { status: 503, json: { success: false } }],
+    ["a start whose check had no user", ok({ id: "7" })],
+  ])("reads the cashier once the server answers, after %s", async (_, firstReply) => {
+    await terminalFor(server.baseUrl, "token-1");
+    server.respond(() => firstReply);
+    const auth = await settledProvider();
+    expect(auth.user).toBeNull();
+    server.respond(() => ok(ANA));
+    const seen = watch(auth);
+    await Promise.all([auth.ensureUser(), auth.ensureUser()]);
+    expect([auth.status, auth.user?.name]).toEqual([AuthStatus.authenticated, "Ana Pérez"]);
+    expect(seen()).toEqual([["AuthStatus.authenticated", false, null]]);
+    expect(server.requests.filter((request) => request.path === "/api/v1/auth/me")).toHaveLength(2);
+  });
+
+  it.each<[string, string | undefined, ScriptedReply]>([
+    ["signed out", undefined, ok(ANA)],
+    ["a cashier already known", "token-1", ok(ANA)],
+  ])("asks nothing when %s", async (_, token, reply) => {
+    await terminalFor(server.baseUrl, token);
+    server.respond(() => reply);
+    const auth = await settledProvider();
+    const before = server.requests.length;
+    await auth.ensureUser();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("keeps the session as it is when the server is still absent, with a log line", async () => {
+    await terminalFor(await unusedLocalAddress(), "token-1");
+    const auth = await settledProvider();
+    await auth.ensureUser();
+    expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
+    expect(debugLog.lines()).toContain(`AuthProvider: Error loading the signed-in user: ${NO_CONNECTION}`);
+  });
+
+  it("drops an answer that arrives after a sign-out", async () => {
+    await terminalFor(server.baseUrl, "token-1");
+    server.respond(() => ({ status: 503, json: { success: false } }));
+    const auth = await settledProvider();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.respond(async (request) => {
+      if (request.path === "/api/v1/auth/me") await held;
+      return ok(ANA);
+    });
+    const loading = auth.ensureUser();
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe("/api/v1/auth/me"));
+    await auth.logout();
+    release();
+    await loading;
+    expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
+  });
+});
+
 describe("login", () => {
   beforeEach(() => terminalFor(server.baseUrl));
 

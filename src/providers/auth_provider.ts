@@ -26,6 +26,9 @@ export class AuthProvider extends ChangeNotifier {
    * replace the cashier who just signed in with the one of the old token.
    */
   private _sessionChangedByCashier = false;
+  /** Rises with every sign-in and sign-out: a cashier's load answered after one speaks for no one. */
+  private _session = 0;
+  private _userLoad: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -66,6 +69,7 @@ export class AuthProvider extends ChangeNotifier {
         await StorageService.saveToken(data.token);
         this._user = user;
         this._sessionChangedByCashier = true;
+        this._session++;
         this._status = AuthStatus.authenticated;
         this._isLoading = false;
         this.notifyListeners();
@@ -83,6 +87,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Never fails: the server is told if it can be, the local session ends regardless. */
   async logout(): Promise<void> {
     this._sessionChangedByCashier = true;
+    this._session++;
     this._isLoading = true;
     this.notifyListeners();
     try {
@@ -94,6 +99,34 @@ export class AuthProvider extends ChangeNotifier {
     this._status = AuthStatus.unauthenticated;
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the server who is signed in when the start-up check could not tell (no connection,
+   * a slow reply): without it the menu says "Usuario" and receipts carry no cashier for the
+   * whole run. Does nothing while a cashier is known or no session is open; one load at a time.
+   */
+  ensureUser(): Promise<void> {
+    if (this._status !== AuthStatus.authenticated || this._user !== null) return Promise.resolve();
+    this._userLoad ??= this._loadUser().finally(() => {
+      this._userLoad = null;
+    });
+    return this._userLoad;
+  }
+
+  private async _loadUser(): Promise<void> {
+    const session = this._session;
+    try {
+      const reply = await ApiService.getMe();
+      if (reply.success !== true) return;
+      const user = User.fromJson(reply.data);
+      if (session !== this._session || this._status !== AuthStatus.authenticated || this._user !== null)
+        return;
+      this._user = user;
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`AuthProvider: Error loading the signed-in user: ${failureText(error)}`);
+    }
   }
 
   private async _checkAuthStatus(): Promise<void> {

@@ -119,6 +119,50 @@ describe("loadInitialData", () => {
   });
 });
 
+describe("a catalogue load started before the selling screen", () => {
+  const catalogueRequests = () =>
+    server.requests.filter((request) => /\/(categories|products\/top-selling)$/.test(request.path)).length;
+
+  it("is taken by the next load instead of asking again, and only by that one", async () => {
+    serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
+    const provider = new ProductProvider();
+    provider.preloadInitialData();
+    provider.preloadInitialData();
+    await provider.loadInitialData();
+    expect([catalogueRequests(), names(provider.topSellingProducts), provider.isLoading]).toEqual([
+      2,
+      ["Café"],
+      false,
+    ]);
+    await provider.loadInitialData();
+    expect(catalogueRequests()).toBe(4);
+  });
+
+  it("is taken while its replies are still on the way, without a second request", async () => {
+    const reply = deferred();
+    server.respond(async (request) => {
+      await reply.promise;
+      return request.path.endsWith("/categories") ? ok([]) : ok(products("Pan"));
+    });
+    const provider = new ProductProvider();
+    provider.preloadInitialData();
+    const loading = provider.loadInitialData();
+    expect(provider.isLoading).toBe(true);
+    reply.resolve();
+    await loading;
+    expect([catalogueRequests(), names(provider.topSellingProducts)]).toEqual([2, ["Pan"]]);
+  });
+
+  it("is forgotten once discarded: the next load asks again", async () => {
+    serveCatalogue(ok([]), ok(products("Café")));
+    const provider = new ProductProvider();
+    provider.preloadInitialData();
+    provider.discardPreload();
+    await provider.loadInitialData();
+    await expect.poll(catalogueRequests).toBe(4);
+  });
+});
+
 describe("searchProducts", () => {
   it("sends nothing for an empty text without a category", async () => {
     const provider = new ProductProvider();

@@ -30,6 +30,8 @@ export class ProductProvider extends ChangeNotifier {
    * reply can arrive after a newer one; only the reply of the newest search is applied.
    */
   private _searchGeneration = 0;
+  /** A first load started while the start-up screen showed, kept for the selling screen's own. */
+  private _preload: Promise<void> | null = null;
 
   get categories(): readonly Category[] {
     return this._categories;
@@ -66,7 +68,26 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /** Never fails: a failure keeps the lists of the last good load and shows its text in `error`. */
+  /**
+   * Starts the catalogue's first load before the selling screen opens (a restart with a stored
+   * session), so its tiles are there in its first frame. The next `loadInitialData` takes this
+   * load's result instead of asking again.
+   */
+  preloadInitialData(): void {
+    this._preload ??= this.loadInitialData();
+  }
+
+  /** Forgets a preload nobody took: a later selling screen loads afresh. */
+  discardPreload(): void {
+    this._preload = null;
+  }
+
   async loadInitialData(): Promise<void> {
+    const preload = this._preload;
+    if (preload !== null) {
+      this._preload = null;
+      return preload;
+    }
     this._loadingCatalogue = true;
     this.notifyListeners();
     try {

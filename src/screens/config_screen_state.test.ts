@@ -92,11 +92,72 @@ describe("address composition", () => {
     ["HTTPS", "pos.example.cl", "443", "https://pos.example.cl"],
     ["HTTPS", "pos.example.cl", "", "https://pos.example.cl"],
     ["HTTPS", "  pos.example.cl  ", " 8443 ", "https://pos.example.cl:8443"],
-    ["HTTPS", "https://pos.example.cl", "443", "https://https://pos.example.cl"],
+    ["HTTPS", "https://pos.example.cl", "443", "https://pos.example.cl"],
   ] as const)("%s, %j, port %j gives %s", (protocol, address, port, expected) => {
     const { state } = screen();
     pointAt(state, protocol, address, port);
     expect(state._fullAddress).toBe(expected);
+  });
+});
+
+describe("pasting a whole address", () => {
+  it.each([
+    ["the address the back office prints", "http://127.0.0.1:8080", "HTTP", "127.0.0.1", "8080"],
+    [
+      "a scheme in capitals and a slash",
+      " HTTPS://Tienda.example.cl:8443/ ",
+      "HTTPS",
+      "Tienda.example.cl",
+      "8443",
+    ],
+    ["no port, over HTTP", "http://192.168.1.100", "HTTP", "192.168.1.100", "80"],
+    ["no port, over HTTPS", "https://pos.example.cl", "HTTPS", "pos.example.cl", "443"],
+    ["a path", "https://pos.example.cl/tienda/", "HTTPS", "pos.example.cl/tienda", "443"],
+    ["an IPv6 host", "http://[::1]:3000", "HTTP", "[::1]", "3000"],
+  ] as const)("splits %s", (_case, pasted, protocol, address, port) => {
+    const { state } = screen();
+    state.setAddress(pasted);
+    expect({ protocol: state.protocol, address: state.address, port: state.port }).toEqual({
+      protocol,
+      address,
+      port,
+    });
+  });
+
+  it.each(["127.0.0.1:8080", "pos.example.cl", "http://", "ftp://pos.example.cl", "http://a b"])(
+    "keeps %j as typed",
+    (typed) => {
+      const { state } = screen();
+      state.setAddress(typed);
+      expect([state.protocol, state.address, state.port]).toEqual(["HTTPS", typed, "443"]);
+    },
+  );
+
+  it("reaches the back office at the pasted address", async () => {
+    const { state } = screen();
+    state.setAddress(`http://127.0.0.1:${server.port}`);
+    await state._testConnection();
+    expect([state.successText, state.errorText]).toEqual([
+      "✓ Conexión exitosa: Quorvela Reference API",
+      null,
+    ]);
+  });
+});
+
+describe("choosing the protocol", () => {
+  it.each([
+    ["HTTP", "443", "80"],
+    ["HTTPS", "80", "443"],
+    ["HTTP", "8080", "8080"],
+    ["HTTPS", "8443", "8443"],
+    ["HTTP", "", ""],
+    ["HTTPS", "443", "443"],
+  ] as const)("%s with port %j leaves %j", (protocol, before, after) => {
+    const { state } = screen();
+    state.selectProtocol(protocol === "HTTP" ? "HTTPS" : "HTTP");
+    state.setPort(before);
+    state.selectProtocol(protocol);
+    expect(state.port).toBe(after);
   });
 });
 

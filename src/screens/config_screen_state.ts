@@ -23,6 +23,15 @@ export interface ConfigScreenDeps {
 
 export const ADDRESS_REQUIRED = "Ingresa la URL del servidor";
 
+const DEFAULT_PORTS: Readonly<Record<Protocol, string>> = { HTTPS: "443", HTTP: "80" };
+
+/**
+ * A whole address as the back office prints it ("http://127.0.0.1:8080"): scheme, host (a
+ * bracketed IPv6 one too), maybe a port, maybe a path. Only a text with its scheme is split,
+ * so typing a plain host never moves what was typed.
+ */
+const WHOLE_ADDRESS = /^\s*(https?):\/\/(\[[0-9a-f:.]+\]|[^\s/:?#[\]]+)(?::(\d{1,5}))?(\/[^\s?#]*)?\/?\s*$/i;
+
 /** The server configuration form: address, test and save. */
 export class _ConfigScreenState extends ChangeNotifier {
   protocol: Protocol = "HTTPS";
@@ -38,14 +47,30 @@ export class _ConfigScreenState extends ChangeNotifier {
     super();
   }
 
+  /** A port left at the other scheme's default follows the scheme; any other port stays. */
   selectProtocol(protocol: Protocol): void {
-    this.protocol = protocol;
+    this._switchProtocol(protocol);
     this.notifyListeners();
   }
 
+  /** A pasted whole address fills the scheme, the server and the port. */
   setAddress(text: string): void {
-    this.address = text;
+    const whole = WHOLE_ADDRESS.exec(text);
+    if (whole === null) {
+      this.address = text;
+    } else {
+      const [, scheme = "", host = "", port, path = ""] = whole;
+      this._switchProtocol(scheme.toLowerCase() === "https" ? "HTTPS" : "HTTP");
+      this.address = `${host}${path.replace(/\/+$/, "")}`;
+      if (port !== undefined) this.port = port;
+    }
     this.notifyListeners();
+  }
+
+  private _switchProtocol(protocol: Protocol): void {
+    const other: Protocol = protocol === "HTTPS" ? "HTTP" : "HTTPS";
+    if (this.port.trim() === DEFAULT_PORTS[other]) this.port = DEFAULT_PORTS[protocol];
+    this.protocol = protocol;
   }
 
   setPort(text: string): void {

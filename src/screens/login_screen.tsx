@@ -1,4 +1,6 @@
 import { Eye, EyeOff, Lock, Mail, Settings } from "lucide-react";
+import { useEffect } from "react";
+import { StorageService } from "../services/storage_service";
 import { AppButton } from "../ui/buttons";
 import { MessageBox } from "../ui/message_box";
 import { Spinner } from "../ui/progress";
@@ -16,7 +18,12 @@ export function LoginScreen() {
   const route = useRoute();
   const { auth: authProvider, voucher } = useSharedState();
   const auth = useNotifier(authProvider);
-  const state = useScreenState(() => new _LoginScreenState({ auth, voucher, route, navigator }));
+  const state = useScreenState(
+    () => new _LoginScreenState({ auth, voucher, storage: StorageService, route, navigator }),
+  );
+  useEffect(() => {
+    void state._loadLastEmail();
+  }, [state]);
   const busy = auth.isLoading;
 
   return (

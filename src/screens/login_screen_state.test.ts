@@ -36,7 +36,7 @@ async function screen() {
       settingsLoads.push({ ...options, shownPage: navigator.top?.page.name });
     },
   };
-  const state = new _LoginScreenState({ auth, voucher, route, navigator });
+  const state = new _LoginScreenState({ auth, voucher, storage: StorageService, route, navigator });
   return { state, auth, navigator, route, settingsLoads };
 }
 
@@ -123,5 +123,36 @@ describe("Cambiar servidor", () => {
     state.changeServer();
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["config"]);
     expect(await StorageService.getToken()).toBe("tok-0");
+  });
+});
+
+describe("the last e-mail", () => {
+  it("is filled in after a sign-in, kept past sign-out, and never over what was typed", async () => {
+    const first = await screen();
+    expect(first.state.email).toBe("");
+    await first.state._loadLastEmail();
+    expect(first.state.email).toBe("");
+    first.state.setEmail("  ana@example.cl ");
+    first.state.setPassword("secreto");
+    await first.state._login();
+    await first.auth.logout();
+
+    const next = await screen();
+    await next.state._loadLastEmail();
+    expect(next.state.email).toBe("ana@example.cl");
+
+    const typing = await screen();
+    typing.state.setEmail("b");
+    await typing.state._loadLastEmail();
+    expect(typing.state.email).toBe("b");
+  });
+
+  it("is not kept by a refused sign-in", async () => {
+    server.respond(() => ({ status: 401, json: { success: false, message: "Credenciales incorrectas" } }));
+    const { state } = await screen();
+    state.setEmail("otra@example.cl");
+    state.setPassword("mala");
+    await state._login();
+    expect(await StorageService.getLastEmail()).toBeNull();
   });
 });

@@ -1,10 +1,16 @@
+import { failureText } from "../models/failure_text";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { debugPrint } from "../platform/debug_log";
 import type { Page } from "../ui/navigator";
 import { PAGES } from "./pages";
 
 export interface LoginScreenDeps {
   readonly auth: { readonly isLoading: boolean; login(email: string, password: string): Promise<boolean> };
   readonly voucher: { loadSettings(options: { forceRefresh: boolean }): Promise<void> };
+  readonly storage: {
+    getLastEmail(): Promise<string | null>;
+    saveLastEmail(email: string): Promise<void>;
+  };
   readonly route: { readonly mounted: boolean };
   readonly navigator: { replace(page: Page): unknown };
 }
@@ -23,6 +29,20 @@ export class _LoginScreenState extends ChangeNotifier {
 
   constructor(private readonly _deps: LoginScreenDeps) {
     super();
+  }
+
+  /** Fills the e-mail of the last sign-in, unless the cashier has begun to type one. */
+  async _loadLastEmail(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this._deps.storage.getLastEmail();
+    } catch (error) {
+      debugPrint(`LoginScreen: Error reading the last e-mail: ${failureText(error)}`);
+      return;
+    }
+    if (stored === null || stored === "" || this.email !== "" || !this._deps.route.mounted) return;
+    this.email = stored;
+    this.notifyListeners();
   }
 
   setEmail(text: string): void {
@@ -44,8 +64,15 @@ export class _LoginScreenState extends ChangeNotifier {
     if (!this._checkFields()) return;
     // The button is disabled while busy; this also covers a second press before the redraw.
     if (this._deps.auth.isLoading) return;
-    const signedIn = await this._deps.auth.login(this.email.trim(), this.password);
-    if (!signedIn || !this._deps.route.mounted) return;
+    const email = this.email.trim();
+    const signedIn = await this._deps.auth.login(email, this.password);
+    if (!signedIn) return;
+    try {
+      await this._deps.storage.saveLastEmail(email);
+    } catch (error) {
+      debugPrint(`LoginScreen: Error keeping the e-mail: ${failureText(error)}`);
+    }
+    if (!this._deps.route.mounted) return;
     await this._deps.voucher.loadSettings({ forceRefresh: true });
     if (this._deps.route.mounted) this._deps.navigator.replace(PAGES.pos);
   }

@@ -573,6 +573,60 @@ describe("the detail sheet", () => {
     expect(detail.actions.map((button) => button.label)).toEqual(["Reimprimir"]);
   });
 
+  it.each<[string, Record<string, unknown>, string[][]]>([
+    [
+      "a cash boleta",
+      { voucher_type: "boleta", amount_paid: 2000, change: 810, user: { id: 1, name: "Ana Muñoz" } },
+      [
+        ["Estado", "Completada"],
+        ["Pago", "Efectivo"],
+        ["Recibido", "$2.000"],
+        ["Vuelto", "$810"],
+        ["Documento", "Boleta"],
+        ["Fecha", "10/03/2026 09:07"],
+        ["Cajero", "Ana Muñoz"],
+      ],
+    ],
+    [
+      "a cancelled card factura, named by the signed-in cashier",
+      {
+        status: "anulada",
+        payment_method: "tarjeta_credito",
+        voucher_type: "factura",
+        cancel_reason: " Cliente pagó dos veces ",
+        cancelled_at: "2026-03-10T09:30:00",
+      },
+      [
+        ["Estado", "Anulada"],
+        ["Motivo", "Cliente pagó dos veces"],
+        ["Anulada el", "10/03/2026 09:30"],
+        ["Pago", "Crédito"],
+        ["Documento", "Factura"],
+        ["Fecha", "10/03/2026 09:07"],
+        ["Cajero", "Ana Muñoz"],
+      ],
+    ],
+    [
+      "an unknown method and a cancelled sale without reason or time",
+      { status: "Cancelada", payment_method: "pago_mixto", voucher_type: null },
+      [
+        ["Estado", "Anulada"],
+        ["Pago", "pago mixto"],
+        ["Fecha", "10/03/2026 09:07"],
+        ["Cajero", "Ana Muñoz"],
+      ],
+    ],
+  ])("tells the facts of %s", (_name, fields, facts) => {
+    const { state } = screen();
+    const shown = state._saleDetail(saleOf(fields)).facts;
+    expect(shown.map((fact) => [fact.label, fact.value])).toEqual(facts);
+    expect(shown.filter((fact) => fact.alert).map((fact) => fact.label)).toEqual(
+      facts
+        .map(([label]) => label)
+        .filter((label) => ["Estado", "Motivo", "Anulada el"].includes(label ?? "") && fields.status),
+    );
+  });
+
   it.each<[SaleAction | undefined, string[]]>([
     ["reprint", ["sheet"]],
     ["cancel", ["sheet", "reason sheet"]],
@@ -623,6 +677,26 @@ describe("cancelling a sale", () => {
     expect(shown).toEqual([["orange", "Debe ingresar un motivo de anulación", 4000]]);
     expect(cashier.prompts.length).toBe(1);
     expect(server.requests).toEqual([]);
+  });
+
+  it("keeps the sheet open on a blank reason, then sends the one written", async () => {
+    replies.set("/api/v1/sales/7/cancel", { json: { success: true } });
+    const { state, cashier, shown } = screen();
+    const answers: boolean[] = [];
+    cashier.showCancelDialog = async (prompt) => {
+      prompt.reason.text = "  ";
+      answers.push(prompt.confirm());
+      prompt.reason.text = "Error de cobro";
+      answers.push(prompt.confirm());
+      return "yes";
+    };
+    await state._showCancelDialog(saleOf());
+    expect(answers).toEqual([false, true]);
+    expect(shown.slice(0, 2)).toEqual([
+      ["orange", "Debe ingresar un motivo de anulación", 4000],
+      ["dark", "Anulando venta...", 1000],
+    ]);
+    expect(server.requests[0]?.json).toEqual({ reason: "Error de cobro" });
   });
 
   it.each<[string, CancelAnswer | undefined]>([
@@ -709,6 +783,22 @@ describe("reprinting a receipt", () => {
     expect(rows).toContain("ALMACÉN ÑANDÚ");
     expect(rows).toContain("Venta: V-0007");
     expect(rows).toContain("Cajero: Ana Muñoz");
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a valid sale as a copy", {}, ["COPIA"]],
+    [
+      "a cancelled sale as cancelled, with its reason",
+      { status: "anulada", cancel_reason: "Error de cobro" },
+      ["ANULADA", "Motivo: Error de cobro"],
+    ],
+  ])("marks %s under the band", async (_name, fields, marks) => {
+    const { state } = screen();
+    await state._reprintVoucher(saleOf(fields));
+    const rows = printedRows().map((row) => row.trim());
+    const band = rows.indexOf("COMPROBANTE DE PAGO");
+    expect(rows.slice(band + 1, band + 1 + marks.length)).toEqual(marks);
+    expect(rows).not.toContain(marks[0] === "COPIA" ? "ANULADA" : "COPIA");
   });
 
   it("prints with the settings already loaded, and Cajero when nobody is signed in", async () => {

@@ -1,7 +1,7 @@
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
 import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
-import { Sale, type SaleItem } from "../models/sale";
+import { isCancelledSale, Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { groupedDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -64,7 +64,18 @@ const SPANISH_SHORT_MONTHS = [
   "dic",
 ] as const;
 
-const CANCELLED_STATUSES = new Set(["anulada", "cancelada"]);
+/** How the detail sheet names a sale's payment method and document; other codes read as sent. */
+const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
+  ["efectivo", "Efectivo"],
+  ["tarjeta_debito", "Débito"],
+  ["tarjeta_credito", "Crédito"],
+  ["transferencia", "Transferencia"],
+]);
+const DOCUMENT_LABELS: ReadonlyMap<string, string> = new Map([
+  ["comprobante", "Comprobante"],
+  ["boleta", "Boleta"],
+  ["factura", "Factura"],
+]);
 
 export type PaymentIcon = "banknote" | "card" | "bank" | "payment";
 
@@ -137,6 +148,14 @@ export interface DetailRow {
   readonly amount: string;
 }
 
+/** A labelled text of the sale's facts: its status, payment, document, time and cashier. */
+export interface DetailFact {
+  readonly label: string;
+  readonly value: string;
+  /** Red: what tells a cancelled sale. */
+  readonly alert: boolean;
+}
+
 export type SaleAction = "reprint" | "cancel";
 export type ActionIcon = "printer" | "cross";
 
@@ -157,6 +176,8 @@ export interface SaleDetail {
   /** "Subtotal", then "IVA" and "Descuento" when above 0. */
   readonly rows: readonly DetailRow[];
   readonly totalRow: DetailRow;
+  /** "Estado" first; for a cancelled sale its reason and time right after. */
+  readonly facts: readonly DetailFact[];
   readonly actions: readonly ActionButton[];
 }
 
@@ -164,6 +185,11 @@ export interface SaleDetail {
 export interface CancelPrompt {
   readonly saleNumber: string;
   readonly reason: ReasonInput;
+  /**
+   * Asked when "Anular" is pressed: false, with the orange notice shown, while the reason is
+   * blank, and the sheet then stays open for the cashier to write one.
+   */
+  confirm(): boolean;
 }
 
 export type CancelAnswer = "yes" | "no";
@@ -211,7 +237,13 @@ function twoDigits(value: number): string {
 
 /** Anulada or cancelada, in any case. */
 export function isCancelled(sale: Sale): boolean {
-  return CANCELLED_STATUSES.has(sale.status.toLowerCase());
+  return isCancelledSale(sale);
+}
+
+/** dd/MM/yyyy HH:mm in the terminal's time, as the receipt writes it. */
+function dateAndTime(at: DateTime): string {
+  const local = at.toLocal();
+  return `${twoDigits(local.day)}/${twoDigits(local.month)}/${local.year} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
 }
 
 /** An amount read from any value: a number as it is, anything else by its text form, 0 when unreadable. */
@@ -427,8 +459,32 @@ export class _MySalesScreenState extends ChangeNotifier {
       items: sale.items.map((item) => this._buildDetailItem(item)),
       rows,
       totalRow: this._buildDetailRow("Total", sale.total),
+      facts: this._detailFacts(sale, cancelled),
       actions,
     };
+  }
+
+  _detailFacts(sale: Sale, cancelled: boolean): DetailFact[] {
+    const facts: DetailFact[] = [];
+    const add = (label: string, value: string, alert = false) => facts.push({ label, value, alert });
+    add("Estado", cancelled ? CANCELLED_BADGE : "Completada", cancelled);
+    if (cancelled) {
+      const reason = sale.cancelReason?.trim();
+      if (reason) add("Motivo", reason, true);
+      if (sale.cancelledAt) add("Anulada el", dateAndTime(sale.cancelledAt), true);
+    }
+    const method = sale.paymentMethod.toLowerCase();
+    add("Pago", PAYMENT_LABELS.get(method) ?? sale.paymentMethod.replaceAll("_", " "));
+    if (method === "efectivo") {
+      add("Recibido", _formatCurrency(sale.amountPaid));
+      add("Vuelto", _formatCurrency(sale.change));
+    }
+    const document = sale.voucherType?.trim() ?? "";
+    if (document !== "") add("Documento", DOCUMENT_LABELS.get(document.toLowerCase()) ?? document);
+    add("Fecha", dateAndTime(sale.createdAt));
+    const cashier = sale.cashierName?.trim() || this._deps.auth.user?.name;
+    if (cashier) add("Cajero", cashier);
+    return facts;
   }
 
   _buildDetailItem(item: SaleItem): DetailItem {
@@ -454,13 +510,20 @@ export class _MySalesScreenState extends ChangeNotifier {
 
   async _showCancelDialog(sale: Sale): Promise<void> {
     const reason = new ReasonInput();
-    const answer = await this._deps.sheets.showCancelDialog({ saleNumber: sale.saleNumber, reason });
-    if (answer !== "yes") return;
-    const text = reason.text.trim();
-    if (text === "") {
+    const refuseBlank = (): boolean => {
+      if (reason.text.trim() !== "") return true;
       this._deps.notices.show(REASON_REQUIRED, "orange", DEFAULT_NOTICE_MS);
-      return;
-    }
+      return false;
+    };
+    const answer = await this._deps.sheets.showCancelDialog({
+      saleNumber: sale.saleNumber,
+      reason,
+      confirm: refuseBlank,
+    });
+    if (answer !== "yes") return;
+    // A sheet that closed on "yes" without asking still sends no blank reason.
+    if (!refuseBlank()) return;
+    const text = reason.text.trim();
     await this._cancelSale(sale, text);
   }
 
@@ -484,7 +547,14 @@ export class _MySalesScreenState extends ChangeNotifier {
     notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS);
     const cashierName = auth.user?.name ?? "Cajero";
     try {
-      await printer.printVoucher({ cashierName, ivaRate: voucher.ivaRate, sale, settings: voucher.settings });
+      // Never the original: a cancelled sale prints as such, any other as a copy.
+      await printer.printVoucher({
+        cashierName,
+        ivaRate: voucher.ivaRate,
+        sale,
+        settings: voucher.settings,
+        reprint: isCancelled(sale) ? "anulada" : "copia",
+      });
       if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
     } catch (failure) {
       const message = failure instanceof PrinterException ? failure.message : failureText(failure);

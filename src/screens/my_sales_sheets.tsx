@@ -82,6 +82,18 @@ function SaleDetailSheet({
         ))}
         <div className="q-detail-gap" />
         <DetailRowView row={detail.totalRow} className="q-detail-row-total" />
+        <div className="q-detail-gap" />
+        <dl className="q-detail-facts" aria-label="Datos de la venta">
+          {detail.facts.map((fact) => (
+            <div
+              key={fact.label}
+              className={fact.alert ? "q-detail-fact q-detail-fact-alert" : "q-detail-fact"}
+            >
+              <dt>{fact.label}</dt>
+              <dd>{fact.value}</dd>
+            </div>
+          ))}
+        </dl>
       </div>
       <div className="q-sale-detail-actions">
         {detail.actions.map((button) => (
@@ -134,7 +146,12 @@ function CancelReasonSheet({
         <AppButton variant="outlined" onClick={() => close("no")}>
           {CANCEL_SHEET_KEEP}
         </AppButton>
-        <AppButton variant="filled" onClick={() => close("yes")}>
+        <AppButton
+          variant="filled"
+          onClick={() => {
+            if (prompt.confirm()) close("yes");
+          }}
+        >
           {CANCEL_SHEET_CONFIRM}
         </AppButton>
       </div>

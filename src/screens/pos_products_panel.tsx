@@ -1,5 +1,5 @@
 import { CirclePlus, Package, ScanBarcode, Search, SearchX, WifiOff, X } from "lucide-react";
-import { memo } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { Product } from "../models/product";
 import type { ProductProvider } from "../providers/product_provider";
 import { AppButton } from "../ui/buttons";
@@ -30,8 +30,9 @@ function SearchBar({ state }: { state: _POSScreenState }) {
         onChange={(text) => state._onSearchChanged(text)}
         onSubmit={() => state._onSearchSubmitted()}
         onTap={() => state._onSearchTapped()}
+        // Focused after the first frame (the screen state asks): focusing while the screen is
+        // first committed would lay it out before its first paint.
         focusNode={state._searchFocusNode}
-        autoFocus
         enterKeyHint="search"
         trailing={
           state.showsClearButton && (
@@ -62,9 +63,41 @@ const CategoryBar = memo(function CategoryBar({ products }: { products: ProductP
     shallowEqual,
   );
   const chips = categoryChips(categories, selected);
-  if (chips.length === 0) return null;
+  const bar = useRef<HTMLDivElement | null>(null);
+  const chosenIndex = chips.findIndex((chip) => chip.selected);
+  const hasChips = chips.length > 0;
+  // The chosen chip is kept in sight, also one chosen past the row's edge. The row opens at
+  // its start: nothing to measure then (a measure would lay the screen out before its paint).
+  const chosenBefore = useRef(chosenIndex);
+  useLayoutEffect(() => {
+    const before = chosenBefore.current;
+    chosenBefore.current = chosenIndex;
+    // Chips that just arrived start at the row's start too.
+    if (chosenIndex === before || before < 0) return;
+    const row = bar.current;
+    const chosen = row?.children[chosenIndex];
+    if (!row || !(chosen instanceof HTMLElement)) return;
+    const rowBox = row.getBoundingClientRect();
+    const chipBox = chosen.getBoundingClientRect();
+    if (chipBox.left < rowBox.left) row.scrollLeft -= rowBox.left - chipBox.left;
+    else if (chipBox.right > rowBox.right) row.scrollLeft += chipBox.right - rowBox.right;
+  }, [chosenIndex]);
+  // A mouse wheel turns vertically: on the chip row it scrolls the row sideways instead.
+  useEffect(() => {
+    const row = bar.current;
+    if (!hasChips || !row) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY === 0 || Math.abs(event.deltaX) > Math.abs(event.deltaY)) return;
+      if (row.scrollWidth <= row.clientWidth) return;
+      event.preventDefault();
+      row.scrollLeft += event.deltaY;
+    };
+    row.addEventListener("wheel", onWheel, { passive: false });
+    return () => row.removeEventListener("wheel", onWheel);
+  }, [hasChips]);
+  if (!hasChips) return null;
   return (
-    <div className="q-category-bar">
+    <div className="q-category-bar" ref={bar}>
       {chips.map(({ label, category, selected }) => (
         <ChoiceChip
           key={category?.id ?? "all"}
@@ -157,10 +190,13 @@ export function ProductsPanel({
       <AppButton
         className="q-free-sale-bar"
         fullWidth
+        aria-label={FREE_SALE_LABEL}
+        title={FREE_SALE_LABEL}
         icon={<CirclePlus size={22} aria-hidden="true" />}
         onClick={() => void state._showFreeSaleModal()}
       >
-        {FREE_SALE_LABEL}
+        {/* A low screen shows the icon alone; the button keeps its name. */}
+        <span className="q-free-sale-bar-label">{FREE_SALE_LABEL}</span>
       </AppButton>
       <CategoryBar products={products} />
       <ProductArea products={products} state={state} columns={columns} />

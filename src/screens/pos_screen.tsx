@@ -218,6 +218,18 @@ function PortraitLayout({ state, children }: { state: _POSScreenState; children:
   );
 }
 
+/**
+ * Runs `callback` once the next frame has been painted: an animation frame runs just before
+ * the paint, so its work (a focus, a request) would hold the first paint back.
+ */
+function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => callback();
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The counter: catalogue beside the cart in landscape, above a cart button in portrait. */
 export function POSScreen() {
   const ui = useUi();
@@ -236,7 +248,7 @@ export function POSScreen() {
       notices: ui.notices,
       dialogs: ui.dialogs,
       sheets: posSheets(ui, shared, () => created),
-      afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+      afterFirstFrame: afterNextPaint,
     });
     return created;
   });

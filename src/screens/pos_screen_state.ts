@@ -24,6 +24,8 @@ export interface PosSession {
   readonly status: AuthStatus;
   readonly error: string | null;
   readonly user: User | null;
+  /** Loads the cashier when the start-up check could not. */
+  ensureUser(): Promise<void>;
   logout(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -347,6 +349,7 @@ export class _POSScreenState extends ChangeNotifier {
     this._deps.afterFirstFrame(() => {
       if (this._deps.route.mounted) void this._deps.voucher.loadSettings({ forceRefresh: true });
     });
+    void this._deps.auth.ensureUser();
     await this._loadWarehouses();
     if (this._deps.route.mounted) void this._deps.products.loadInitialData();
   }
@@ -356,6 +359,8 @@ export class _POSScreenState extends ChangeNotifier {
    * asks for the warehouses again too, else every "Pagar" would refuse until sign-out.
    */
   async _retry(): Promise<void> {
+    // The server that answers again can now also tell who is signed in.
+    void this._deps.auth.ensureUser();
     if (this._selectedWarehouse === null) {
       await this._loadWarehouses();
       if (!this._deps.route.mounted) return;

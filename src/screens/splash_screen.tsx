@@ -36,6 +36,7 @@ export function SplashScreen() {
         // The page's clock starts at navigation, when index.html's start-up screen is on its way.
         sinceStartMs: () => performance.now(),
         screenReady: preloadScreen,
+        sellingData: shared.products,
       }),
   );
   const [animation] = useState<CSSProperties>(() => ({ animationDelay: `-${bootSplashElapsedMs()}ms` }));

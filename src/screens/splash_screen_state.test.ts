@@ -225,3 +225,63 @@ describe("start-up routing", () => {
     expect(await splash.shown()).toEqual(["elsewhere"]);
   });
 });
+
+describe("the selling data asked for during the 1.5 s", () => {
+  function splashWithData() {
+    const navigator = new Navigator();
+    const route = navigator.clearAndShow({ name: "splash" });
+    const calls: string[] = [];
+    const splash = deferred();
+    const state = new _SplashScreenState({
+      storage: StorageService,
+      readAuth: lazyAuth(),
+      route,
+      navigator,
+      wait: (ms) => (ms === SPLASH_MS ? splash.promise : new Promise(() => {})),
+      sellingData: {
+        preloadInitialData: () => calls.push("preload"),
+        discardPreload: () => calls.push("discard"),
+      },
+    });
+    const routing = vi.spyOn(state, "_initializeApp");
+    state.initState();
+    return {
+      calls,
+      navigator,
+      shown: async () => {
+        splash.resolve();
+        await routing.mock.results[0]?.value;
+        return navigator.routes.map((r) => r.page.name);
+      },
+    };
+  }
+
+  it.each<[string, () => Promise<void>, string[], string]>([
+    [
+      "a stored session: asked for at once, kept for selling",
+      async () => {
+        await StorageService.saveServerConfig(server.baseUrl, "");
+        await StorageService.saveToken("tok-1");
+      },
+      ["preload"],
+      "pos",
+    ],
+    [
+      "no stored token: never asked for",
+      () => StorageService.saveServerConfig(server.baseUrl, ""),
+      ["discard"],
+      "login",
+    ],
+    ["a first run: never asked for", () => StorageService.saveToken("tok-1"), ["discard"], "config"],
+  ])("%s", async (_case, arrange, calls, page) => {
+    await arrange();
+    const splash = splashWithData();
+    await until(() => splash.calls.length > 0 || page !== "pos");
+    // Before the 1.5 s are over, only the preload may have happened.
+    expect(splash.calls.filter((call) => call === "preload")).toEqual(
+      calls.filter((call) => call === "preload"),
+    );
+    expect(await splash.shown()).toEqual([page]);
+    expect(splash.calls).toEqual(calls);
+  });
+});

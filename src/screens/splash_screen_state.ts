@@ -33,6 +33,16 @@ export interface SplashScreenDeps {
    * UI toolkit's pause for late content.
    */
   readonly screenReady?: (page: Page) => Promise<void>;
+  /**
+   * The selling screen's first data, asked for during the 1.5 s when a session is stored, so a
+   * restart paints its tiles at once; dropped when the routing leads elsewhere.
+   */
+  readonly sellingData?: { preloadInitialData(): void; discardPreload(): void };
+}
+
+interface StoredStart {
+  readonly configured: boolean;
+  readonly token: string | null;
 }
 
 export const SPLASH_MS = 1500;
@@ -61,6 +71,7 @@ function settled(auth: SessionStatusSource): Promise<void> {
 /** The start-up screen: shows for 1.5 s, then routes to configuration, sign-in or selling. */
 export class _SplashScreenState extends ChangeNotifier {
   private _started = false;
+  private _stored: Promise<StoredStart> | null = null;
 
   constructor(private readonly _deps: SplashScreenDeps) {
     super();
@@ -72,19 +83,33 @@ export class _SplashScreenState extends ChangeNotifier {
     this._started = true;
     // Created now, so the session's check of a stored token runs during the 1.5 s.
     this._deps.readAuth();
+    this._stored = this._readStored();
+    // Handled where the routing awaits it; not reported twice meanwhile.
+    this._stored.catch(() => {});
     void this._initializeApp();
+  }
+
+  /**
+   * The stored values the routing goes by, read while the 1.5 s run (the store is slow on a
+   * slow terminal; nothing writes it meanwhile). A stored session starts the selling data too.
+   */
+  private async _readStored(): Promise<StoredStart> {
+    const configured = await this._deps.storage.isConfigured();
+    const token = configured ? await this._storedToken() : null;
+    if (token !== null) this._deps.sellingData?.preloadInitialData();
+    return { configured, token };
   }
 
   async _initializeApp(): Promise<void> {
     const wait = this._deps.wait ?? sleep;
     await wait(Math.max(0, SPLASH_MS - (this._deps.sinceStartMs?.() ?? 0)));
     if (!this._deps.route.mounted) return;
-    const { storage } = this._deps;
-    if (!(await storage.isConfigured())) {
+    const stored = await (this._stored ?? this._readStored());
+    if (!stored.configured) {
       await this._replace(PAGES.config);
       return;
     }
-    if ((await this._storedToken()) === null) {
+    if (stored.token === null) {
       await this._replace(PAGES.login);
       return;
     }
@@ -107,6 +132,7 @@ export class _SplashScreenState extends ChangeNotifier {
   }
 
   private async _replace(page: Page): Promise<void> {
+    if (page !== PAGES.pos) this._deps.sellingData?.discardPreload();
     await this._deps.screenReady?.(page);
     if (this._deps.route.mounted) this._deps.navigator.replace(page);
   }

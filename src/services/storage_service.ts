@@ -20,6 +20,7 @@ const PRINTER_METHOD = "printer_method";
 const PRINTER_LOGS_ENABLED = "printer_logs_enabled";
 const PRINTER_CHARACTER_SET = "printer_character_set";
 const PRINTER_OPEN_DRAWER = "printer_open_drawer";
+const LAST_EMAIL = "last_email";
 
 export interface ServerConfig {
   url: string | null;
@@ -95,6 +96,15 @@ export class StorageService {
     await StorageService.deleteToken();
     preferencesStore().remove(WAREHOUSE_ID);
     preferencesStore().remove(WAREHOUSE_NAME);
+  }
+
+  /** The e-mail of the last sign-in, kept past sign-out so the next one starts filled in. */
+  static async getLastEmail(): Promise<string | null> {
+    return preferencesStore().getString(LAST_EMAIL);
+  }
+
+  static async saveLastEmail(email: string): Promise<void> {
+    preferencesStore().setString(LAST_EMAIL, email);
   }
 
   static async getWarehouse(): Promise<StoredWarehouse | null> {

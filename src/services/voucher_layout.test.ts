@@ -307,6 +307,61 @@ describe("receipt variations", () => {
   });
 });
 
+describe("reprint marks", () => {
+  const cancelled = sale({ status: "anulada", cancelReason: "  Cliente se arrepintió " });
+  const underBand = (bytes: Uint8Array) => {
+    const rows = paperRows(decodeEscPos(bytes));
+    const band = rows.indexOf(BAND);
+    return rows.slice(
+      band + 1,
+      rows.findIndex((row) => row.startsWith("No. ")),
+    );
+  };
+
+  it.each([
+    ["a first print", cashSale, null, [""]],
+    ["a copy of a valid sale", cashSale, "copia", [`${sp(13)}COPIA${sp(14)}`, ""]],
+    [
+      "a copy of a cancelled sale",
+      cancelled,
+      "copia",
+      [`${sp(12)}ANULADA${sp(13)}`, "Motivo: Cliente se arrepintió", ""],
+    ],
+    [
+      "a cancelled sale marked so",
+      cancelled,
+      "anulada",
+      [`${sp(12)}ANULADA${sp(13)}`, "Motivo: Cliente se arrepintió", ""],
+    ],
+    [
+      "a cancelled sale without a reason",
+      sale({ status: "Cancelada" }),
+      "copia",
+      [`${sp(12)}ANULADA${sp(13)}`, ""],
+    ],
+  ] as const)("prints under the band of %s", (_case, printed, reprint, expected) => {
+    const bytes = V._buildFormattedVoucher(
+      "Ana",
+      19,
+      printed,
+      settings({ nextNumber: 1 }),
+      undefined,
+      reprint,
+    );
+    expect(underBand(bytes)).toEqual(expected);
+  });
+
+  it("keeps a first print's bytes and adds only the bold mark line to a copy", () => {
+    const first = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings);
+    const copy = V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings, undefined, "copia");
+    const mark = receipt(BOLD_ON, `${sp(13)}COPIA${sp(14)}`, BOLD_OFF, LF);
+    const bandEnd = receipt(INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF);
+    const at = Buffer.from(first).indexOf(Buffer.from(bandEnd)) + bandEnd.length;
+    expect(Buffer.from(copy)).toEqual(Buffer.concat([first.subarray(0, at), mark, first.subarray(at)]));
+    expect(V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings, undefined, null)).toEqual(first);
+  });
+});
+
 describe("the receipt's time on a terminal in Santiago", () => {
   inTimeZone("America/Santiago");
 

@@ -1,5 +1,5 @@
 import type { DateTime } from "../models/date_time";
-import type { Sale } from "../models/sale";
+import { isCancelledSale, type Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { EscPos } from "./esc_pos";
 import {
@@ -32,6 +32,12 @@ export const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
 ]);
 
 type Chunk = Uint8Array | string;
+
+/**
+ * What a receipt printed again says under its band: "copia" for a copy of a valid sale. A
+ * cancelled sale always prints as "anulada", with its reason, whatever the caller asked.
+ */
+export type ReprintMark = "copia" | "anulada";
 
 /**
  * A byte buffer that grows by doubling, so a receipt is copied once at the end. Texts are
@@ -203,7 +209,7 @@ export class VoucherLayout {
   }
 
   /**
-   * The shop's part at the top of every receipt, up to the receipt number: the same for
+   * The shop's part at the top of every receipt, up to the band's end: the same for
    * every sale with the same settings and character set, so it is laid out once for them.
    */
   static _shopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
@@ -238,8 +244,29 @@ export class VoucherLayout {
     }
     out.add(LF);
     out.addAll(EscPos.invertOn, EscPos.boldOn, VoucherLayout._center(" COMPROBANTE DE PAGO "), LF);
-    out.addAll(EscPos.invertOff, EscPos.boldOff, LF);
+    out.addAll(EscPos.invertOff, EscPos.boldOff);
     return out.toBytes();
+  }
+
+  /** The mark a reprint carries: a cancelled sale's outranks a copy's. */
+  static _reprintMark(sale: Sale, reprint: ReprintMark | null): ReprintMark | null {
+    if (reprint === null) return null;
+    return isCancelledSale(sale) ? "anulada" : reprint;
+  }
+
+  /** The lines under the band of a reprint, each ending its line; nothing on a first print. */
+  private static _addReprintMark(out: ByteBuffer, sale: Sale, reprint: ReprintMark | null): void {
+    const mark = VoucherLayout._reprintMark(sale, reprint);
+    if (mark === null) return;
+    const LF = EscPos.newLine;
+    out.addAll(
+      EscPos.boldOn,
+      VoucherLayout._center(mark === "anulada" ? "ANULADA" : "COPIA"),
+      EscPos.boldOff,
+      LF,
+    );
+    const reason = sale.cancelReason?.trim();
+    if (mark === "anulada" && reason) out.addAll(`Motivo: ${reason}`, LF);
   }
 
   static _buildFormattedVoucher(
@@ -248,6 +275,7 @@ export class VoucherLayout {
     sale: Sale,
     settings: VoucherSettings,
     characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET,
+    reprint: ReprintMark | null = null,
   ): Uint8Array {
     const encoder = ReceiptTextEncoder.of(characterSet.codePage);
     const T = (text: string) => text;
@@ -260,6 +288,8 @@ export class VoucherLayout {
     const out = new ByteBuffer(encoder, receiptScratch);
 
     out.add(header);
+    VoucherLayout._addReprintMark(out, sale, reprint);
+    out.add(LF);
     out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${VoucherLayout._voucherNumber(sale, settings)}`));
     out.addAll(EscPos.boldOff, LF);
     out.addAll(T(`Venta: ${sale.saleNumber}`), LF);

@@ -12,7 +12,7 @@ import { PrinterException } from "./printer_exception";
 import { buildShiftReport } from "./shift_report_layout";
 import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
-import { VoucherLayout } from "./voucher_layout";
+import { type ReprintMark, VoucherLayout } from "./voucher_layout";
 
 const CONNECT_LIMIT_MS = 10_000;
 const PRINT_LIMIT_MS = 25_000;
@@ -35,6 +35,8 @@ export interface PrintVoucherArgs {
   settings: VoucherSettings;
   /** The drawer pulse goes first, so the drawer opens as the receipt prints. */
   openDrawer?: boolean;
+  /** Set on every print after a sale's first one, so the paper says it is not the original. */
+  reprint?: ReprintMark;
 }
 
 export interface PrintShiftReportArgs {
@@ -62,6 +64,7 @@ export class VoucherPrinterService extends VoucherLayout {
     sale,
     settings,
     openDrawer = false,
+    reprint,
   }: PrintVoucherArgs): Promise<void> {
     await VoucherPrinterService._printByStoredMethod((characterSet) => {
       const receipt = VoucherPrinterService._buildFormattedVoucher(
@@ -70,6 +73,7 @@ export class VoucherPrinterService extends VoucherLayout {
         sale,
         settings,
         characterSet,
+        reprint ?? null,
       );
       if (!openDrawer) return receipt;
       const withPulse = new Uint8Array(EscPos.drawerPulse.length + receipt.length);

@@ -59,6 +59,9 @@ export function saleRecord(overrides: Partial<SaleFields> = {}): Sale {
     amountDue: 0,
     status: "completada",
     createdAt: DateTime.local(2025, 3, 5, 9, 7),
+    cancelledAt: null,
+    cancelReason: null,
+    cashierName: null,
     items: [],
     ...overrides,
   });

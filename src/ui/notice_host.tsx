@@ -2,21 +2,11 @@ import type { NoticeCenter } from "./notices";
 import { useNotifier } from "./use_notifier";
 
 /** The notice strip at the bottom of the screen. */
-export function NoticeHost({
-  notices,
-  clearLeftCorner = false,
-}: {
-  notices: NoticeCenter;
-  /** Leaves the bottom-left corner free for a control that lives there. */
-  clearLeftCorner?: boolean;
-}) {
+export function NoticeHost({ notices }: { notices: NoticeCenter }) {
   useNotifier(notices);
   const notice = notices.current;
   return (
-    <div
-      className={clearLeftCorner ? "q-notice-area q-notice-area-clear-left" : "q-notice-area"}
-      aria-live="polite"
-    >
+    <div className="q-notice-area" aria-live="polite">
       {notice && (
         <div
           key={notice.id}

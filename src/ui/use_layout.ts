@@ -1,21 +1,29 @@
 import { useSyncExternalStore } from "react";
 import { layoutOf, type ScreenLayout } from "./layout";
 
+/** Measured once, and again only after the window turned or resized. */
 let cached: ScreenLayout | null = null;
 
+/**
+ * Reading the window's size lays the page out when it has changed since the last frame; React
+ * reads the snapshot again right after a commit, so a fresh read each time would lay a new
+ * screen out before its first paint.
+ */
 function snapshot(): ScreenLayout {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  if (!cached || cached.width !== width || cached.height !== height) cached = layoutOf(width, height);
+  cached ??= layoutOf(window.innerWidth, window.innerHeight);
   return cached;
 }
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  window.addEventListener("orientationchange", onChange);
+  const onResize = () => {
+    cached = null;
+    onChange();
+  };
+  window.addEventListener("resize", onResize);
+  window.addEventListener("orientationchange", onResize);
   return () => {
-    window.removeEventListener("resize", onChange);
-    window.removeEventListener("orientationchange", onChange);
+    window.removeEventListener("resize", onResize);
+    window.removeEventListener("orientationchange", onResize);
   };
 }
 

@@ -1,5 +1,5 @@
 import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
-import { memo, type ReactNode, useCallback } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import type { CartItem } from "../models/cart_item";
 import type { CartProvider } from "../providers/cart_provider";
 import { AppButton } from "../ui/buttons";
@@ -80,7 +80,29 @@ const CartLine = memo(function CartLine({ item, cart }: { item: CartItem; cart: 
 /** The lines, or the empty view; a line redraws only when it changes. */
 const CartLines = memo(function CartLines({ cart, scroll }: { cart: CartProvider; scroll?: SheetScroll }) {
   const items = useNotifier(cart, (c) => c.items, shallowEqual);
-  const attach = useCallback((element: HTMLElement | null) => scroll?.attach(element), [scroll]);
+  const list = useRef<HTMLElement | null>(null);
+  // From none: a cart opened on lines shows its newest one too.
+  const shownCount = useRef(0);
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      list.current = element;
+      scroll?.attach(element);
+    },
+    [scroll],
+  );
+  // A new line goes at the end: scroll it into sight, or on a low screen it would sit unseen.
+  // In the next frame, where the page is laid out anyway: measured now, the tap's own frame
+  // would be laid out twice.
+  useEffect(() => {
+    const grew = items.length > shownCount.current;
+    shownCount.current = items.length;
+    if (!grew) return;
+    const frame = requestAnimationFrame(() => {
+      const element = list.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [items.length]);
   if (items.length === 0) {
     return (
       <div className="q-cart-empty">

@@ -1,7 +1,12 @@
 import { memo } from "react";
 import type { Product } from "../models/product";
 import { startRipple } from "../ui/ripple";
-import { CATEGORY_LABEL_OPACITY, cssColor, productCardContent } from "./product_card_format";
+import {
+  CATEGORY_LABEL_OPACITY,
+  categoryTextColor,
+  cssColor,
+  productCardContent,
+} from "./product_card_format";
 
 /**
  * One product of the grid: category label, name, out-of-stock mark and price; a tap runs
@@ -27,7 +32,7 @@ export const ProductCard = memo(function ProductCard({
         <span
           className="q-product-category"
           style={{
-            color: cssColor(content.category.color),
+            color: cssColor(categoryTextColor(content.category.color, content.background)),
             backgroundColor: cssColor(content.category.color, CATEGORY_LABEL_OPACITY),
           }}
         >

@@ -3,6 +3,9 @@ import { productRecord } from "../test_support/records";
 import {
   _parseColor,
   BLACK,
+  CATEGORY_LABEL_OPACITY,
+  categoryTextColor,
+  contrastRatio,
   cssColor,
   isOutOfStock,
   OUT_OF_STOCK_BACKGROUND,
@@ -99,5 +102,58 @@ describe("the tile's contents", () => {
 
   it("the out-of-stock background is 0xFFFFEBEE", () => {
     expect(cssColor(OUT_OF_STOCK_BACKGROUND)).toBe("rgb(255 235 238 / 100%)");
+  });
+});
+
+describe("the category label's text colour", () => {
+  /** The label's tint over the tile, as drawn. */
+  const tint = (color: ReturnType<typeof argb>, tile: ReturnType<typeof argb>) => {
+    const mix = (front: number, back: number) =>
+      Math.round(front * CATEGORY_LABEL_OPACITY + back * (1 - CATEGORY_LABEL_OPACITY));
+    return argb(0xff, mix(color.red, tile.red), mix(color.green, tile.green), mix(color.blue, tile.blue));
+  };
+
+  it.each([
+    ["Lácteos' yellow", "#FDD835"],
+    ["Bebidas' blue", "#1E88E5"],
+    ["a light cyan", "#00ACC1"],
+    ["an orange", "#FB8C00"],
+    ["white", "#FFFFFF"],
+    ["half-transparent green", "#8043A047"],
+  ])("reads at AA for %s, on a tile in stock and on one out of stock", (_name, text) => {
+    const color = _parseColor(text) ?? BLACK;
+    for (const tile of [WHITE, OUT_OF_STOCK_BACKGROUND]) {
+      expect(contrastRatio(categoryTextColor(color, tile), tint(color, tile))).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ["a dark colour that already reads", "#8E24AA"],
+    ["black", "#000000"],
+  ])("keeps %s as it is", (_name, text) => {
+    const color = _parseColor(text) ?? BLACK;
+    expect(categoryTextColor(color, WHITE)).toEqual(color);
+  });
+
+  it("darkens a colour no further than it needs", () => {
+    const yellow = _parseColor("#FDD835") ?? BLACK;
+    const shown = categoryTextColor(yellow, WHITE);
+    const shade = Math.round((shown.green / 0xd8) * 20) / 20 + 0.05;
+    const oneStepLighter = argb(
+      0xff,
+      Math.round(0xfd * shade),
+      Math.round(0xd8 * shade),
+      Math.round(0x35 * shade),
+    );
+    expect(contrastRatio(oneStepLighter, tint(yellow, WHITE))).toBeLessThan(4.5);
+    expect(shown.red / shown.green).toBeCloseTo(0xfd / 0xd8, 1);
+  });
+
+  it.each([
+    [WHITE, BLACK, 21],
+    [WHITE, WHITE, 1],
+    [_parseColor("#757575") ?? BLACK, WHITE, 4.6],
+  ])("measures contrast as WCAG does", (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 });

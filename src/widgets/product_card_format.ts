@@ -43,6 +43,73 @@ export function cssColor(color: Argb, opacity: number = color.alpha / 255): stri
   return `rgb(${color.red} ${color.green} ${color.blue} / ${Math.round(opacity * 1000) / 10}%)`;
 }
 
+/** The least contrast of normal-size text (WCAG AA). */
+export const TEXT_CONTRAST_MIN = 4.5;
+
+function channelLuminance(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque colour. */
+function luminance(color: Argb): number {
+  return (
+    0.2126 * channelLuminance(color.red) +
+    0.7152 * channelLuminance(color.green) +
+    0.0722 * channelLuminance(color.blue)
+  );
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `color` at `opacity` over an opaque `background`. */
+function over(color: Argb, opacity: number, background: Argb): Argb {
+  const mix = (front: number, back: number) => Math.round(front * opacity + back * (1 - opacity));
+  return {
+    alpha: 0xff,
+    red: mix(color.red, background.red),
+    green: mix(color.green, background.green),
+    blue: mix(color.blue, background.blue),
+  };
+}
+
+/**
+ * The category label's text: its colour, opaque and darkened only as far as it takes to read
+ * at AA on the label's tint over the tile (a yellow such as Lácteos' is 1.4:1 as it is).
+ */
+export function categoryTextColor(color: Argb, tile: Argb): Argb {
+  // A shop has a handful of category colours and two tile backgrounds: each pair is worked
+  // out once, not once per tile drawn.
+  const key = `${color.alpha},${color.red},${color.green},${color.blue}/${tile.red},${tile.green},${tile.blue}`;
+  let text = readableColors.get(key);
+  if (text === undefined) {
+    text = darkenedToRead(color, tile);
+    readableColors.set(key, text);
+  }
+  return text;
+}
+
+const readableColors = new Map<string, Argb>();
+
+function darkenedToRead(color: Argb, tile: Argb): Argb {
+  const label = over(color, CATEGORY_LABEL_OPACITY, tile);
+  const opaque = { ...color, alpha: 0xff };
+  for (let shade = 1; shade > 0; shade -= 0.05) {
+    const text = {
+      alpha: 0xff,
+      red: Math.round(opaque.red * shade),
+      green: Math.round(opaque.green * shade),
+      blue: Math.round(opaque.blue * shade),
+    };
+    if (contrastRatio(text, label) >= TEXT_CONTRAST_MIN) return text;
+  }
+  return BLACK;
+}
+
 /** Out of stock: nothing left, or sold below zero. */
 export function isOutOfStock(stock: number): boolean {
   return stock < 1;

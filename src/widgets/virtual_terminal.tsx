@@ -32,15 +32,21 @@ const STATUSES: ReadonlyArray<readonly [number, string]> = [
 ];
 
 const styles = {
+  /*
+   * A narrow tab on the left edge, half-way down: the screens keep that strip free (their
+   * content starts 12 px in), so the demo's own button covers none of the app's controls.
+   */
   toggle: {
     position: "fixed",
-    left: 4,
-    bottom: 4,
+    left: 0,
+    top: "50%",
+    transform: "translateY(-50%)",
     zIndex: 2000,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: 12,
+    height: 56,
+    borderRadius: "0 8px 8px 0",
     border: "1px solid #9e9e9e",
+    borderLeft: 0,
     background: "rgb(255 255 255 / 85%)",
     display: "flex",
     alignItems: "center",
@@ -49,12 +55,16 @@ const styles = {
     cursor: "pointer",
     opacity: 0.7,
   },
+  /*
+   * At the right, clear of the tab (which closes it again) and of the search bar and its
+   * scanner button, which a demo of the scanner taps with the panel open.
+   */
   panel: {
     position: "fixed",
-    left: 8,
+    right: 8,
     bottom: 60,
     zIndex: 2000,
-    width: "min(380px, calc(100vw - 16px))",
+    width: "min(380px, calc(100vw - 24px))",
     maxHeight: "calc(100vh - 64px)",
     overflowY: "auto",
     background: "#fafafa",
@@ -103,7 +113,7 @@ export function VirtualTerminal({
         title="Terminal virtual"
         onClick={() => setOpen(!open)}
       >
-        <Printer size={18} aria-hidden="true" />
+        <Printer size={10} aria-hidden="true" />
       </button>
       {open && <TerminalPanel host={host} />}
     </>
