@@ -58,6 +58,8 @@ export interface AppOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Worker threads for reads; by default one per spare core, at most eight. */
   readThreads?: number;
+  /** Terminals may take cash sales while they cannot reach this server, and send them later. Off when absent. */
+  offlineSales?: boolean;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -165,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
       authRoutes(api, users, writes, throttle, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
-      settingsRoutes(api, settings, clock);
+      settingsRoutes(api, settings, clock, options.offlineSales === true);
     },
     { prefix: API_PREFIX },
   );

@@ -36,6 +36,7 @@ export async function serve(
       allowOrigins: options.allowOrigins,
       trustProxy: options.trustProxy,
       sessionIdleDays: options.sessionIdleDays,
+      offlineSales: options.offlineSales,
       logger: { level: "info" },
     });
   } catch (error) {

@@ -254,6 +254,11 @@ const MIGRATIONS: readonly string[] = [
     UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
   END;
   `,
+  `
+  -- A sale made offline is looked up by its key alone: whichever cashier's session sends it
+  -- from the terminal's queue, a resend finds the sale booked the first time.
+  CREATE INDEX sales_by_idempotency_key ON sales(idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 /**

@@ -3,10 +3,21 @@ import { ok } from "../http/envelope.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
-export function settingsRoutes(app: FastifyInstance, settings: SettingsRepository, clock: ShopClock): void {
+export function settingsRoutes(
+  app: FastifyInstance,
+  settings: SettingsRepository,
+  clock: ShopClock,
+  offlineSales: boolean,
+): void {
   app.get("/settings", async () => {
     const ivaRate = settings.ivaRate();
-    return ok({ iva_rate: ivaRate, tax_rate: ivaRate, currency: "CLP", time_zone: clock.timeZone });
+    return ok({
+      iva_rate: ivaRate,
+      tax_rate: ivaRate,
+      currency: "CLP",
+      time_zone: clock.timeZone,
+      offline_sales: offlineSales,
+    });
   });
 
   app.get("/settings/voucher", async () => ok(settings.receiptSettings()));
