@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiClient } from "../../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
 import { CartItem } from "../models/cart_item";
+import { SALE_PENDING_SEND } from "../models/sale";
 import type { JsonObject } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
@@ -15,7 +16,6 @@ import {
   OFFLINE_SAVED_MESSAGE,
   OfflineSaleQueue,
   type OfflineSaleRequest,
-  PENDING_SEND_STATUS,
   type QueueStore,
 } from "./offline_sale_queue";
 
@@ -143,7 +143,7 @@ describe("taking a sale offline", () => {
     expect(first?.localReference).toMatch(/^T[0-9A-F]{4}-0001$/);
     expect(second?.localReference).toBe(first?.localReference.replace("0001", "0002"));
     expect(first?.saleData).toMatchObject({
-      status: PENDING_SEND_STATUS,
+      status: SALE_PENDING_SEND,
       sale_number: first?.localReference,
     });
     expect(queue.countText).toBe("2 ventas por enviar");

@@ -1,5 +1,6 @@
 import type { CartItem } from "../models/cart_item";
 import { failureText } from "../models/failure_text";
+import { SALE_PENDING_SEND } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { clock } from "../platform/clock";
 import { debugPrint } from "../platform/debug_log";
@@ -11,8 +12,6 @@ import { ApiService } from "../services/api_service";
 
 export const OFFLINE_CASH_ONLY = "Sin conexión: solo se puede cobrar en efectivo.";
 export const OFFLINE_SAVED_MESSAGE = "Venta guardada sin conexión: se enviará al volver la conexión";
-/** The status of a sale record made on the terminal and not yet booked by the back office. */
-export const PENDING_SEND_STATUS = "pendiente_envio";
 
 const QUEUE_KEY = "offline_sale_queue";
 /** How often a non-empty queue tries the back office again. */
@@ -155,7 +154,7 @@ function pendingSaleData(entry: QueuedSale): JsonObject {
     voucher_type: entry.voucherType,
     amount_paid: paid,
     change: Math.max(0, paid - Math.round(totals.total)),
-    status: PENDING_SEND_STATUS,
+    status: SALE_PENDING_SEND,
     created_at: entry.createdAt,
     items: entry.lines.map((line, index) => ({
       id: index + 1,
