@@ -40,10 +40,13 @@ export class ProductProvider extends ChangeNotifier {
    * reply can arrive after a newer one; only the reply of the newest search is applied.
    */
   private _searchGeneration = 0;
-  /** The warehouse whose catalogue is kept on the terminal; none kept until the selling screen says. */
-  private _keptWarehouseId: number | null | undefined = undefined;
+  /** Rises with each successful load; the kept copy is refreshed once per load. */
+  private _loadGeneration = 0;
+  private _keptGeneration = 0;
   /** While the back office cannot be reached: the kept catalogue searched instead, and its time. */
   private _offline: { products: readonly Product[]; savedAtMs: number } | null = null;
+  /** The replies of the last successful load, as the server wrote them, for the kept copy. */
+  private _loaded: { categories: JsonValue; topSellingProducts: JsonValue } | null = null;
 
   get categories(): readonly Category[] {
     return this._categories;
@@ -87,14 +90,6 @@ export class ProductProvider extends ChangeNotifier {
     return `Sin conexión: vendiendo con el catálogo de las ${time}`;
   }
 
-  /**
-   * From now on each successful load is kept for this warehouse, and a load that cannot
-   * reach the back office falls back to the kept copy.
-   */
-  keepCatalogueFor(warehouseId: number | null): void {
-    this._keptWarehouseId = warehouseId;
-  }
-
   get displayedProducts(): readonly Product[] {
     const browsing = this._searchQuery === "" && this._selectedCategory === null;
     return browsing && this._topSellingProducts.length > 0 ? this._topSellingProducts : this._products;
@@ -135,17 +130,26 @@ export class ProductProvider extends ChangeNotifier {
       this._error = null;
       this._offline = null;
       if (categoriesReply.success === true && topSellersReply.success === true) {
-        void this._keepCatalogue(categoriesReply.data ?? [], topSellersReply.data ?? []);
+        this._loadGeneration += 1;
+        this._loaded = {
+          categories: categoriesReply.data ?? [],
+          topSellingProducts: topSellersReply.data ?? [],
+        };
       }
     } catch (error) {
       if (!this._useKeptCatalogue(error)) this._error = failureText(error);
     }
   }
 
-  /** After a successful load: the whole catalogue, fetched page by page, replaces the kept one. */
-  private async _keepCatalogue(categories: JsonValue, topSellingProducts: JsonValue): Promise<void> {
-    const warehouseId = this._keptWarehouseId;
-    if (warehouseId === undefined) return;
+  /**
+   * After a successful load, once per load: the whole catalogue, fetched page by page,
+   * replaces the copy kept on the terminal for selling without the back office.
+   */
+  async keepCatalogue(warehouseId: number | null): Promise<void> {
+    const loaded = this._loaded;
+    if (loaded === null || this._offline !== null || this._keptGeneration === this._loadGeneration) return;
+    this._keptGeneration = this._loadGeneration;
+    const { categories, topSellingProducts } = loaded;
     const savedAtMs = Date.now();
     const products: JsonValue[] = [];
     try {
@@ -164,7 +168,7 @@ export class ProductProvider extends ChangeNotifier {
 
   /** The back office cannot be reached and a catalogue was kept: sell from it. */
   private _useKeptCatalogue(error: unknown): boolean {
-    if (this._keptWarehouseId === undefined || !ApiService.wasUnreachable(error)) return false;
+    if (!ApiService.wasUnreachable(error)) return false;
     const kept = KeptCatalogue.catalogue();
     if (kept === null) return false;
     try {

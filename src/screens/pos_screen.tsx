@@ -220,6 +220,11 @@ export function POSScreen() {
       cart: shared.cart,
       products: shared.products,
       voucher: shared.voucher,
+      offlineQueue: shared.offlineQueue,
+      after: (ms, callback) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
       route,
       navigator: ui.navigator,
       notices: ui.notices,

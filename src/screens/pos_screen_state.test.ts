@@ -6,6 +6,7 @@ import { debugLog } from "../platform/debug_log";
 import { SimulatedHost } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
@@ -88,6 +89,7 @@ async function screen() {
   const cart = new CartProvider();
   const products = new ProductProvider();
   const voucher = new VoucherProvider();
+  const offlineQueue = new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales });
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "pos" });
   const notices = new NoticeCenter();
@@ -103,6 +105,7 @@ async function screen() {
     cart,
     products,
     voucher,
+    offlineQueue,
     route,
     navigator,
     notices,
@@ -113,7 +116,19 @@ async function screen() {
   const drawFirstFrame = () => {
     for (const callback of pendingFrames.splice(0)) callback();
   };
-  return { state, auth, cart, products, voucher, navigator, route, notices, opened, drawFirstFrame };
+  return {
+    state,
+    auth,
+    cart,
+    products,
+    voucher,
+    offlineQueue,
+    navigator,
+    route,
+    notices,
+    opened,
+    drawFirstFrame,
+  };
 }
 
 /** Opens the screen and waits until the warehouses have been handled and the catalogue is in. */
