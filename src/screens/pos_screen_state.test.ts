@@ -741,43 +741,50 @@ describe("selling through an outage", () => {
     reopened.drawFirstFrame();
     await until(() => !reopened.state.isLoadingWarehouses && reopened.products.isOffline);
     expect(reopened.state.warehouseName).toBe("Local Ñuñoa");
-    expect(reopened.products.offlineBanner).toMatch(/^Sin conexión: vendiendo con el catálogo de las \d\d:\d\d$/);
+    expect(reopened.products.offlineBanner).toMatch(
+      /^Sin conexión: vendiendo con el catálogo de las \d\d:\d\d$/,
+    );
     expect(reopened.products.displayedProducts.map((product) => product.name)).toEqual(["Café"]);
   });
 
   it.each([
     { count: 1, question: "Hay 1 venta por enviar. ¿Cerrar sesión de todos modos?" },
     { count: 2, question: "Hay 2 ventas por enviar. ¿Cerrar sesión de todos modos?" },
-  ])("asks before signing out with $count sales waiting, and keeps them for the terminal", async ({ count, question }) => {
-    const { state, auth, offlineQueue, navigator } = await offlineShopScreen();
-    const failure = await outage();
-    for (let sale = 0; sale < count; sale++) {
-      offlineQueue.acceptOffline(
-        {
-          idempotencyKey: `pos-${count}-${sale}`,
-          cashier: { id: 7, name: "Ana" },
-          warehouseId: 1,
-          lines: [new CartItem(productRecord({ name: "Café" }))],
-          paymentMethod: "efectivo",
-          voucherType: "comprobante",
-          amountPaid: 2000,
-        },
-        failure,
-      );
-    }
-    expect(state.queueCountText).toBe(count === 1 ? "1 venta por enviar" : `${count} ventas por enviar`);
+  ])(
+    "asks before signing out with $count sales waiting, and keeps them for the terminal",
+    async ({ count, question }) => {
+      const { state, auth, offlineQueue, navigator } = await offlineShopScreen();
+      const failure = await outage();
+      for (let sale = 0; sale < count; sale++) {
+        offlineQueue.acceptOffline(
+          {
+            idempotencyKey: `pos-${count}-${sale}`,
+            cashier: { id: 7, name: "Ana" },
+            warehouseId: 1,
+            lines: [new CartItem(productRecord({ name: "Café" }))],
+            paymentMethod: "efectivo",
+            voucherType: "comprobante",
+            amountPaid: 2000,
+          },
+          failure,
+        );
+      }
+      expect(state.queueCountText).toBe(count === 1 ? "1 venta por enviar" : `${count} ventas por enviar`);
 
-    const kept = state._logout();
-    await until(() => navigator.overlays.length === 1);
-    expect(navigator.overlays[0]?.content).toMatchObject({ request: { title: "Cerrar Sesión", text: question } });
-    await answerDialog(navigator, "no");
-    await kept;
-    expect(auth.status).toBe(AuthStatus.authenticated);
+      const kept = state._logout();
+      await until(() => navigator.overlays.length === 1);
+      expect(navigator.overlays[0]?.content).toMatchObject({
+        request: { title: "Cerrar Sesión", text: question },
+      });
+      await answerDialog(navigator, "no");
+      await kept;
+      expect(auth.status).toBe(AuthStatus.authenticated);
 
-    const leaving = state._logout();
-    await answerDialog(navigator, "yes");
-    await leaving;
-    expect(auth.status).toBe(AuthStatus.unauthenticated);
-    expect(new OfflineSaleQueue({ offlineSalesAllowed: () => true }).entries).toHaveLength(count);
-  });
+      const leaving = state._logout();
+      await answerDialog(navigator, "yes");
+      await leaving;
+      expect(auth.status).toBe(AuthStatus.unauthenticated);
+      expect(new OfflineSaleQueue({ offlineSalesAllowed: () => true }).entries).toHaveLength(count);
+    },
+  );
 });
