@@ -28,7 +28,12 @@ function queueHolding(...entries: QueuedSale[]): OfflineSaleQueue {
     nextSequence: entries.length + 1,
     entries,
   });
-  const store: QueueStore = { read: () => text, write: (written) => void (text = written) };
+  const store: QueueStore = {
+    read: () => text,
+    write: (written) => {
+      text = written;
+    },
+  };
   return new OfflineSaleQueue({ store, offlineSalesAllowed: () => true, send: () => new Promise(() => {}) });
 }
 
