@@ -195,7 +195,13 @@ export class OfflineSaleQueue extends ChangeNotifier {
     // The terminal's name in local references is made once and kept with the queue.
     if (this._store.read() === null) this._writeState(state);
     this._entries = state.entries;
+    // Another tab of this terminal sold offline or sent the queue: the count follows.
+    globalThis.addEventListener?.("storage", this._onOtherTab);
   }
+
+  private readonly _onOtherTab = (event: Event) => {
+    if ((event as StorageEvent).key?.endsWith(QUEUE_KEY)) this.refresh();
+  };
 
   /** Every entry, oldest first: pending and refused. */
   get entries(): readonly QueuedSale[] {
@@ -293,6 +299,7 @@ export class OfflineSaleQueue extends ChangeNotifier {
   }
 
   override dispose(): void {
+    globalThis.removeEventListener?.("storage", this._onOtherTab);
     this._started = false;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
