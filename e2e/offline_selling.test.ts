@@ -18,7 +18,7 @@ let db: Database.Database;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
+    startReferenceServer({ staticDir: inject("clientDir"), offlineSales: true }),
     launchBrowser(),
   ]);
   proxy = await startLossyProxy(server);

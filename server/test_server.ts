@@ -20,7 +20,7 @@ export interface TestServerOptions
   dir?: string;
   /** Worker threads for reads; one is enough for tests and starts sooner. */
   readThreads?: number;
-  /** Offline cash sales on the terminals; on by default, as for the demo shop. */
+  /** Offline cash sales on the terminals; off unless a test turns them on. */
   offlineSales?: boolean;
 }
 
@@ -75,7 +75,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     dbPath,
     staticDir,
     readThreads: options.readThreads ?? 1,
-    offlineSales: options.offlineSales ?? true,
+    offlineSales: options.offlineSales ?? false,
     onRoute: ({ method, url }) => {
       if (!url.startsWith(`${API_PREFIX}/`)) return;
       for (const one of [method].flat()) routes.push({ method: one, url });

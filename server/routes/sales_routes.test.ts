@@ -471,17 +471,16 @@ describe("a sale made offline and sent later", () => {
 
 describe("offline sales in the settings", () => {
   it.each([
-    { case: "on, as for the demo shop", offlineSales: undefined, expected: true },
-    { case: "off", offlineSales: false, expected: false },
+    { case: "on", offlineSales: true, expected: true },
+    { case: "not asked for", offlineSales: undefined, expected: false },
   ])("are told to the terminals when $case", async ({ offlineSales, expected }) => {
-    const shop =
-      offlineSales === undefined ? server : await startReferenceServer({ staticDir: null, offlineSales });
+    const shop = await startReferenceServer({ staticDir: null, ...(offlineSales ? { offlineSales } : {}) });
     try {
       const shopApi = apiClient(shop.baseUrl);
       const reply = await shopApi.call("GET", "/settings", { token: await shopApi.signIn(shop.cashier) });
       expect(reply.body.data.offline_sales).toBe(expected);
     } finally {
-      if (shop !== server) await shop.close();
+      await shop.close();
     }
   });
 });
