@@ -457,7 +457,9 @@ export class _POSScreenState extends ChangeNotifier {
       if (reply.success === true && reply.data !== undefined) KeptCatalogue.saveWarehouses(reply.data);
       return reply;
     } catch (error) {
-      const kept = ApiService.wasUnreachable(error) ? KeptCatalogue.warehouses() : null;
+      // Only a terminal that kept a catalogue (its shop sells offline) goes on without the list.
+      const sellsOffline = KeptCatalogue.catalogue() !== null;
+      const kept = sellsOffline && ApiService.wasUnreachable(error) ? KeptCatalogue.warehouses() : null;
       if (kept === null) throw error;
       debugPrint(`Using the kept warehouses: ${failureText(error)}`);
       return { success: true, data: kept };
