@@ -38,6 +38,10 @@ export interface LossyProxy {
    * function lets it through.
    */
   holdNextSale(): Promise<() => void>;
+  /** Later sends of the sale whose reply was dropped pass again, as once the network has settled. */
+  forgetDroppedSale(): void;
+  /** The shop's network goes down (every connection is cut) or comes back. */
+  setOutage(down: boolean): void;
   close(): Promise<void>;
 }
 
@@ -60,8 +64,13 @@ export async function startLossyProxy(target: { host: string; port: number }): P
   /** The request whose replies are dropped, resends included. */
   let dropped: string | null = null;
   let nextHold: ((release: () => void) => void) | null = null;
+  let outage = false;
 
   const server = createServer((incoming, outgoing) => {
+    if (outage) {
+      incoming.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", async () => {
@@ -138,6 +147,13 @@ export async function startLossyProxy(target: { host: string; port: number }): P
       new Promise<() => void>((held) => {
         nextHold = held;
       }),
+    forgetDroppedSale: () => {
+      dropped = null;
+    },
+    setOutage: (down) => {
+      outage = down;
+      if (down) for (const socket of sockets) socket.destroy();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

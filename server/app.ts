@@ -73,6 +73,8 @@ export interface AppOptions {
   cashRounding?: CashRoundingStep;
   /** Sales are refused while their cashier has no open cash shift. */
   requireOpenShift?: boolean;
+  /** Terminals may take cash sales while they cannot reach this server, and send them later. Off when absent. */
+  offlineSales?: boolean;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -197,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
       authRoutes(api, users, writes, throttle, passwords, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
-      settingsRoutes(api, settings, clock, rules.cashRounding);
+      settingsRoutes(api, settings, clock, rules.cashRounding, options.offlineSales === true);
       shiftRoutes(api, reads, writes, clock);
       await api.register(adminRoutes, { prefix: "/admin", reads, writes, settings, clock });
     },

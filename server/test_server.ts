@@ -23,6 +23,8 @@ export interface TestServerOptions
   dir?: string;
   /** Worker threads for reads; one is enough for tests and starts sooner. */
   readThreads?: number;
+  /** Offline cash sales on the terminals; off unless a test turns them on. */
+  offlineSales?: boolean;
 }
 
 export interface Credentials {
@@ -80,6 +82,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     dbPath,
     staticDir,
     readThreads: options.readThreads ?? 1,
+    offlineSales: options.offlineSales ?? false,
     onRoute: ({ method, url }) => {
       if (!url.startsWith(`${API_PREFIX}/`)) return;
       for (const one of [method].flat()) routes.push({ method: one, url });

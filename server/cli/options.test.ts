@@ -15,6 +15,7 @@ describe("serverOptions", () => {
       trustProxy: [],
       cashRounding: 10,
       requireOpenShift: false,
+      offlineSales: true,
     });
   });
 
@@ -28,6 +29,48 @@ describe("serverOptions", () => {
 
   it("refuses a cash rounding other than 0 or 10", () => {
     expect(() => serverOptions(["--cash-rounding", "5"], {})).toThrow("Redondeo no válido: 5 (0 o 10).");
+  });
+
+  it.each([
+    { case: "the demo shop", args: [], env: {}, offlineSales: true },
+    { case: "no demo shop", args: ["--no-demo"], env: {}, offlineSales: false },
+    {
+      case: "the flag without a demo shop",
+      args: ["--no-demo", "--offline-sales"],
+      env: {},
+      offlineSales: true,
+    },
+    { case: "the flag turning it off", args: ["--no-offline-sales"], env: {}, offlineSales: false },
+    {
+      case: "the variable on",
+      args: ["--no-demo"],
+      env: { QUORVELA_OFFLINE_SALES: "1" },
+      offlineSales: true,
+    },
+    { case: "the variable off", args: [], env: { QUORVELA_OFFLINE_SALES: "0" }, offlineSales: false },
+    {
+      case: "the flag over the variable",
+      args: ["--offline-sales"],
+      env: { QUORVELA_OFFLINE_SALES: "0" },
+      offlineSales: true,
+    },
+  ])("offline sales with $case: $offlineSales", ({ args, env, offlineSales }) => {
+    expect(serverOptions(args, env).offlineSales).toBe(offlineSales);
+  });
+
+  it.each([
+    {
+      args: ["--offline-sales", "--no-offline-sales"],
+      env: {},
+      message: "Use --offline-sales o --no-offline-sales, no ambas.",
+    },
+    {
+      args: [],
+      env: { QUORVELA_OFFLINE_SALES: "si" },
+      message: "QUORVELA_OFFLINE_SALES no válido: si (1 o 0).",
+    },
+  ])("refuses offline sales set as $message", ({ args, env, message }) => {
+    expect(() => serverOptions(args, env)).toThrow(new OptionsError(message));
   });
 
   it("takes repeated origins and proxies, or lists of them from the environment", () => {

@@ -25,6 +25,8 @@ export interface ServerOptions {
   trustProxy: string[];
   cashRounding: CashRoundingStep;
   requireOpenShift: boolean;
+  /** Terminals may sell in cash while they cannot reach the back office. */
+  offlineSales: boolean;
 }
 
 export const SERVER_USAGE = `Uso: npm run server -- [opciones]
@@ -35,6 +37,9 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
   --time-zone ZONA         zona horaria de la tienda (QUORVELA_TIME_ZONE, por omisión ${DEFAULT_TIME_ZONE})
   --static CARPETA         cliente compilado que se sirve en / (QUORVELA_STATIC_DIR, por omisión ${DEFAULT_STATIC_DIR})
   --no-demo                no crear la tienda de demostración en una base nueva
+  --offline-sales          los terminales venden en efectivo sin conexión y envían las ventas
+                           al volver (QUORVELA_OFFLINE_SALES=1|0; por omisión activo con la
+                           tienda de demostración); --no-offline-sales lo desactiva
   --session-idle-days N    días sin uso tras los que se cierra una sesión
                            (QUORVELA_SESSION_IDLE_DAYS, por omisión ${DEFAULT_SESSION_IDLE_DAYS})
   --allow-origin ORIGEN    otro origen cuyas páginas pueden usar la API, como http://localhost:5173;
@@ -157,12 +162,15 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
     "time-zone": { type: "string" },
     static: { type: "string" },
     "no-demo": { type: "boolean" },
+    "offline-sales": { type: "boolean" },
+    "no-offline-sales": { type: "boolean" },
     "session-idle-days": { type: "string" },
     "allow-origin": { type: "string", multiple: true },
     "trust-proxy": { type: "string", multiple: true },
     "cash-rounding": { type: "string" },
     "require-open-shift": { type: "boolean" },
   });
+  const demo = values["no-demo"] !== true;
   const text = (flag: keyof typeof values, variable: string, fallback: string) => {
     const value = values[flag] ?? env[variable];
     return typeof value === "string" && value !== "" ? value : fallback;
@@ -179,7 +187,7 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
     dbPath: dbPathOf(text("db", "QUORVELA_DB", DEFAULT_DB_PATH)),
     timeZone: zoneOf(text("time-zone", "QUORVELA_TIME_ZONE", DEFAULT_TIME_ZONE)),
     staticDir: text("static", "QUORVELA_STATIC_DIR", DEFAULT_STATIC_DIR),
-    demo: values["no-demo"] !== true,
+    demo,
     sessionIdleDays: idleDaysOf(
       text("session-idle-days", "QUORVELA_SESSION_IDLE_DAYS", String(DEFAULT_SESSION_IDLE_DAYS)),
     ),
@@ -189,5 +197,24 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
       text("cash-rounding", "QUORVELA_CASH_ROUNDING", String(DEFAULT_CASH_ROUNDING)),
     ),
     requireOpenShift: values["require-open-shift"] === true || env.QUORVELA_REQUIRE_OPEN_SHIFT === "1",
+    offlineSales: offlineSalesOf(values["offline-sales"], values["no-offline-sales"], env, demo),
   };
+}
+
+function offlineSalesOf(
+  on: boolean | undefined,
+  off: boolean | undefined,
+  env: NodeJS.ProcessEnv,
+  demo: boolean,
+): boolean {
+  if (on === true && off === true) {
+    throw new OptionsError("Use --offline-sales o --no-offline-sales, no ambas.");
+  }
+  if (on === true) return true;
+  if (off === true) return false;
+  const variable = env.QUORVELA_OFFLINE_SALES ?? "";
+  if (variable === "1") return true;
+  if (variable === "0") return false;
+  if (variable !== "") throw new OptionsError(`QUORVELA_OFFLINE_SALES no válido: ${variable} (1 o 0).`);
+  return demo;
 }

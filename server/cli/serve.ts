@@ -38,6 +38,7 @@ export async function serve(
       sessionIdleDays: options.sessionIdleDays,
       cashRounding: options.cashRounding,
       requireOpenShift: options.requireOpenShift,
+      offlineSales: options.offlineSales,
       logger: { level: "info" },
     });
   } catch (error) {

@@ -300,6 +300,11 @@ const MIGRATIONS: readonly string[] = [
     CASE WHEN payment_method = 'efectivo' THEN amount_paid_cents - change_cents ELSE total_cents END;
   CREATE INDEX sales_by_shift ON sales(shift_id) WHERE shift_id IS NOT NULL;
   `,
+  `
+  -- A sale made offline is looked up by its key alone: whichever cashier's session sends it
+  -- from the terminal's queue, a resend finds the sale booked the first time.
+  CREATE INDEX sales_by_idempotency_key ON sales(idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 /**

@@ -162,6 +162,13 @@ export class SalesRepository {
     ).get(userId, key) as { id: number; digest: string | null } | undefined;
   }
 
+  /** A key of a terminal's offline queue, whoever sent it. */
+  byAnyUsersIdempotencyKey(key: string): { id: number; digest: string | null } | undefined {
+    return this.sql(
+      "SELECT id, request_digest AS digest FROM sales WHERE idempotency_key = ? ORDER BY id LIMIT 1",
+    ).get(key) as { id: number; digest: string | null } | undefined;
+  }
+
   row(id: number): SaleRow | undefined {
     return this.sql(`${SALE_SELECT} WHERE s.id = ?`).get(id) as SaleRow | undefined;
   }

@@ -373,3 +373,115 @@ describe("today's summary", () => {
     }
   });
 });
+
+describe("a sale made offline and sent later", () => {
+  const madeAt = "2026-03-02T14:32:05.000Z";
+
+  function offlineSale(productId: number, extra: Record<string, unknown> = {}) {
+    return {
+      items: [{ product_id: productId, quantity: 2, price: 800, discount: 0 }],
+      payment_method: "efectivo",
+      amount_paid: 2000,
+      offline_created_at: madeAt,
+      ...extra,
+    };
+  }
+
+  function createdAtMsOf(id: number): number {
+    return (db.prepare("SELECT created_at_ms AS ms FROM sales WHERE id = ?").get(id) as { ms: number }).ms;
+  }
+
+  it("is booked at its recorded price and time, numbered on arrival, stock going below zero", async () => {
+    const scarce = addProduct("Prueba escasa", 100_000, 1900);
+    db.prepare("UPDATE stock_levels SET quantity = 1 WHERE product_id = ?").run(scarce);
+    const live = await sell({
+      items: [{ product_id: fixture.exempt, quantity: 1 }],
+      payment_method: "transferencia",
+    });
+
+    const reply = await sell(offlineSale(scarce), token, { "idempotency-key": "queued-0001" });
+    expect(reply.status).toBe(201);
+    // 2 × 800 plus 19 %: the price the terminal charged, not the catalogue's 1.000.
+    expect(reply.body.data).toMatchObject({ subtotal: 1600, tax_amount: 304, total: 1904, change: 96 });
+    expect(reply.body.data.id).toBeGreaterThan(live.body.data.id);
+    expect(Number(reply.body.data.voucher_number)).toBeGreaterThan(Number(live.body.data.voucher_number));
+    expect(createdAtMsOf(reply.body.data.id)).toBe(Date.parse(madeAt));
+    expect(stockOf(scarce)).toBe(-1);
+  });
+
+  it("is booked once however often and by whichever cashier it is resent", async () => {
+    const headers = { "idempotency-key": "queued-0002" };
+    const first = await sell(offlineSale(fixture.taxed), token, headers);
+    const stockAfterFirst = stockOf(fixture.taxed);
+    const again = await sell(offlineSale(fixture.taxed), token, headers);
+    const byOther = await sell(offlineSale(fixture.taxed), otherToken, headers);
+    expect([first.status, again.status, byOther.status]).toEqual([201, 200, 200]);
+    expect(again.body.data.id).toBe(first.body.data.id);
+    expect(byOther.body.data.id).toBe(first.body.data.id);
+    expect(stockOf(fixture.taxed)).toBe(stockAfterFirst);
+  });
+
+  it("finds the sale its live attempt booked when that reply was lost", async () => {
+    const headers = { "idempotency-key": "lost-reply-0003" };
+    const cart = {
+      items: [{ product_id: fixture.taxed, quantity: 2, price: 800 }],
+      payment_method: "efectivo",
+      amount_paid: 3000,
+    };
+    const live = await sell(cart, token, headers);
+    const queued = await sell({ ...cart, offline_created_at: madeAt }, token, headers);
+    expect(queued.status).toBe(200);
+    expect(queued.body.data.id).toBe(live.body.data.id);
+  });
+
+  it("is dated no later than its arrival when the terminal's clock ran ahead", async () => {
+    const before = Date.now();
+    const reply = await sell(offlineSale(fixture.taxed, { offline_created_at: "2099-01-01T00:00:00Z" }));
+    expect(reply.status).toBe(201);
+    const ms = createdAtMsOf(reply.body.data.id);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    {
+      case: "a time without its zone",
+      body: () => offlineSale(fixture.taxed, { offline_created_at: "2026-03-02T14:32:05" }),
+      errors: {
+        offline_created_at: ["La hora de la venta sin conexión debe ser una fecha con zona horaria."],
+      },
+    },
+    {
+      case: "a catalogue line without its price",
+      body: () => offlineSale(fixture.taxed, { items: [{ product_id: fixture.taxed, quantity: 1 }] }),
+      errors: { "items.0.price": ["El precio debe ser un número."] },
+    },
+    {
+      case: "a product no longer sold",
+      body: () => offlineSale(fixture.inactive),
+      errors: { "items.0.product_id": ["El producto no existe o no está activo."] },
+    },
+  ])("is refused with the reason for $case, recording nothing", async ({ body, errors }) => {
+    const salesBefore = (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+    const reply = await sell(body());
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors).toEqual(errors);
+    expect((db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n).toBe(salesBefore);
+  });
+});
+
+describe("offline sales in the settings", () => {
+  it.each([
+    { case: "on", offlineSales: true, expected: true },
+    { case: "not asked for", offlineSales: undefined, expected: false },
+  ])("are told to the terminals when $case", async ({ offlineSales, expected }) => {
+    const shop = await startReferenceServer({ staticDir: null, ...(offlineSales ? { offlineSales } : {}) });
+    try {
+      const shopApi = apiClient(shop.baseUrl);
+      const reply = await shopApi.call("GET", "/settings", { token: await shopApi.signIn(shop.cashier) });
+      expect(reply.body.data.offline_sales).toBe(expected);
+    } finally {
+      await shop.close();
+    }
+  });
+});

@@ -9,6 +9,7 @@ export function settingsRoutes(
   settings: SettingsRepository,
   clock: ShopClock,
   cashRounding: CashRoundingStep,
+  offlineSales: boolean,
 ): void {
   app.get("/settings", async () => {
     const ivaRate = settings.ivaRate();
@@ -18,6 +19,7 @@ export function settingsRoutes(
       currency: "CLP",
       time_zone: clock.timeZone,
       cash_rounding: cashRounding,
+      offline_sales: offlineSales,
     });
   });
 

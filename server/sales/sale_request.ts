@@ -19,7 +19,10 @@ export interface SaleLineRequest {
   productId: number | null;
   productName: string | null;
   quantity: number;
-  /** The client's price: used only for free lines; catalogue lines are priced by the server. */
+  /**
+   * The client's price: used for free lines, and for every line of a sale made offline (it
+   * was charged at the price the terminal had); other catalogue lines are priced here.
+   */
   priceCents: number | null;
   discountCents: number;
 }
@@ -30,6 +33,8 @@ export interface SaleRequest {
   paymentMethod: PaymentMethod;
   voucherType: VoucherType;
   amountPaidCents: number | null;
+  /** When the terminal made the sale while the back office could not be reached; null for a live sale. */
+  offlineCreatedAtMs: number | null;
 }
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
@@ -61,7 +66,20 @@ function amountField(check: FieldCheck, field: string, value: unknown, label: st
   return cents;
 }
 
-function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequest | null {
+/** An instant with its zone ("2026-12-21T14:32:05.120Z", "...-03:00"): a time without one is ambiguous. */
+const INSTANT_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function offlineTimeField(check: FieldCheck, value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const ms = typeof value === "string" && INSTANT_WITH_ZONE.test(value) ? Date.parse(value) : Number.NaN;
+  if (!Number.isFinite(ms)) {
+    check.add("offline_created_at", "La hora de la venta sin conexión debe ser una fecha con zona horaria.");
+    return null;
+  }
+  return ms;
+}
+
+function parseLine(check: FieldCheck, index: number, raw: unknown, offline: boolean): SaleLineRequest | null {
   const at = `items.${index}`;
   if (!isPlainObject(raw)) {
     check.add(at, "Cada línea de la venta debe ser un objeto.");
@@ -101,6 +119,9 @@ function parseLine(check: FieldCheck, index: number, raw: unknown): SaleLineRequ
     check.add(`${at}.product_id`, "El producto debe indicarse con su número.");
   } else {
     productId = rawProductId;
+    if (offline) {
+      priceCents = amountField(check, `${at}.price`, member(raw, "price"), "El precio");
+    }
   }
 
   const rawDiscount = member(raw, "discount");
@@ -147,6 +168,10 @@ export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
     check.add("warehouse_id", "El almacén es obligatorio.");
   else if (!isWholeNumber(warehouseId)) check.add("warehouse_id", "El almacén debe indicarse con su número.");
 
+  const rawOfflineTime = member(body, "offline_created_at");
+  const offline = rawOfflineTime !== undefined && rawOfflineTime !== null;
+  const offlineCreatedAtMs = offlineTimeField(check, rawOfflineTime);
+
   const items = member(body, "items");
   const lines: SaleLineRequest[] = [];
   if (!Array.isArray(items) || items.length === 0) {
@@ -155,7 +180,7 @@ export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
     check.add("items", `La venta no puede tener más de ${MAX_LINES} líneas.`);
   } else {
     items.forEach((raw, index) => {
-      const line = parseLine(check, index, raw);
+      const line = parseLine(check, index, raw, offline);
       if (line) lines.push(line);
     });
     checkProductTotals(check, lines);
@@ -185,11 +210,24 @@ export function parseSaleRequest(body: unknown): Parsed<SaleRequest> {
       paymentMethod: paymentMethod as PaymentMethod,
       voucherType: voucherType as VoucherType,
       amountPaidCents,
+      offlineCreatedAtMs,
     },
   };
 }
 
 /** Same for the same cart however its body was written (key order, spacing, 2000 or 2000.0). */
 export function requestDigest(request: SaleRequest): string {
-  return createHash("sha256").update(JSON.stringify(request)).digest("base64url");
+  // A live sale digests as it did before offline sales existed, so keys stored then still match.
+  const { offlineCreatedAtMs, ...live } = request;
+  const digested = offlineCreatedAtMs === null ? live : request;
+  return createHash("sha256").update(JSON.stringify(digested)).digest("base64url");
+}
+
+/**
+ * The digest the same cart had when it was first sent live: a sale queued offline after a
+ * lost reply goes out again with that attempt's key, and finds the sale booked then.
+ */
+export function liveRequestDigest(request: SaleRequest): string {
+  const lines = request.lines.map((line) => (line.productId === null ? line : { ...line, priceCents: null }));
+  return requestDigest({ ...request, lines, offlineCreatedAtMs: null });
 }

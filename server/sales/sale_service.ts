@@ -15,7 +15,7 @@ import {
   saleAlreadyCancelled,
   saleNotFound,
 } from "./sale_refusals.ts";
-import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
+import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
 
 export const MAX_REASON_LENGTH = 500;
@@ -52,9 +52,16 @@ export class SaleService {
     // terminals never share one.
     return this.commits.run(() => {
       if (idempotencyKey !== null) {
-        const earlier = this.sales.byIdempotencyKey(userId, idempotencyKey);
+        // A queued sale belongs to the terminal: another cashier's session may resend it.
+        const earlier =
+          parsed.value.offlineCreatedAtMs === null
+            ? this.sales.byIdempotencyKey(userId, idempotencyKey)
+            : this.sales.byAnyUsersIdempotencyKey(idempotencyKey);
+        const sameCart = [digest];
+        if (parsed.value.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(parsed.value));
         // Sales booked before digests were kept have none: replayed as before.
-        if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
+        if (earlier && earlier.digest !== null && !sameCart.includes(earlier.digest))
+          throw idempotencyKeyReused();
         if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
       }
       const id = this.record(userId, parsed.value, idempotencyKey, digest, atMs);
@@ -99,12 +106,15 @@ export class SaleService {
         check.add(`items.${index}.product_id`, "El producto no existe o no está activo.");
         return;
       }
-      if (line.discountCents > product.priceCents) {
+      // A sale made offline is booked at the price the cashier charged, not today's.
+      const unitPriceCents =
+        request.offlineCreatedAtMs === null ? product.priceCents : (line.priceCents as number);
+      if (line.discountCents > unitPriceCents) {
         check.add(`items.${index}.discount`, "El descuento no puede superar el precio.");
       }
       inputs.push({
         quantity: line.quantity,
-        unitPriceCents: product.priceCents,
+        unitPriceCents,
         discountCents: line.discountCents,
         taxRateBp: product.taxRateBp,
       });
@@ -137,6 +147,10 @@ export class SaleService {
     }
 
     this.catalogue.advanceTopSellers(atMs);
+    // Numbered as it arrives, dated when it was made; a terminal clock running ahead cannot
+    // date a sale after its arrival.
+    const createdAtMs =
+      request.offlineCreatedAtMs === null ? atMs : Math.min(request.offlineCreatedAtMs, atMs);
     const id = this.sales.nextId();
     this.sales.insert(id, {
       saleNumber: saleNumberOf(id),
@@ -151,7 +165,7 @@ export class SaleService {
       voucherType: request.voucherType,
       amountPaidCents,
       changeCents,
-      createdAtMs: atMs,
+      createdAtMs,
       idempotencyKey,
       requestDigest,
       items: totals.lines.map((line, index) => ({
@@ -161,6 +175,7 @@ export class SaleService {
       })),
     });
     this.sales.recordDrawerFigures(id, { amountDueCents, roundingCents, shiftId });
+    // No stock check, and none for a sale made offline either: its goods have already left.
     for (const line of request.lines) {
       if (line.productId !== null)
         this.catalogue.adjustStock(request.warehouseId, line.productId, -line.quantity);

@@ -53,6 +53,9 @@ export class SaleItem {
   }
 }
 
+/** A sale made on the terminal while the back office could not be reached, not booked yet. */
+export const SALE_PENDING_SEND = "pendiente_envio";
+
 export type SaleFields = Fields<Sale>;
 
 /** A sale as the server reports it, read leniently so a receipt can always be printed. */

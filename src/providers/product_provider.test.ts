@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Category } from "../models/category";
 import { decodeJson } from "../platform/json";
 import { ApiService } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -440,5 +441,87 @@ describe("lookUpBarcode", () => {
     serveCatalogue(ok([]), ok([]), () => ({ stall: true }));
     const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
     expect(lookup).toEqual({ product: null, failure: "Error de conexión: El servidor no responde" });
+  });
+});
+
+describe("the kept catalogue", () => {
+  const catalogue = [
+    { id: 1, name: "Café de grano", price: 4000, category_id: 3, barcode: "7801", sku: "CAF-1" },
+    { id: 2, name: "Pan amasado", price: 1500, category_id: 5, barcode: "7802", sku: "PAN-1" },
+    { id: 3, name: "Cafetera", price: 20000, category_id: 5, barcode: "7803", sku: "MAQ-1" },
+  ];
+
+  /** A load that went well and was kept; then every request answers `then`. */
+  async function keptThen(then: ScriptedReply): Promise<ProductProvider> {
+    serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café de grano")), () => ok(catalogue));
+    const provider = new ProductProvider();
+    await provider.loadInitialData();
+    await provider.keepCatalogue(1);
+    server.respond(() => then);
+    return provider;
+  }
+
+  it.each<[string, boolean, ScriptedReply]>([
+    ["a server fault (5xx)", true, { status: 503, json: { message: "Caído" } }],
+    ["a refusal (4xx)", false, { status: 403, json: { message: "No tienes permisos" } }],
+  ])("after %s, sells from the kept catalogue: %s", async (_case, offline, reply) => {
+    const provider = await keptThen(reply);
+    await provider.loadInitialData();
+    expect([provider.isOffline, provider.error === null]).toEqual([offline, offline]);
+    expect(names(provider.displayedProducts)).toEqual(["Café de grano"]);
+  });
+
+  it("falls back when the back office does not answer at all, and names the copy's time", async () => {
+    const saved = new Date(2026, 11, 21, 14, 32);
+    vi.useFakeTimers({ toFake: ["Date"], now: saved });
+    const provider = await keptThen(ok([]));
+    vi.useRealTimers();
+    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
+    ApiService.resetClient();
+    await provider.loadInitialData();
+    expect(provider.offlineBanner).toBe("Sin conexión: vendiendo con el catálogo de las 14:32");
+  });
+
+  it.each<[string, string, Category | null, string[]]>([
+    ["a name without its accent", "cafe", null, ["Café de grano", "Cafetera"]],
+    ["a SKU in lower case", "pan-1", null, ["Pan amasado"]],
+    ["a name within a category", "caf", drinks, ["Café de grano"]],
+    [
+      "a category alone",
+      "",
+      Category.fromJson(decodeJson('{"id":5,"name":"Otros"}')),
+      ["Pan amasado", "Cafetera"],
+    ],
+  ])("searches the kept catalogue for %s", async (_case, query, category, found) => {
+    const provider = await keptThen({ status: 502, json: { message: "Caído" } });
+    await provider.loadInitialData();
+    server.requests.length = 0;
+    provider.selectCategory(category);
+    await provider.searchProducts(query);
+    expect([names(provider.displayedProducts), server.requests.length]).toEqual([found, 0]);
+  });
+
+  it.each<[string, string | null]>([
+    ["7802", "Pan amasado"],
+    ["MAQ-1", "Cafetera"],
+    ["0000", null],
+  ])("looks barcode %s up in the kept catalogue", async (code, found) => {
+    const provider = await keptThen({ status: 500, json: { message: "Caído" } });
+    await provider.loadInitialData();
+    const lookup = await provider.lookUpBarcode(code);
+    expect([lookup.product?.name ?? null, lookup.failure]).toEqual([found, null]);
+  });
+
+  it("leaves the kept copy once the back office answers again", async () => {
+    const provider = await keptThen({ status: 500, json: { message: "Caído" } });
+    await provider.loadInitialData();
+    expect(await provider.reconnect()).toBe(false);
+    serveCatalogue(ok([]), ok(products("Nuevo")));
+    expect(await provider.reconnect()).toBe(true);
+    expect([provider.isOffline, provider.offlineBanner, names(provider.displayedProducts)]).toEqual([
+      false,
+      null,
+      ["Nuevo"],
+    ]);
   });
 });

@@ -4,9 +4,19 @@ import { recordList } from "../models/json_reading";
 import { Product } from "../models/product";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
-import type { JsonObject } from "../platform/json";
+import type { JsonObject, JsonValue } from "../platform/json";
 import { ApiService } from "../services/api_service";
+import { KeptCatalogue } from "../services/kept_catalogue";
+import { keptProductByCode, searchKeptProducts } from "./kept_catalogue_search";
 import { waitForAll } from "./wait_for_all";
+
+/** Pages of the whole catalogue fetched for the kept copy; bounds what the terminal stores. */
+const KEPT_PAGE_SIZE = 100;
+const KEPT_MAX_PAGES = 50;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
 
 /** A barcode lookup's outcome: the product, or none with the failure's text when it was no answer. */
 export interface BarcodeLookup {
@@ -32,6 +42,13 @@ export class ProductProvider extends ChangeNotifier {
   private _searchGeneration = 0;
   /** A first load started while the start-up screen showed, kept for the selling screen's own. */
   private _preload: Promise<void> | null = null;
+  /** Rises with each successful load; the kept copy is refreshed once per load. */
+  private _loadGeneration = 0;
+  private _keptGeneration = 0;
+  /** While the back office cannot be reached: the kept catalogue searched instead, and its time. */
+  private _offline: { products: readonly Product[]; savedAtMs: number } | null = null;
+  /** The replies of the last successful load, as the server wrote them, for the kept copy. */
+  private _loaded: { categories: JsonValue; topSellingProducts: JsonValue } | null = null;
 
   get categories(): readonly Category[] {
     return this._categories;
@@ -62,6 +79,19 @@ export class ProductProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** Selling from the kept catalogue because the back office cannot be reached. */
+  get isOffline(): boolean {
+    return this._offline !== null;
+  }
+
+  /** The banner over the products while selling from the kept catalogue; null otherwise. */
+  get offlineBanner(): string | null {
+    if (this._offline === null) return null;
+    const saved = new Date(this._offline.savedAtMs);
+    const time = `${twoDigits(saved.getHours())}:${twoDigits(saved.getMinutes())}`;
+    return `Sin conexión: vendiendo con el catálogo de las ${time}`;
+  }
+
   get displayedProducts(): readonly Product[] {
     const browsing = this._searchQuery === "" && this._selectedCategory === null;
     return browsing && this._topSellingProducts.length > 0 ? this._topSellingProducts : this._products;
@@ -90,6 +120,23 @@ export class ProductProvider extends ChangeNotifier {
     }
     this._loadingCatalogue = true;
     this.notifyListeners();
+    await this._load();
+    this._loadingCatalogue = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * While selling from the kept catalogue: tries the back office again without the loading
+   * view; true once it answered and the kept copy has been left.
+   */
+  async reconnect(): Promise<boolean> {
+    if (this._offline === null) return true;
+    await this._load();
+    this.notifyListeners();
+    return this._offline === null;
+  }
+
+  private async _load(): Promise<void> {
     try {
       const [categoriesReply, topSellersReply] = await waitForAll<[JsonObject, JsonObject]>([
         ApiService.getCategories(),
@@ -102,11 +149,58 @@ export class ProductProvider extends ChangeNotifier {
         this._topSellingProducts = recordList(topSellersReply.data, Product.fromJson);
       }
       this._error = null;
+      this._offline = null;
+      if (categoriesReply.success === true && topSellersReply.success === true) {
+        this._loadGeneration += 1;
+        this._loaded = {
+          categories: categoriesReply.data ?? [],
+          topSellingProducts: topSellersReply.data ?? [],
+        };
+      }
     } catch (error) {
-      this._error = failureText(error);
+      if (!this._useKeptCatalogue(error)) this._error = failureText(error);
     }
-    this._loadingCatalogue = false;
-    this.notifyListeners();
+  }
+
+  /**
+   * After a successful load, once per load: the whole catalogue, fetched page by page,
+   * replaces the copy kept on the terminal for selling without the back office.
+   */
+  async keepCatalogue(warehouseId: number | null): Promise<void> {
+    const loaded = this._loaded;
+    if (loaded === null || this._offline !== null || this._keptGeneration === this._loadGeneration) return;
+    this._keptGeneration = this._loadGeneration;
+    const { categories, topSellingProducts } = loaded;
+    const savedAtMs = Date.now();
+    const products: JsonValue[] = [];
+    try {
+      for (let page = 1; page <= KEPT_MAX_PAGES; page++) {
+        const reply = await ApiService.getProductsPage(page, KEPT_PAGE_SIZE);
+        if (reply.success !== true || !Array.isArray(reply.data)) return;
+        products.push(...reply.data);
+        if (reply.data.length < KEPT_PAGE_SIZE) break;
+      }
+      KeptCatalogue.saveCatalogue({ warehouseId, savedAtMs, categories, topSellingProducts, products });
+    } catch (error) {
+      // The copy kept before stays: a half-fetched catalogue would hide products offline.
+      debugPrint(`ProductProvider: catalogue not kept: ${failureText(error)}`);
+    }
+  }
+
+  /** The back office cannot be reached and a catalogue was kept: sell from it. */
+  private _useKeptCatalogue(error: unknown): boolean {
+    if (!ApiService.wasUnreachable(error)) return false;
+    const kept = KeptCatalogue.catalogue();
+    if (kept === null) return false;
+    try {
+      this._categories = recordList(kept.categories, Category.fromJson);
+      this._topSellingProducts = recordList(kept.topSellingProducts, Product.fromJson);
+      this._offline = { products: recordList(kept.products, Product.fromJson), savedAtMs: kept.savedAtMs };
+    } catch {
+      return false;
+    }
+    this._error = null;
+    return true;
   }
 
   /** Never fails. The query is kept as given, blanks included. */
@@ -116,6 +210,12 @@ export class ProductProvider extends ChangeNotifier {
     const category = this._selectedCategory;
     if (query === "" && category === null) {
       this._products = [];
+      this._searching = false;
+      this.notifyListeners();
+      return;
+    }
+    if (this._offline !== null) {
+      this._products = searchKeptProducts(this._offline.products, query, category?.id ?? null);
       this._searching = false;
       this.notifyListeners();
       return;
@@ -175,6 +275,8 @@ export class ProductProvider extends ChangeNotifier {
    * product. Touches no field and notifies nobody either.
    */
   async lookUpBarcode(code: string): Promise<BarcodeLookup> {
+    if (this._offline !== null)
+      return { product: keptProductByCode(this._offline.products, code), failure: null };
     try {
       const reply = await ApiService.getProductByBarcode(code);
       return { product: reply.success === true ? Product.fromJson(reply.data) : null, failure: null };

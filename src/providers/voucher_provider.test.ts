@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
+import { ApiService } from "../services/api_service";
+import { StorageService } from "../services/storage_service";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -149,5 +151,35 @@ describe("VoucherProvider.loadSettings", () => {
     expect([notified, provider.lastLoadedAt, provider.settings.title]).toEqual([0, null, "Uno"]);
     await provider.loadSettings();
     expect(server.requests).toHaveLength(4);
+  });
+});
+
+describe("offline sales and the kept settings", () => {
+  it.each([
+    { case: "true", app: { iva_rate: 19, offline_sales: true }, offlineSales: true },
+    { case: "false", app: { iva_rate: 19, offline_sales: false }, offlineSales: false },
+    { case: "absent", app: { iva_rate: 19 }, offlineSales: false },
+    { case: "a text", app: { iva_rate: 19, offline_sales: "true" }, offlineSales: false },
+  ])("reads offline_sales $case as $offlineSales", async ({ app, offlineSales }) => {
+    serve(ok({ title: "Minimarket" }), ok(app));
+    const provider = new VoucherProvider();
+    await provider.loadSettings();
+    expect(provider.offlineSales).toBe(offlineSales);
+  });
+
+  it("starts without the back office on the settings of the last load on this terminal", async () => {
+    serve(ok({ title: "Almacén Doña Rosa", rut: "76.123.456-7" }), ok({ iva_rate: 10, offline_sales: true }));
+    await new VoucherProvider().loadSettings();
+    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
+    ApiService.resetClient();
+    const restarted = new VoucherProvider();
+    await restarted.loadSettings();
+    expect([
+      restarted.settings.title,
+      restarted.settings.rut,
+      restarted.ivaRate,
+      restarted.offlineSales,
+    ]).toEqual(["Almacén Doña Rosa", "76.123.456-7", 10, true]);
+    expect(restarted.lastLoadedAt).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { encodeJson, isJsonObject, type JsonObject, jsonTextForm } from "../platform/json";
 import { ApiService } from "../services/api_service";
+import { KeptCatalogue } from "../services/kept_catalogue";
 import { waitForAll } from "./wait_for_all";
 
 const DEFAULT_IVA_RATE = 19;
@@ -22,6 +23,7 @@ export class VoucherProvider extends ChangeNotifier {
   private _cashRounding = 0;
   private _isLoading = false;
   private _lastLoadedAt: DateTime | null = null;
+  private _offlineSales = false;
 
   get settings(): VoucherSettings {
     return this._settings;
@@ -38,6 +40,11 @@ export class VoucherProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** The back office lets this terminal take cash sales while it cannot be reached. Off until it says so. */
+  get offlineSales(): boolean {
+    return this._offlineSales;
   }
 
   /** When the last load finished its requests; null until one has. */
@@ -64,12 +71,17 @@ export class VoucherProvider extends ChangeNotifier {
       this._settings = settings;
       this._ivaRate = ivaRate;
       this._cashRounding = appReply.success === true ? cashRoundingOf(appReply.data) : 0;
+      this._offlineSales = VoucherProvider._offlineSalesFrom(appReply);
       this._lastLoadedAt = DateTime.now();
+      if (voucherReply.success === true && appReply.success === true) {
+        KeptCatalogue.saveSettings({ voucher: voucherReply.data ?? null, app: appReply.data ?? null });
+      }
       log(`Settings loaded successfully at ${this._lastLoadedAt}`);
     } catch (error) {
       // The shop's name, address and RUT must stay on the receipt: a failed load keeps what
       // the last finished one gave (the defaults while none has).
       log(`Error loading settings: ${failureText(error)}`);
+      if (this._lastLoadedAt === null) this._useKeptSettings();
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -78,6 +90,25 @@ export class VoucherProvider extends ChangeNotifier {
   /** The next load without `forceRefresh` goes to the server again. */
   clearCache(): void {
     this._lastLoadedAt = null;
+  }
+
+  /** Started without the back office: the settings of the last load on this terminal, if any. */
+  private _useKeptSettings(): void {
+    const kept = KeptCatalogue.settings();
+    if (kept === null) return;
+    try {
+      this._settings = VoucherProvider._settingsFrom({ success: true, data: kept.voucher });
+      this._ivaRate = VoucherProvider._ivaRateFrom({ success: true, data: kept.app });
+      this._offlineSales = VoucherProvider._offlineSalesFrom({ success: true, data: kept.app });
+      log("Using the settings kept on this terminal");
+    } catch (error) {
+      log(`Kept settings unreadable: ${failureText(error)}`);
+    }
+  }
+
+  /** Absent or anything but true means off. */
+  private static _offlineSalesFrom(reply: JsonObject): boolean {
+    return reply.success === true && isJsonObject(reply.data) && reply.data.offline_sales === true;
   }
 
   private static _settingsFrom(reply: JsonObject): VoucherSettings {

@@ -28,6 +28,7 @@ import {
   TITLE,
 } from "./my_sales_screen_state";
 import { mySalesSheetsFor } from "./my_sales_sheets";
+import { PendingSalesSection } from "./pending_sales_section";
 import { useSharedState } from "./shared_state";
 
 const PAYMENT_ICON_VIEWS: Record<PaymentIcon, { icon: LucideIcon; label: string }> = {
@@ -186,6 +187,7 @@ export function MySalesScreen() {
         </AppButton>
       </header>
       <main className="q-sales-body">
+        <PendingSalesSection />
         {body === "loading" && (
           <div className="q-sales-centered">
             <Spinner size={36} stroke={3} />

@@ -174,6 +174,24 @@ const ProductArea = memo(function ProductArea({
   );
 });
 
+/** While the back office is away or sales wait to be sent: the banner and the queue's count. */
+function OfflineStatus({ state, products }: { state: _POSScreenState; products: ProductProvider }) {
+  const banner = useNotifier(products, (catalogue) => catalogue.offlineBanner);
+  const count = useNotifier(state, (screen) => screen.queueCountText);
+  if (banner === null && count === null) return null;
+  return (
+    <div className="q-offline-status" role="status">
+      {banner !== null && (
+        <p className="q-offline-banner">
+          <WifiOff size={18} aria-hidden="true" />
+          {banner}
+        </p>
+      )}
+      {count !== null && <p className="q-offline-queue-count">{count}</p>}
+    </div>
+  );
+}
+
 /** `_buildProductsPanel`: search bar, free-sale bar, category bar and the product area. */
 export function ProductsPanel({
   state,
@@ -186,6 +204,7 @@ export function ProductsPanel({
 }) {
   return (
     <div className="q-products-panel">
+      <OfflineStatus state={state} products={products} />
       <SearchBar state={state} />
       <AppButton
         className="q-free-sale-bar"

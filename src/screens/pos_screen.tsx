@@ -243,6 +243,11 @@ export function POSScreen() {
       products: shared.products,
       voucher: shared.voucher,
       shifts: ApiService,
+      offlineQueue: shared.offlineQueue,
+      after: (ms, callback) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
       route,
       navigator: ui.navigator,
       notices: ui.notices,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CartItem } from "../models/cart_item";
 import { Category } from "../models/category";
 import { User } from "../models/user";
 import { Warehouse } from "../models/warehouse";
@@ -6,10 +7,13 @@ import { debugLog } from "../platform/debug_log";
 import { SimulatedHost } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
+import { KeptCatalogue } from "../services/kept_catalogue";
 import { StorageService } from "../services/storage_service";
+import { unusedLocalAddress } from "../test_support/free_port";
 import { productRecord } from "../test_support/records";
 import {
   ok,
@@ -88,6 +92,7 @@ async function screen() {
   const cart = new CartProvider();
   const products = new ProductProvider();
   const voucher = new VoucherProvider();
+  const offlineQueue = new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales });
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "pos" });
   const notices = new NoticeCenter();
@@ -104,6 +109,7 @@ async function screen() {
     products,
     voucher,
     shifts: ApiService,
+    offlineQueue,
     route,
     navigator,
     notices,
@@ -114,7 +120,19 @@ async function screen() {
   const drawFirstFrame = () => {
     for (const callback of pendingFrames.splice(0)) callback();
   };
-  return { state, auth, cart, products, voucher, navigator, route, notices, opened, drawFirstFrame };
+  return {
+    state,
+    auth,
+    cart,
+    products,
+    voucher,
+    offlineQueue,
+    navigator,
+    route,
+    notices,
+    opened,
+    drawFirstFrame,
+  };
 }
 
 /** Opens the screen and waits until the warehouses have been handled and the catalogue is in. */
@@ -709,4 +727,82 @@ describe("what the screen draws", () => {
       ["Local Ñuñoa", "star", true],
     ]);
   });
+});
+
+describe("selling through an outage", () => {
+  const serverFault = () => ({ status: 503, json: { success: false, message: "Error del servidor" } });
+
+  async function offlineShopScreen() {
+    routes["/api/v1/settings"] = () => ok({ iva_rate: 19, offline_sales: true });
+    const shown = await openedScreen();
+    await until(() => shown.voucher.offlineSales);
+    // The kept copy is written once the whole catalogue has come in.
+    await until(() => paths().filter((path) => path === "/api/v1/products").length > 0);
+    await until(() => !shown.products.isOffline && KeptCatalogue.catalogue() !== null);
+    return shown;
+  }
+
+  async function outage(): Promise<unknown> {
+    try {
+      await ApiService.ping(await unusedLocalAddress());
+    } catch (error) {
+      return error;
+    }
+    throw new Error("no outage");
+  }
+
+  it("opens on the kept warehouses and catalogue when the back office answers 5xx, with the banner", async () => {
+    await offlineShopScreen();
+    for (const path of Object.keys(routes)) if (path !== "/api/v1/auth/me") routes[path] = serverFault;
+    const reopened = await screen();
+    reopened.state.open();
+    reopened.drawFirstFrame();
+    await until(() => !reopened.state.isLoadingWarehouses && reopened.products.isOffline);
+    expect(reopened.state.warehouseName).toBe("Local Ñuñoa");
+    expect(reopened.products.offlineBanner).toMatch(
+      /^Sin conexión: vendiendo con el catálogo de las \d\d:\d\d$/,
+    );
+    expect(reopened.products.displayedProducts.map((product) => product.name)).toEqual(["Café"]);
+  });
+
+  it.each([
+    { count: 1, question: "Hay 1 venta por enviar. ¿Cerrar sesión de todos modos?" },
+    { count: 2, question: "Hay 2 ventas por enviar. ¿Cerrar sesión de todos modos?" },
+  ])(
+    "asks before signing out with $count sales waiting, and keeps them for the terminal",
+    async ({ count, question }) => {
+      const { state, auth, offlineQueue, navigator } = await offlineShopScreen();
+      const failure = await outage();
+      for (let sale = 0; sale < count; sale++) {
+        offlineQueue.acceptOffline(
+          {
+            idempotencyKey: `pos-${count}-${sale}`,
+            cashier: { id: 7, name: "Ana" },
+            warehouseId: 1,
+            lines: [new CartItem(productRecord({ name: "Café" }))],
+            paymentMethod: "efectivo",
+            voucherType: "comprobante",
+            amountPaid: 2000,
+          },
+          failure,
+        );
+      }
+      expect(state.queueCountText).toBe(count === 1 ? "1 venta por enviar" : `${count} ventas por enviar`);
+
+      const kept = state._logout();
+      await until(() => navigator.overlays.length === 1);
+      expect(navigator.overlays[0]?.content).toMatchObject({
+        request: { title: "Cerrar Sesión", text: question },
+      });
+      await answerDialog(navigator, "no");
+      await kept;
+      expect(auth.status).toBe(AuthStatus.authenticated);
+
+      const leaving = state._logout();
+      await answerDialog(navigator, "yes");
+      await leaving;
+      expect(auth.status).toBe(AuthStatus.unauthenticated);
+      expect(new OfflineSaleQueue({ offlineSalesAllowed: () => true }).entries).toHaveLength(count);
+    },
+  );
 });

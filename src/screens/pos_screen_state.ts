@@ -7,9 +7,11 @@ import { Warehouse } from "../models/warehouse";
 import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
+import type { JsonValue } from "../platform/json";
 import { AuthStatus } from "../providers/auth_provider";
 import type { BarcodeLookup } from "../providers/product_provider";
 import { ApiService } from "../services/api_service";
+import { KeptCatalogue } from "../services/kept_catalogue";
 import { StorageService, type StoredWarehouse } from "../services/storage_service";
 import type { DialogOpener } from "../ui/dialogs";
 import { FocusNode } from "../ui/focus_node";
@@ -38,6 +40,23 @@ export interface PosCatalogue {
   selectCategory(category: Category | null): void;
   clearSearch(): void;
   lookUpBarcode(code: string): Promise<BarcodeLookup>;
+  /** Selling from the kept catalogue because the back office cannot be reached. */
+  readonly isOffline: boolean;
+  keepCatalogue(warehouseId: number | null): Promise<void>;
+  reconnect(): Promise<boolean>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** What the selling screen reads of the terminal's queue of sales made offline. */
+export interface PosOfflineQueue {
+  readonly countText: string | null;
+  readonly isEmpty: boolean;
+  readonly entries: readonly unknown[];
+  start(): void;
+  sendPending(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 /** The sheets the selling screen opens; each resolves when its sheet has closed. */
@@ -54,7 +73,15 @@ export interface PosScreenDeps {
   readonly auth: PosSession;
   readonly cart: { addProduct(product: Product): void; clear(): void };
   readonly products: PosCatalogue;
-  readonly voucher: { loadSettings(options: { forceRefresh: boolean }): Promise<void> };
+  readonly voucher: {
+    loadSettings(options: { forceRefresh: boolean }): Promise<void>;
+    readonly offlineSales: boolean;
+    addListener(listener: () => void): void;
+    removeListener(listener: () => void): void;
+  };
+  readonly offlineQueue: PosOfflineQueue;
+  /** Schedules `callback` after `ms`; gives the function that cancels it. */
+  readonly after?: (ms: number, callback: () => void) => () => void;
   /** Asked once whether the back office keeps cash shifts ("Caja" is shown only then). */
   readonly shifts: { getCurrentShift(): Promise<{ readonly success?: unknown }> };
   readonly route: { readonly mounted: boolean };
@@ -86,6 +113,20 @@ export const RETRY_LABEL = "Reintentar";
 export const NO_RESULTS = "Sin resultados";
 export const NO_PRODUCTS = "No hay productos";
 export const EMPTY_CART_LABEL = "Carrito vacío";
+
+/**
+ * The sign-out question while sales made offline wait on this terminal; null when none do.
+ * They stay with the terminal and go with the next cashier's session.
+ */
+export function offlineQueueLogoutQuestion(queue: { readonly entries: readonly unknown[] }): string | null {
+  const count = queue.entries.length;
+  if (count === 0) return null;
+  const sales = count === 1 ? "1 venta por enviar" : `${count} ventas por enviar`;
+  return `Hay ${sales}. ¿Cerrar sesión de todos modos?`;
+}
+
+/** How often the selling screen tries the back office again while it sells from the kept catalogue. */
+export const RECONNECT_EVERY_MS = 20_000;
 
 /** The values of the user menu's entries. */
 export type UserMenuChoice = "cash" | "printer" | "logout";
@@ -216,6 +257,10 @@ export class _POSScreenState extends ChangeNotifier {
   private readonly _onSearchFocusChange = () => this._handleSearchFocusChange();
   private _listening = false;
   private _showsCashShift = false;
+  private readonly _onOfflineChange = () => this._followOfflineState();
+  private _cancelReconnect: (() => void) | null = null;
+  /** What the screen last drew of the offline state, so other changes redraw nothing. */
+  private _offlineShown: readonly [boolean, string | null] = [false, null];
 
   constructor(private readonly _deps: PosScreenDeps) {
     super();
@@ -290,6 +335,11 @@ export class _POSScreenState extends ChangeNotifier {
     return this._searchHasFocus;
   }
 
+  /** "2 ventas por enviar" while the terminal's queue is not empty; null otherwise. */
+  get queueCountText(): string | null {
+    return this._deps.offlineQueue.countText;
+  }
+
   get scannerTooltip(): string {
     return this._barcode.scannerTooltip;
   }
@@ -303,6 +353,11 @@ export class _POSScreenState extends ChangeNotifier {
     this._barcode._initializeHardwareScanner().catch((error: unknown) => {
       debugPrint(`POSScreen: built-in scanner set-up stopped: ${failureText(error)}`);
     });
+    for (const source of [this._deps.products, this._deps.voucher, this._deps.offlineQueue]) {
+      source.addListener(this._onOfflineChange);
+    }
+    // At every start, and so after every sign-in: whoever is signed in sends the terminal's queue.
+    this._deps.offlineQueue.start();
     void this._loadData();
     void this._askForCashShifts();
     this._deps.afterFirstFrame(() => {
@@ -336,6 +391,11 @@ export class _POSScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    for (const source of [this._deps.products, this._deps.voucher, this._deps.offlineQueue]) {
+      source.removeListener(this._onOfflineChange);
+    }
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
     this._barcode.dispose();
     this._searchFocusNode.removeListener(this._onSearchFocusChange);
     if (this._listening) this._deps.auth.removeListener(this._onAuthChange);
@@ -368,9 +428,40 @@ export class _POSScreenState extends ChangeNotifier {
     void this._deps.products.loadInitialData();
   }
 
+  /**
+   * With offline sales on and a fresh load in, the catalogue is kept for the chosen warehouse;
+   * while selling from the kept one, the back office is tried again now and then, and once it
+   * answers the queue goes out.
+   */
+  private _followOfflineState(): void {
+    const { products, voucher, offlineQueue } = this._deps;
+    const [wasOffline, countBefore] = this._offlineShown;
+    if (wasOffline !== products.isOffline || countBefore !== offlineQueue.countText) {
+      this._offlineShown = [products.isOffline, offlineQueue.countText];
+      if (this._deps.route.mounted) this.notifyListeners();
+    }
+    if (voucher.offlineSales && !products.isOffline)
+      void products.keepCatalogue(this._selectedWarehouse?.id ?? null);
+    if (!products.isOffline || this._cancelReconnect !== null || !this._deps.after) return;
+    this._cancelReconnect = this._deps.after(RECONNECT_EVERY_MS, () => {
+      this._cancelReconnect = null;
+      void this._reconnect();
+    });
+  }
+
+  private async _reconnect(): Promise<void> {
+    if (!this._deps.route.mounted) return;
+    if (await this._deps.products.reconnect()) {
+      if (this._selectedWarehouse === null) await this._loadWarehouses();
+      void this._deps.voucher.loadSettings({ forceRefresh: true });
+      void this._deps.offlineQueue.sendPending();
+    }
+    this._followOfflineState();
+  }
+
   private async _loadWarehouses(): Promise<void> {
     try {
-      const reply = await ApiService.getWarehouses();
+      const reply = await this._warehouseReply();
       if (reply.success === true) {
         this._warehouses = recordList(reply.data, Warehouse.fromJson);
         const chosen = chooseWarehouse(this._warehouses, await StorageService.getWarehouse());
@@ -383,6 +474,22 @@ export class _POSScreenState extends ChangeNotifier {
     }
     this._isLoadingWarehouses = false;
     if (this._deps.route.mounted) this.notifyListeners();
+  }
+
+  /** The server's list, kept for the next start; the kept list when the back office cannot be reached. */
+  private async _warehouseReply(): Promise<{ success?: unknown; data?: JsonValue }> {
+    try {
+      const reply = await ApiService.getWarehouses();
+      if (reply.success === true && reply.data !== undefined) KeptCatalogue.saveWarehouses(reply.data);
+      return reply;
+    } catch (error) {
+      // Only a terminal that kept a catalogue (its shop sells offline) goes on without the list.
+      const sellsOffline = KeptCatalogue.catalogue() !== null;
+      const kept = sellsOffline && ApiService.wasUnreachable(error) ? KeptCatalogue.warehouses() : null;
+      if (kept === null) throw error;
+      debugPrint(`Using the kept warehouses: ${failureText(error)}`);
+      return { success: true, data: kept };
+    }
   }
 
   _checkAuthStatus(): void {
@@ -400,18 +507,26 @@ export class _POSScreenState extends ChangeNotifier {
   };
 
   async _logout(): Promise<void> {
+    // Each check that has something to say asks on its own; with none, the usual question.
+    const questions = [offlineQueueLogoutQuestion(this._deps.offlineQueue)].filter((text) => text !== null);
+    for (const text of questions.length > 0 ? questions : [LOGOUT_QUESTION]) {
+      if (!(await this._confirmLogout(text)) || !this._deps.route.mounted) return;
+    }
+    await this._deps.auth.logout();
+    this._deps.cart.clear();
+    if (this._deps.route.mounted) this._deps.navigator.replace(PAGES.login);
+  }
+
+  private async _confirmLogout(text: string): Promise<boolean> {
     const answer = await this._deps.dialogs.confirm({
       title: LOGOUT_TITLE,
-      text: LOGOUT_QUESTION,
+      text,
       actions: [
         { label: "Cancelar", value: "no", tone: "text" },
         { label: LOGOUT_TITLE, value: LOGOUT_CONFIRMED, tone: "danger" },
       ],
     });
-    if (answer !== LOGOUT_CONFIRMED || !this._deps.route.mounted) return;
-    await this._deps.auth.logout();
-    this._deps.cart.clear();
-    if (this._deps.route.mounted) this._deps.navigator.replace(PAGES.login);
+    return answer === LOGOUT_CONFIRMED;
   }
 
   _onUserMenuSelected(choice: UserMenuChoice): void {

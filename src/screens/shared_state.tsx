@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 
@@ -10,10 +11,12 @@ export interface SharedState {
   readonly cart: CartProvider;
   readonly products: ProductProvider;
   readonly voucher: VoucherProvider;
+  /** The terminal's sales made offline, waiting to be sent. */
+  readonly offlineQueue: OfflineSaleQueue;
 }
 
 /**
- * The root's four state objects. Each is created the first time a screen reads it (only the
+ * The root's shared state objects. Each is created the first time a screen reads it (only the
  * session starts work when created) and kept until the root is torn down, which disposes
  * those that were created; none is ever replaced, not even at sign-out.
  */
@@ -22,6 +25,7 @@ export class SharedStateObjects implements SharedState {
   private _cart: CartProvider | null = null;
   private _products: ProductProvider | null = null;
   private _voucher: VoucherProvider | null = null;
+  private _offlineQueue: OfflineSaleQueue | null = null;
 
   get auth(): AuthProvider {
     this._auth ??= new AuthProvider();
@@ -43,8 +47,14 @@ export class SharedStateObjects implements SharedState {
     return this._voucher;
   }
 
+  get offlineQueue(): OfflineSaleQueue {
+    this._offlineQueue ??= new OfflineSaleQueue({ offlineSalesAllowed: () => this.voucher.offlineSales });
+    return this._offlineQueue;
+  }
+
   dispose(): void {
-    for (const provider of [this._auth, this._cart, this._products, this._voucher]) provider?.dispose();
+    const providers = [this._auth, this._cart, this._products, this._voucher, this._offlineQueue];
+    for (const provider of providers) provider?.dispose();
   }
 }
 

@@ -1,6 +1,7 @@
 import { debugPrint } from "../platform/debug_log";
 import {
   HttpFailure,
+  type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
   HttpTransport,
@@ -18,6 +19,14 @@ export interface ApiTimeouts {
 /** How long the terminal waits on the back office before telling the cashier it does not answer. */
 export const CLIENT_TIMEOUTS: ApiTimeouts = { connectMs: 30_000, receiveMs: 30_000 };
 const PING_TIMEOUTS: ApiTimeouts = { connectMs: 10_000, receiveMs: 10_000 };
+
+/** Failures without a reply that mean an outage; a bad certificate is a wrong server, not an outage. */
+const UNREACHABLE_KINDS: ReadonlySet<HttpFailureKind> = new Set([
+  "connectTimeout",
+  "receiveTimeout",
+  "sendTimeout",
+  "connectionError",
+]);
 
 const JSON_HEADERS = { Accept: "application/json", "Content-Type": "application/json" };
 
@@ -142,6 +151,17 @@ export class ApiService {
     return status !== null && status >= 400 && status <= 499;
   }
 
+  /**
+   * Whether a failure means the back office could not be reached: no reply, a time-out or a
+   * server fault (5xx). A refusal (4xx) is an answer, and so is a reply that cannot be read.
+   */
+  static wasUnreachable(error: unknown): boolean {
+    const cause = error instanceof Error ? error.cause : undefined;
+    if (!(cause instanceof HttpFailure)) return false;
+    if (cause.response !== null) return cause.status >= 500;
+    return UNREACHABLE_KINDS.has(cause.kind);
+  }
+
   private static async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
     const client = await ApiService.client;
     return ApiService._exchange(client, method, path, options);
@@ -204,6 +224,16 @@ export class ApiService {
     query.page = "1";
     query.per_page = "50";
     return ApiService._send("GET", "/products", { query });
+  }
+
+  /** One page of the whole catalogue, for the copy kept on the terminal. */
+  static getProductsPage(page: number, perPage: number): Promise<JsonObject> {
+    return ApiService._send("GET", "/products", { query: { page: String(page), per_page: String(perPage) } });
+  }
+
+  /** A sale from the terminal's offline queue: its own key, and the time the cashier made it. */
+  static sendQueuedSale(body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return ApiService._send("POST", "/sales", { json: body, headers: { "Idempotency-Key": idempotencyKey } });
   }
 
   static getTopSellingProducts(): Promise<JsonObject> {

@@ -1,7 +1,7 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
-import { Sale, type SaleItem } from "../models/sale";
+import { SALE_PENDING_SEND, Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { decodeJson } from "../platform/json";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
@@ -173,6 +173,51 @@ describe("golden receipts", () => {
       FEED_8, CUT_PARTIAL,
     );
     expect(V._buildFormattedVoucher("María José", 19.5, cardSale, titleOnly)).toEqual(expected);
+  });
+
+  it("prints a sale kept offline as pending, with the terminal's reference for its numbers, byte for byte", () => {
+    const pending = sale({
+      ...cashSale,
+      saleNumber: "T3F2A-0002",
+      voucherNumber: null,
+      status: SALE_PENDING_SEND,
+      items: [item("Jugo de piña", 2, 3000)],
+      subtotal: 3000,
+      taxAmount: 570,
+      total: 3570,
+      amountPaid: 5000,
+      change: 1430,
+    });
+    // biome-ignore format: one printed line per source line
+    const expected = receipt(
+      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+      "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
+      DASHES, LF, ALIGN_LEFT,
+      LF,
+      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+      ALIGN_LEFT, BOLD_ON, "PENDIENTE DE ENVÍO", BOLD_OFF, LF,
+      "Ref. local: T3F2A-0002", LF,
+      "Fecha: 05/03/2025 09:07", LF,
+      "Cajero: Ana Muñoz",
+      LF, DASHES, LF,
+      BOLD_ON, HEADER_ROW, BOLD_OFF,
+      LF, DASHES, LF,
+      "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
+      EQUALS, LF,
+      `Subtotal${sp(18)}$3.000`, LF,
+      `IVA 19%${sp(21)}$570`,
+      LF, DASHES, LF,
+      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $3.570", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+      EQUALS, LF, LF,
+      BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
+      `Recibido:${sp(17)}$5.000`, LF,
+      BOLD_ON, `Vuelto:${sp(19)}$1.430`, BOLD_OFF, LF,
+      LF, DASHES, LF,
+      LF,
+      ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
+      FEED_8, CUT_PARTIAL,
+    );
+    expect(V._buildFormattedVoucher("Ana Muñoz", 19, pending, titleOnly)).toEqual(expected);
   });
 
   it("starts and ends the stream with the fixed command sequences", () => {

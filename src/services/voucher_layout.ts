@@ -1,5 +1,5 @@
 import type { DateTime } from "../models/date_time";
-import { isCancelledSale, type Sale } from "../models/sale";
+import { isCancelledSale, SALE_PENDING_SEND, type Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { EscPos } from "./esc_pos";
 import {
@@ -290,9 +290,15 @@ export class VoucherLayout {
     out.add(header);
     VoucherLayout._addReprintMark(out, sale, reprint);
     out.add(LF);
-    out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${VoucherLayout._voucherNumber(sale, settings)}`));
-    out.addAll(EscPos.boldOff, LF);
-    out.addAll(T(`Venta: ${sale.saleNumber}`), LF);
+    if (sale.status === SALE_PENDING_SEND) {
+      // Not booked yet: no receipt or sale number exists, only the terminal's own reference.
+      out.addAll(EscPos.alignLeft, EscPos.boldOn, T("PENDIENTE DE ENVÍO"), EscPos.boldOff, LF);
+      out.addAll(T(`Ref. local: ${sale.saleNumber}`), LF);
+    } else {
+      out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${VoucherLayout._voucherNumber(sale, settings)}`));
+      out.addAll(EscPos.boldOff, LF);
+      out.addAll(T(`Venta: ${sale.saleNumber}`), LF);
+    }
     out.addAll(T(`Fecha: ${VoucherLayout._formatDate(sale.createdAt)}`), LF);
     out.add(T(`Cajero: ${cashierName}`));
 
