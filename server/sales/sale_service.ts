@@ -4,10 +4,10 @@ import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_re
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import { FieldCheck } from "../validation/field_check.ts";
 import { isBlankText } from "../validation/text_rules.ts";
-import { wholePesoCents } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
 import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
 import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
+import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
 export const MAX_REASON_LENGTH = 500;
 
@@ -106,8 +106,8 @@ export class SaleService {
     let changeCents = 0;
     if (request.paymentMethod === "efectivo" && request.amountPaidCents !== null) {
       // A total with centavos (net prices plus 19 %) is paid in whole pesos: what is due is
-      // the total as the terminal shows it, and the change is counted from there.
-      const cashDueCents = wholePesoCents(totals.totalCents);
+      // the total as the terminal works it out, and the change is counted from there.
+      const cashDueCents = wholePesoTotalCents(inputs);
       if (request.amountPaidCents < cashDueCents) {
         throw invalidSale({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
       }

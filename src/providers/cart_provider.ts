@@ -1,5 +1,6 @@
 import { CartItem } from "../models/cart_item";
 import type { Product } from "../models/product";
+import { wholePesoTotal } from "../models/sale_total";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { SaleSubmission } from "./sale_submission";
 
@@ -57,6 +58,18 @@ export class CartProvider extends ChangeNotifier {
 
   get total(): number {
     return this.subtotal - this.discountTotal + this.taxTotal;
+  }
+
+  /** The total in whole pesos: what is charged, shown and booked (see `wholePesoTotal`). */
+  get wholePesoTotal(): number {
+    return wholePesoTotal(
+      this._items.map((item) => ({
+        price: item.product.price,
+        quantity: item.quantity,
+        discount: item.discount,
+        taxRate: item.product.taxRate,
+      })),
+    );
   }
 
   get change(): number {

@@ -116,7 +116,11 @@ function TopBar({ state }: { state: _POSScreenState }) {
 /** The portrait layout's floating cart button, redrawn only when what it shows changes. */
 function CartButton({ state }: { state: _POSScreenState }) {
   const { cart } = useSharedState();
-  const { enabled, badge, label } = useNotifier(cart, cartButtonView, shallowEqual);
+  const { enabled, badge, label } = useNotifier(
+    cart,
+    (c) => cartButtonView({ isEmpty: c.isEmpty, itemCount: c.itemCount, total: c.wholePesoTotal }),
+    shallowEqual,
+  );
   return (
     <AppButton
       className="q-cart-fab"

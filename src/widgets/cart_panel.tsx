@@ -115,7 +115,12 @@ function CartTotals({ state }: { state: _CartPanelState }) {
   const cart = state.cart;
   const source = useNotifier(
     cart,
-    (c) => ({ isEmpty: c.isEmpty, subtotal: c.subtotal, taxTotal: c.taxTotal, total: c.total }),
+    (c) => ({
+      isEmpty: c.isEmpty,
+      subtotal: c.subtotal,
+      taxTotal: c.taxTotal,
+      wholePesoTotal: c.wholePesoTotal,
+    }),
     shallowEqual,
   );
   const totals = _cartTotals(source);

@@ -55,7 +55,7 @@ export interface CartTotalsSource {
   readonly isEmpty: boolean;
   readonly subtotal: number;
   readonly taxTotal: number;
-  readonly total: number;
+  readonly wholePesoTotal: number;
 }
 
 /** The totals block: the rows above the divider ("IVA" only when there is tax) and the total. */
@@ -69,7 +69,7 @@ export function _cartTotals(cart: CartTotalsSource): CartTotalsTexts | null {
   if (cart.isEmpty) return null;
   const rows = [_buildTotalRow("Subtotal", cart.subtotal)];
   if (cart.taxTotal > 0) rows.push(_buildTotalRow("IVA", cart.taxTotal));
-  return { rows, total: _formatCurrency(cart.total) };
+  return { rows, total: _formatCurrency(cart.wholePesoTotal) };
 }
 
 /** The sheet and the dialog the payment flow opens, drawn by the view. */

@@ -38,7 +38,8 @@ export const CASH_MAX_DIGITS = 15;
 
 /** What the payment sheet reads and changes of the cart. */
 export interface PaymentCart {
-  readonly total: number;
+  /** The cash due and what change is counted from: the one whole-peso rule of both sides. */
+  readonly wholePesoTotal: number;
   readonly paymentMethod: string;
   readonly voucherType: string;
   readonly amountPaid: number;
@@ -47,14 +48,6 @@ export interface PaymentCart {
   setAmountPaid(amount: number): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-/**
- * The cash the customer owes: the total in whole pesos, rounded as it is shown. Totals can
- * carry fractions (net prices plus 19 %), while the cashier sees and types whole pesos.
- */
-export function cashDue(total: number): number {
-  return roundHalfAwayFromZero(total);
 }
 
 /** Only the digits of what was typed or pasted, at most `CASH_MAX_DIGITS` of them. */
@@ -76,7 +69,7 @@ export class _PaymentSheetState extends ChangeNotifier {
    */
   constructor(private readonly _cart: PaymentCart) {
     super();
-    const due = cashDue(_cart.total);
+    const due = _cart.wholePesoTotal;
     if (_cart.paymentMethod === CASH && _cart.amountPaid < due) _cart.setAmountPaid(due);
     const paid = _cart.amountPaid;
     this._amountText = wholeDigits(paid > 0 ? roundHalfAwayFromZero(paid) : due);
@@ -84,7 +77,7 @@ export class _PaymentSheetState extends ChangeNotifier {
   }
 
   get totalText(): string {
-    return _formatCurrency(this._cart.total);
+    return _formatCurrency(this._cart.wholePesoTotal);
   }
 
   get paymentMethod(): string {
@@ -106,7 +99,7 @@ export class _PaymentSheetState extends ChangeNotifier {
   }
 
   private get _paidEnough(): boolean {
-    return this._cart.amountPaid >= cashDue(this._cart.total);
+    return this._cart.amountPaid >= this._cart.wholePesoTotal;
   }
 
   /** The "Vuelto:" box: cash, and enough of it. */
@@ -116,7 +109,7 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   /** The change against the amount due in whole pesos, as the customer gets it. */
   get changeText(): string {
-    return _formatCurrency(Math.max(0, this._cart.amountPaid - cashDue(this._cart.total)));
+    return _formatCurrency(Math.max(0, this._cart.amountPaid - this._cart.wholePesoTotal));
   }
 
   /** "Confirmar Venta": for cash only once the amount received covers the amount due. */
@@ -126,7 +119,7 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   selectPaymentMethod(code: string): void {
     this._cart.setPaymentMethod(code);
-    const due = cashDue(this._cart.total);
+    const due = this._cart.wholePesoTotal;
     if (code === CASH && this._cart.amountPaid < due) {
       // The field shows the raised amount, so it never reads less than what is booked.
       this._amountText = wholeDigits(due);
