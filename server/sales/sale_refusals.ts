@@ -1,7 +1,7 @@
 import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
 
 /** The kinds of sale requests the bookkeeping turns down; the HTTP layer gives each its status. */
-export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused";
+export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused" | "key_cancelled";
 
 export class SaleRefusal extends Error {
   constructor(
@@ -35,5 +35,17 @@ export function idempotencyKeyReused(): SaleRefusal {
   return new SaleRefusal(
     "key_reused",
     "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
+  );
+}
+
+/**
+ * The idempotency key's sale was cancelled after it was booked (its reply was lost, then the
+ * cashier cancelled it in "Mis Ventas"): nothing valid stands for the cart, which the terminal
+ * charges again as a new sale under a new key.
+ */
+export function keyedSaleCancelled(): SaleRefusal {
+  return new SaleRefusal(
+    "key_cancelled",
+    "La venta registrada con esta clave fue anulada. Cobra el carrito como una venta nueva.",
   );
 }

@@ -5,7 +5,13 @@ import type { SettingsRepository } from "../repositories/settings_repository.ts"
 import { FieldCheck } from "../validation/field_check.ts";
 import { isBlankText } from "../validation/text_rules.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import { idempotencyKeyReused, invalidSale, saleAlreadyCancelled, saleNotFound } from "./sale_refusals.ts";
+import {
+  idempotencyKeyReused,
+  invalidSale,
+  keyedSaleCancelled,
+  saleAlreadyCancelled,
+  saleNotFound,
+} from "./sale_refusals.ts";
 import { parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
@@ -42,6 +48,8 @@ export class SaleService {
     return this.commits.run(() => {
       if (idempotencyKey !== null) {
         const earlier = this.sales.byIdempotencyKey(userId, idempotencyKey);
+        // Replaying a sale cancelled since would announce as paid what is no longer booked.
+        if (earlier && earlier.status !== STATUS_COMPLETED) throw keyedSaleCancelled();
         // Sales booked before digests were kept have none: replayed as before.
         if (earlier && earlier.digest !== null && earlier.digest !== digest) throw idempotencyKeyReused();
         if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
