@@ -9,6 +9,7 @@ import { useLayout } from "../ui/use_layout";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { useScreenState } from "../ui/use_screen_state";
 import { CartPanel } from "../widgets/cart_panel";
+import { useCheckoutPresenter } from "../widgets/checkout_presenter";
 import { FreeSaleModal } from "../widgets/free_sale_modal";
 import { ProductsPanel } from "./pos_products_panel";
 import {
@@ -156,14 +157,7 @@ function posSheets(
         initialSnap: DRAGGABLE_INITIAL_SNAP,
         innerScroll: true,
         render: (close, scroll) => (
-          <CartPanel
-            cart={shared.cart}
-            auth={shared.auth}
-            voucher={shared.voucher}
-            warehouseId={state().warehouseId}
-            scroll={scroll}
-            onComplete={() => close()}
-          />
+          <CartPanel checkout={shared.checkout} scroll={scroll} onComplete={() => close()} />
         ),
       }),
     freeSale: () =>
@@ -177,12 +171,10 @@ function posSheets(
 
 /** `_buildLandscapeLayout`: the products panel, and the cart at its right. */
 function LandscapeLayout({
-  state,
   shared,
   cartWidth,
   children,
 }: {
-  state: _POSScreenState;
   shared: SharedState;
   cartWidth: number;
   children: ReactNode;
@@ -191,12 +183,7 @@ function LandscapeLayout({
     <div className="q-pos-body q-pos-landscape">
       {children}
       <div className="q-pos-cart-side" style={{ width: cartWidth }}>
-        <CartPanel
-          cart={shared.cart}
-          auth={shared.auth}
-          voucher={shared.voucher}
-          warehouseId={state.warehouseId}
-        />
+        <CartPanel checkout={shared.checkout} />
       </div>
     </div>
   );
@@ -235,6 +222,7 @@ export function POSScreen() {
   });
 
   useEffect(() => state.open(), [state]);
+  useCheckoutPresenter(shared.checkout);
 
   const products = (
     <ProductsPanel state={state} products={shared.products} columns={productGridColumns(layout)} />
@@ -243,7 +231,7 @@ export function POSScreen() {
     <div className="q-screen">
       <TopBar state={state} />
       {usesLandscapeLayout(layout) ? (
-        <LandscapeLayout state={state} shared={shared} cartWidth={cartPanelWidth(layout)}>
+        <LandscapeLayout shared={shared} cartWidth={cartPanelWidth(layout)}>
           {products}
         </LandscapeLayout>
       ) : (

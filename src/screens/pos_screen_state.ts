@@ -50,7 +50,7 @@ export interface PosSheets {
 
 export interface PosScreenDeps {
   readonly auth: PosSession;
-  readonly cart: { addProduct(product: Product): void; clear(): void };
+  readonly cart: { addProduct(product: Product): void; clear(): void; setWarehouseId(id: number): void };
   readonly products: PosCatalogue;
   readonly voucher: { loadSettings(options: { forceRefresh: boolean }): Promise<void> };
   readonly route: { readonly mounted: boolean };
@@ -350,6 +350,7 @@ export class _POSScreenState extends ChangeNotifier {
         const chosen = chooseWarehouse(this._warehouses, await StorageService.getWarehouse());
         if (chosen === null) throw new Error("el servidor no tiene almacenes");
         this._selectedWarehouse = chosen;
+        this._deps.cart.setWarehouseId(chosen.id);
         await StorageService.saveWarehouse(chosen.id, chosen.name);
       }
     } catch (error) {
@@ -405,6 +406,7 @@ export class _POSScreenState extends ChangeNotifier {
   /** A row of the warehouse selector: chosen and drawn at once, then stored, then the sheet closes. */
   async _onWarehouseTapped(warehouse: Warehouse, closeSheet: () => void): Promise<void> {
     this._selectedWarehouse = warehouse;
+    this._deps.cart.setWarehouseId(warehouse.id);
     this.notifyListeners();
     try {
       await StorageService.saveWarehouse(warehouse.id, warehouse.name);

@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { CheckoutProvider } from "../providers/checkout_provider";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 
@@ -8,18 +9,21 @@ import { VoucherProvider } from "../providers/voucher_provider";
 export interface SharedState {
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
+  /** The one path of a sale; it outlives the cart panels, which rotations and the cart sheet remove. */
+  readonly checkout: CheckoutProvider;
   readonly products: ProductProvider;
   readonly voucher: VoucherProvider;
 }
 
 /**
- * The root's four state objects. Each is created the first time a screen reads it (only the
+ * The root's shared state objects. Each is created the first time a screen reads it (only the
  * session starts work when created) and kept until the root is torn down, which disposes
  * those that were created; none is ever replaced, not even at sign-out.
  */
 export class SharedStateObjects implements SharedState {
   private _auth: AuthProvider | null = null;
   private _cart: CartProvider | null = null;
+  private _checkout: CheckoutProvider | null = null;
   private _products: ProductProvider | null = null;
   private _voucher: VoucherProvider | null = null;
 
@@ -33,6 +37,11 @@ export class SharedStateObjects implements SharedState {
     return this._cart;
   }
 
+  get checkout(): CheckoutProvider {
+    this._checkout ??= new CheckoutProvider({ cart: this.cart, voucher: this.voucher, auth: this.auth });
+    return this._checkout;
+  }
+
   get products(): ProductProvider {
     this._products ??= new ProductProvider();
     return this._products;
@@ -44,7 +53,8 @@ export class SharedStateObjects implements SharedState {
   }
 
   dispose(): void {
-    for (const provider of [this._auth, this._cart, this._products, this._voucher]) provider?.dispose();
+    for (const provider of [this._checkout, this._auth, this._cart, this._products, this._voucher])
+      provider?.dispose();
   }
 }
 
