@@ -1,14 +1,31 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { Drawer } from "@base-ui/react/drawer";
-import { useRef, useState } from "react";
+import { type TransitionEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppButton } from "./buttons";
 import type { DialogContent } from "./dialogs";
 import type { Navigator, Overlay } from "./navigator";
 import { SheetScrollHandOff } from "./sheet_scroll";
 import type { SheetContent } from "./sheets";
+import { TapGuard } from "./tap_guard";
 import { useNotifier } from "./use_notifier";
 
-function DialogLayer({ overlay }: { overlay: Overlay }) {
+/**
+ * A layer takes no tap while it opens, and leaves none to the layer below as it closes. Gives
+ * the popup's `onTransitionEnd`, which reports the end of the opening motion.
+ */
+function useLayerMotionGuard(guard: TapGuard): (event: TransitionEvent<HTMLElement>) => void {
+  const [layer] = useState(() => ({}));
+  useLayoutEffect(() => {
+    guard.motionStarted(layer);
+    return () => guard.layerClosed(layer);
+  }, [guard, layer]);
+  return (event) => {
+    if (event.target === event.currentTarget) guard.motionEnded(layer);
+  };
+}
+
+function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
+  const onMotionEnd = useLayerMotionGuard(guard);
   const content = overlay.content as DialogContent;
   const close = (result?: unknown) => overlay.close(result);
   const dismissible =
@@ -23,7 +40,11 @@ function DialogLayer({ overlay }: { overlay: Overlay }) {
     >
       <Dialog.Portal>
         <Dialog.Backdrop className="q-backdrop" />
-        <Dialog.Popup className="q-dialog" aria-label={content.type === "custom" ? content.label : undefined}>
+        <Dialog.Popup
+          className="q-dialog"
+          aria-label={content.type === "custom" ? content.label : undefined}
+          onTransitionEnd={onMotionEnd}
+        >
           {content.type === "confirm" ? (
             <>
               <Dialog.Title className="q-dialog-title">{content.request.title}</Dialog.Title>
@@ -49,7 +70,8 @@ function DialogLayer({ overlay }: { overlay: Overlay }) {
   );
 }
 
-function SheetLayer({ overlay }: { overlay: Overlay }) {
+function SheetLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
+  const onMotionEnd = useLayerMotionGuard(guard);
   const content = overlay.content as SheetContent;
   const close = (result?: unknown) => overlay.close(result);
   const snapPoints = content.snapPoints ? [...content.snapPoints] : undefined;
@@ -86,6 +108,7 @@ function SheetLayer({ overlay }: { overlay: Overlay }) {
               className={classes.join(" ")}
               aria-label={content.label}
               style={{ maxHeight: snapPoints || content.fullHeight ? undefined : "56.25dvh" }}
+              onTransitionEnd={onMotionEnd}
             >
               <div className="q-sheet-handle" aria-hidden="true" />
               <Drawer.Content className="q-sheet-content">{content.render(close, scroll)}</Drawer.Content>
@@ -100,11 +123,14 @@ function SheetLayer({ overlay }: { overlay: Overlay }) {
 /** Draws the navigator's sheets and dialogs above the pages, in opening order. */
 export function OverlayHost({ navigator }: { navigator: Navigator }) {
   useNotifier(navigator);
+  const [guard] = useState(() => new TapGuard());
+  useEffect(() => guard.install(window), [guard]);
   return (
     <>
       {navigator.overlays.map((overlay) => {
-        if (overlay.kind === "dialog") return <DialogLayer key={overlay.key} overlay={overlay} />;
-        if (overlay.kind === "sheet") return <SheetLayer key={overlay.key} overlay={overlay} />;
+        if (overlay.kind === "dialog")
+          return <DialogLayer key={overlay.key} overlay={overlay} guard={guard} />;
+        if (overlay.kind === "sheet") return <SheetLayer key={overlay.key} overlay={overlay} guard={guard} />;
         return null;
       })}
     </>

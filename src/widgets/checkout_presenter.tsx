@@ -26,7 +26,8 @@ export function checkoutPresenter(
           label: "Procesar Pago",
           // Scroll-controlled: with the keyboard up on a low screen it may take the whole height.
           fullHeight: true,
-          render: (close) => <PaymentSheet sheet={sheet} close={close} />,
+          innerScroll: true,
+          render: (close, scroll) => <PaymentSheet sheet={sheet} close={close} scroll={scroll} />,
         });
       } finally {
         sheet.dispose();

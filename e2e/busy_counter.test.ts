@@ -1,0 +1,232 @@
+import Database from "better-sqlite3";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import {
+  HANDHELD_VIEWPORTS,
+  LANDSCAPE,
+  launchBrowser,
+  newTerminal,
+  PORTRAIT,
+  type Viewport,
+} from "./browser";
+import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
+import { SHOWN, signIn } from "./signed_in_terminal";
+
+/** 900 net plus 19 %: $1.071. */
+const WATER = "Agua Mineral Cachantún 1,6 L";
+/** 1.800 net plus 19 %: $2.142 a bottle. */
+const COLA = "Coca-Cola 1,5 L";
+/** Long enough for a tap's consequences (a sheet, a request) to have shown. */
+const SETTLE_MS = 1200;
+
+let server: ReferenceServer;
+let proxy: LossyProxy;
+let browser: Browser;
+let db: Database.Database;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startReferenceServer({ staticDir: inject("clientDir") }),
+    launchBrowser(),
+  ]);
+  proxy = await startLossyProxy(server);
+  db = new Database(server.dbPath, { readonly: true });
+});
+
+afterAll(async () => {
+  db?.close();
+  await browser?.close();
+  await proxy?.close();
+  await server?.close();
+});
+
+const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+
+/** A cashier's thumb on a touch terminal signed in through the proxy. */
+async function counterAt(viewport: Viewport) {
+  const context = await newTerminal(browser, viewport);
+  const page: Page = await context.newPage();
+  await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port });
+  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
+  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
+  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  const button = (name: string, within: Page | Locator = page) =>
+    within.getByRole("button", { name, exact: true });
+
+  async function centre(target: Locator): Promise<{ x: number; y: number }> {
+    await target.waitFor({ timeout: SHOWN });
+    const box = await target.boundingBox();
+    if (!box) throw new Error("not on screen");
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  return {
+    page,
+    cartPanel,
+    paymentSheet,
+    successDialog,
+    button,
+    close: () => context.close(),
+
+    async add(name: string): Promise<void> {
+      // The portrait cart sheet covers the tiles: the cashier lets it down first.
+      if (viewport === PORTRAIT && (await cartPanel().count()) > 0) {
+        await page.keyboard.press("Escape");
+        await cartPanel().waitFor({ state: "detached" });
+      }
+      await page.getByLabel("Buscar producto", { exact: true }).fill(name);
+      await page.locator(".q-product-card").filter({ hasText: name }).tap();
+    },
+
+    /** Taps the spot of `target` `times` times, `gapMs` apart, as a quick thumb does. */
+    async tapRepeatedly(target: Locator, times: number, gapMs: number): Promise<void> {
+      const { x, y } = await centre(target);
+      for (let n = 0; n < times; n++) {
+        if (n > 0) await page.waitForTimeout(gapMs);
+        await page.touchscreen.tap(x, y);
+      }
+    },
+
+    /** "Pagar" in the cart panel: beside the grid, or in the cart sheet in portrait. */
+    async openPayment(): Promise<void> {
+      if ((await cartPanel().count()) === 0) await page.locator(".q-cart-fab").tap();
+      await button("Pagar", cartPanel()).tap();
+      await paymentSheet().waitFor({ timeout: SHOWN });
+    },
+
+    /** Waits until the payment sheet takes taps, as a cashier waits to read it. */
+    async readSheet(): Promise<void> {
+      await paymentSheet().waitFor({ timeout: SHOWN });
+      await page.waitForTimeout(600);
+    },
+  };
+}
+
+describe("quick taps on stacked layers", () => {
+  it("three taps on the cart button 300 ms apart book nothing at 360×800", async () => {
+    const counter = await counterAt(PORTRAIT);
+    const before = { sales: salesRecorded(), passed: proxy.sales.length };
+    await counter.add(WATER);
+    await counter.tapRepeatedly(counter.page.locator(".q-cart-fab"), 3, 300);
+    await counter.page.waitForTimeout(SETTLE_MS);
+    expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
+    await counter.close();
+  });
+
+  const doubleTaps: Array<[string, number, Viewport]> = HANDHELD_VIEWPORTS.flatMap((viewport) =>
+    [200, 300, 400].map((gap): [string, number, Viewport] => [viewport.name, gap, viewport]),
+  );
+  it.each(doubleTaps)(
+    "a double tap on Pagar at %s, %d ms apart, only opens the payment sheet",
+    async (_name, gap, viewport) => {
+      const counter = await counterAt(viewport);
+      const before = { sales: salesRecorded(), passed: proxy.sales.length };
+      await counter.add(WATER);
+      if (viewport === PORTRAIT) {
+        await counter.page.locator(".q-cart-fab").tap();
+        await counter.page.waitForTimeout(600);
+      }
+      await counter.tapRepeatedly(counter.button("Pagar", counter.cartPanel()), 2, gap);
+      await counter.page.waitForTimeout(SETTLE_MS);
+      expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
+      await counter.paymentSheet().waitFor();
+      await counter.close();
+    },
+  );
+
+  it.each(HANDHELD_VIEWPORTS.map((viewport): [string, Viewport] => [viewport.name, viewport]))(
+    "a double tap on Confirmar Venta of a refused sale leaves the cart at %s",
+    async (_name, viewport) => {
+      const counter = await counterAt(viewport);
+      const { page, button, paymentSheet } = counter;
+      await counter.add(WATER);
+      await counter.openPayment();
+      await counter.readSheet();
+      const lost = proxy.loseNextSaleReply("drop");
+      await button("Confirmar Venta", paymentSheet()).tap();
+      await lost;
+      const noReply = page
+        .getByRole("status")
+        .filter({ hasText: "No se puede conectar al servidor. Verifica tu conexión a internet." });
+      await noReply.waitFor({ timeout: SHOWN });
+      await noReply.waitFor({ state: "hidden", timeout: SHOWN });
+
+      // The cart changed after the lost reply: the back office refuses it under the same key.
+      await counter.add(COLA);
+      await counter.openPayment();
+      await paymentSheet().getByText("$3.213", { exact: true }).waitFor();
+      await counter.readSheet();
+      await counter.tapRepeatedly(button("Confirmar Venta", paymentSheet()), 2, 300);
+      await page
+        .getByRole("status")
+        .filter({ hasText: "Esta venta ya pudo haberse registrado" })
+        .waitFor({ timeout: SHOWN });
+      await page.waitForTimeout(SETTLE_MS);
+      if ((await counter.cartPanel().count()) === 0) await page.locator(".q-cart-fab").tap();
+      await counter.cartPanel().getByText(COLA).waitFor({ timeout: SHOWN });
+      await counter.cartPanel().getByText(WATER).waitFor();
+
+      await counter.close();
+    },
+  );
+
+  it.each(HANDHELD_VIEWPORTS.map((viewport): [string, Viewport] => [viewport.name, viewport]))(
+    "a double tap on Continuar adds nothing to the next cart at %s",
+    async (_name, viewport) => {
+      const counter = await counterAt(viewport);
+      const { page, button } = counter;
+      await counter.add(WATER);
+      await counter.openPayment();
+      await counter.readSheet();
+      await button("Confirmar Venta", counter.paymentSheet()).tap();
+      const dialog = counter.successDialog();
+      await dialog.waitFor({ timeout: SHOWN });
+      await page.waitForTimeout(600);
+      await counter.tapRepeatedly(button("Continuar", dialog), 2, 300);
+      await page.waitForTimeout(SETTLE_MS);
+      if (viewport === LANDSCAPE) {
+        await counter.cartPanel().getByText("Carrito vacío", { exact: true }).waitFor();
+      } else {
+        expect(await page.locator(".q-cart-fab").textContent()).toContain("Carrito vacío");
+      }
+      await counter.close();
+    },
+  );
+});
+
+describe("the payment sheet and the success dialog on a handheld", () => {
+  it.each(HANDHELD_VIEWPORTS.map((viewport): [string, Viewport] => [viewport.name, viewport]))(
+    "open with their buttons fully in sight at %s",
+    async (_name, viewport) => {
+      const counter = await counterAt(viewport);
+      const { page, button, paymentSheet, successDialog } = counter;
+      const fullyInSight = async (target: Locator) => {
+        const box = await target.boundingBox();
+        return (
+          box !== null &&
+          box.y >= 0 &&
+          box.x >= 0 &&
+          box.y + box.height <= viewport.height &&
+          box.x + box.width <= viewport.width
+        );
+      };
+      await counter.add(WATER);
+      await counter.openPayment();
+      await counter.readSheet();
+      expect([
+        await fullyInSight(button("Cancelar", paymentSheet())),
+        await fullyInSight(button("Confirmar Venta", paymentSheet())),
+      ]).toEqual([true, true]);
+      await button("Confirmar Venta", paymentSheet()).tap();
+      await successDialog().waitFor({ timeout: SHOWN });
+      await page.waitForTimeout(600);
+      expect([
+        await fullyInSight(button("Imprimir Comprobante", successDialog())),
+        await fullyInSight(button("Continuar", successDialog())),
+      ]).toEqual([true, true]);
+      await counter.close();
+    },
+  );
+});
+
