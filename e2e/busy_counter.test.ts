@@ -43,6 +43,11 @@ afterAll(async () => {
 
 const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
 
+interface Spot {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** A cashier's thumb on a touch terminal signed in through the proxy. */
 async function counterAt(viewport: Viewport) {
   const context = await newTerminal(browser, viewport);
@@ -54,11 +59,22 @@ async function counterAt(viewport: Viewport) {
   const button = (name: string, within: Page | Locator = page) =>
     within.getByRole("button", { name, exact: true });
 
-  async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  async function boxOf(target: Locator) {
     await target.waitFor({ timeout: SHOWN });
     const box = await target.boundingBox();
     if (!box) throw new Error("not on screen");
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return box;
+  }
+
+  /** The middle of the part of `top` that lies over `below`: where one thumb presses both. */
+  async function sharedSpot(top: Locator, below: Locator): Promise<Spot> {
+    const [a, b] = [await boxOf(top), await boxOf(below)];
+    const left = Math.max(a.x, b.x);
+    const right = Math.min(a.x + a.width, b.x + b.width);
+    const upper = Math.max(a.y, b.y);
+    const lower = Math.min(a.y + a.height, b.y + b.height);
+    if (left >= right || upper >= lower) throw new Error("the two buttons do not overlap");
+    return { x: (left + right) / 2, y: (upper + lower) / 2 };
   }
 
   return {
@@ -79,9 +95,16 @@ async function counterAt(viewport: Viewport) {
       await page.locator(".q-product-card").filter({ hasText: name }).tap();
     },
 
-    /** Taps the spot of `target` `times` times, `gapMs` apart, as a quick thumb does. */
-    async tapRepeatedly(target: Locator, times: number, gapMs: number): Promise<void> {
-      const { x, y } = await centre(target);
+    sharedSpot,
+
+    /** The middle of `target`. */
+    async middleOf(target: Locator): Promise<Spot> {
+      const box = await boxOf(target);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+
+    /** Taps `spot` `times` times, `gapMs` apart, as a quick thumb does. */
+    async tapRepeatedly({ x, y }: Spot, times: number, gapMs: number): Promise<void> {
       for (let n = 0; n < times; n++) {
         if (n > 0) await page.waitForTimeout(gapMs);
         await page.touchscreen.tap(x, y);
@@ -108,7 +131,7 @@ describe("quick taps on stacked layers", () => {
     const counter = await counterAt(PORTRAIT);
     const before = { sales: salesRecorded(), passed: proxy.sales.length };
     await counter.add(WATER);
-    await counter.tapRepeatedly(counter.page.locator(".q-cart-fab"), 3, 300);
+    await counter.tapRepeatedly(await counter.middleOf(counter.page.locator(".q-cart-fab")), 3, 300);
     await counter.page.waitForTimeout(SETTLE_MS);
     expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
     await counter.close();
@@ -127,7 +150,21 @@ describe("quick taps on stacked layers", () => {
         await counter.page.locator(".q-cart-fab").tap();
         await counter.page.waitForTimeout(600);
       }
-      await counter.tapRepeatedly(counter.button("Pagar", counter.cartPanel()), 2, gap);
+      // Where "Confirmar Venta" opens over "Pagar": measured once, then the sheet is cancelled.
+      const pagar = counter.button("Pagar", counter.cartPanel());
+      const pagarBox = await pagar.boundingBox();
+      await pagar.tap();
+      await counter.readSheet();
+      // Below an open sheet the panel is hidden from the accessibility tree: found by its look.
+      const spot = await counter.sharedSpot(
+        counter.button("Confirmar Venta", counter.paymentSheet()),
+        counter.page.locator(".q-cart-pay"),
+      );
+      await counter.button("Cancelar", counter.paymentSheet()).tap();
+      await counter.paymentSheet().waitFor({ state: "detached" });
+      await counter.page.waitForTimeout(600);
+      expect(await pagar.boundingBox()).toEqual(pagarBox);
+      await counter.tapRepeatedly(spot, 2, gap);
       await counter.page.waitForTimeout(SETTLE_MS);
       expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
       await counter.paymentSheet().waitFor();
@@ -157,7 +194,15 @@ describe("quick taps on stacked layers", () => {
       await counter.openPayment();
       await paymentSheet().getByText("$3.213", { exact: true }).waitFor();
       await counter.readSheet();
-      await counter.tapRepeatedly(button("Confirmar Venta", paymentSheet()), 2, 300);
+      await counter.tapRepeatedly(
+        await counter.sharedSpot(
+          button("Confirmar Venta", paymentSheet()),
+          // Below the open sheet the panel is hidden from the accessibility tree: found by its look.
+          page.locator(".q-cart-clear"),
+        ),
+        2,
+        300,
+      );
       await page
         .getByRole("status")
         .filter({ hasText: "Esta venta ya pudo haberse registrado" })
@@ -177,13 +222,15 @@ describe("quick taps on stacked layers", () => {
       const counter = await counterAt(viewport);
       const { page, button } = counter;
       await counter.add(WATER);
+      // The whole catalogue again, so a tile lies under "Continuar".
+      await page.getByLabel("Buscar producto", { exact: true }).fill("");
       await counter.openPayment();
       await counter.readSheet();
       await button("Confirmar Venta", counter.paymentSheet()).tap();
       const dialog = counter.successDialog();
       await dialog.waitFor({ timeout: SHOWN });
       await page.waitForTimeout(600);
-      await counter.tapRepeatedly(button("Continuar", dialog), 2, 300);
+      await counter.tapRepeatedly(await counter.middleOf(button("Continuar", dialog)), 2, 300);
       await page.waitForTimeout(SETTLE_MS);
       if (viewport === LANDSCAPE) {
         await counter.cartPanel().getByText("Carrito vacío", { exact: true }).waitFor();
@@ -229,4 +276,3 @@ describe("the payment sheet and the success dialog on a handheld", () => {
     },
   );
 });
-
