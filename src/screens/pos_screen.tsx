@@ -199,6 +199,11 @@ function PortraitLayout({ state, children }: { state: _POSScreenState; children:
   );
 }
 
+/** A field that takes typing: the search field, the cash field, a free amount. */
+function isTextField(element: HTMLElement): boolean {
+  return element.matches("input, textarea, select, [contenteditable='true']");
+}
+
 /** The counter: catalogue beside the cart in landscape, above a cart button in portrait. */
 export function POSScreen() {
   const ui = useUi();
@@ -223,6 +228,16 @@ export function POSScreen() {
 
   useEffect(() => state.open(), [state]);
   useCheckoutPresenter(shared.checkout);
+  useEffect(() => {
+    // After the tap has done its work (a sheet it opens is on the navigator by then).
+    const afterTap = () =>
+      setTimeout(() => {
+        const active = document.activeElement;
+        state._takeBackSearchFocus(active instanceof HTMLElement && isTextField(active));
+      });
+    document.addEventListener("click", afterTap);
+    return () => document.removeEventListener("click", afterTap);
+  }, [state]);
 
   const products = (
     <ProductsPanel state={state} products={shared.products} columns={productGridColumns(layout)} />

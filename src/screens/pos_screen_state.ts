@@ -58,6 +58,8 @@ export interface PosScreenDeps {
     push(page: Page): Promise<unknown>;
     replace(page: Page): unknown;
     clearAndShow(page: Page): unknown;
+    readonly top: unknown;
+    readonly overlays: readonly unknown[];
   };
   readonly notices: NoticeSink;
   readonly dialogs: DialogOpener;
@@ -224,6 +226,7 @@ export class _POSScreenState extends ChangeNotifier {
           this._searchText = text;
         },
         requestFocus: () => this._searchFocusNode.requestFocus(),
+        selectAll: () => this._searchFocusNode.selectAll(),
       },
       route: _deps.route,
       notices: _deps.notices,
@@ -453,6 +456,18 @@ export class _POSScreenState extends ChangeNotifier {
     this._barcode._onScannerPressed().catch((error: unknown) => {
       debugPrint(`POSScreen: scanner button failed: ${failureText(error)}`);
     });
+  }
+
+  /**
+   * After a tap: a keyboard-wedge scanner types into whatever has the focus, and a tapped
+   * button keeps it. While this screen is on top (no page, sheet or dialog above it) and no
+   * other text field has the focus, the search field takes it back.
+   */
+  _takeBackSearchFocus(otherTextFieldFocused: boolean): void {
+    const { navigator, route } = this._deps;
+    if (otherTextFieldFocused || !route.mounted) return;
+    if (navigator.top !== route || navigator.overlays.length > 0) return;
+    if (!this._searchFocusNode.hasFocus) this._searchFocusNode.requestFocus();
   }
 
   _handleSearchFocusChange(): void {
