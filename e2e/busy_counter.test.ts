@@ -1,6 +1,9 @@
 import Database from "better-sqlite3";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
+import { demoBarcode } from "../server/seed/demo_seed";
+import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import {
   HANDHELD_VIEWPORTS,
@@ -275,4 +278,114 @@ describe("the payment sheet and the success dialog on a handheld", () => {
       await counter.close();
     },
   );
+});
+
+describe("a sale's road at a busy counter", () => {
+  it("charges a cart anew whose lost sale was cancelled meanwhile, never showing that one as a success", async () => {
+    const counter = await counterAt(LANDSCAPE);
+    const { page, button, paymentSheet, successDialog } = counter;
+    await counter.add(WATER);
+    await counter.openPayment();
+    await counter.readSheet();
+    const lost = proxy.loseNextSaleReply("drop");
+    await button("Confirmar Venta", paymentSheet()).tap();
+    const booked = JSON.parse((await lost).reply).data as { id: number };
+    const noReply = page
+      .getByRole("status")
+      .filter({ hasText: "No se puede conectar al servidor. Verifica tu conexión a internet." });
+    await noReply.waitFor({ timeout: SHOWN });
+    await noReply.waitFor({ state: "hidden", timeout: SHOWN });
+    proxy.endDrop();
+
+    // The cashier finds the sale in Mis Ventas and cancels it.
+    const api = apiClient(server.baseUrl);
+    const token = await api.signIn(server.cashier);
+    const cancelled = await api.call("POST", `/sales/${booked.id}/cancel`, {
+      token,
+      body: { reason: "Cliente se fue" },
+    });
+    expect(cancelled.status).toBe(200);
+
+    await counter.openPayment();
+    await counter.readSheet();
+    await button("Confirmar Venta", paymentSheet()).tap();
+    await page
+      .getByRole("status")
+      .filter({
+        hasText: "La venta registrada con esta clave fue anulada. Cobra el carrito como una venta nueva.",
+      })
+      .waitFor({ timeout: SHOWN });
+    expect(await successDialog().count()).toBe(0);
+    await counter.cartPanel().getByText(WATER).waitFor();
+
+    await counter.openPayment();
+    await counter.readSheet();
+    await button("Confirmar Venta", paymentSheet()).tap();
+    await successDialog().waitFor({ timeout: SHOWN });
+    const last = JSON.parse(proxy.sales.at(-1)?.reply ?? "{}").data as { id: number; status: string };
+    expect([last.id === booked.id, last.status]).toEqual([false, "completada"]);
+    await counter.close();
+  });
+
+  it("prints from the success dialog after the terminal is turned, again and again", async () => {
+    const counter = await counterAt(PORTRAIT);
+    const { page, button, paymentSheet, successDialog } = counter;
+    await counter.add(WATER);
+    await counter.openPayment();
+    await counter.readSheet();
+    await button("Confirmar Venta", paymentSheet()).tap();
+    await successDialog().waitFor({ timeout: SHOWN });
+    await page.setViewportSize({ width: LANDSCAPE.width, height: LANDSCAPE.height });
+    for (let print = 0; print < 2; print++) {
+      await page.waitForTimeout(600);
+      await button("Imprimir Comprobante", successDialog()).tap();
+      const printed = page.getByRole("status").filter({ hasText: "Comprobante impreso correctamente" });
+      await printed.waitFor({ timeout: SHOWN });
+      await printed.waitFor({ state: "hidden", timeout: SHOWN });
+    }
+    await counter.close();
+  });
+});
+
+describe("a keyboard-wedge scanner at the selling screen", () => {
+  const known = {
+    name: DEMO_CATEGORIES.flatMap((category) => category.products.map(([name]) => name))[0] as string,
+    barcode: demoBarcode(0),
+  };
+
+  it("replaces an unknown code with the next scan, and scans into the search field after a tap", async () => {
+    const counter = await counterAt(LANDSCAPE);
+    const { page } = counter;
+    const search = page.getByLabel("Buscar producto", { exact: true });
+    const scan = (code: string) => page.keyboard.type(`${code}\n`, { delay: 5 });
+
+    await search.focus();
+    await scan("7809999999999");
+    // Not found: the code stays, selected, so the scanner's next code replaces it.
+    await expect
+      .poll(() =>
+        search.evaluate(
+          (field) =>
+            field instanceof HTMLInputElement &&
+            field.selectionStart === 0 &&
+            field.selectionEnd === field.value.length &&
+            field.value,
+        ),
+      )
+      .toBe("7809999999999");
+    await scan(known.barcode);
+    await counter.cartPanel().getByText(known.name).waitFor({ timeout: SHOWN });
+
+    // A tap on a line's button leaves the focus there; the next scan still reaches the field.
+    await counter
+      .cartPanel()
+      .getByRole("button", { name: `Agregar una unidad de ${known.name}` })
+      .tap();
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
+    await scan(known.barcode);
+    await expect
+      .poll(() => counter.cartPanel().getByLabel(`Cantidad de ${known.name}`).textContent())
+      .toBe("3");
+    await counter.close();
+  });
 });

@@ -38,6 +38,8 @@ export interface LossyProxy {
    * function lets it through.
    */
   holdNextSale(): Promise<() => void>;
+  /** The Wi-Fi is back: a dropped request sent again (the cashier's retry) gets its reply. */
+  endDrop(): void;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,9 @@ export async function startLossyProxy(target: { host: string; port: number }): P
       new Promise<PassedSale>((answered) => {
         nextLoss = { loss, answered };
       }),
+    endDrop: () => {
+      dropped = null;
+    },
     holdNextSale: () =>
       new Promise<() => void>((held) => {
         nextHold = held;
