@@ -67,6 +67,7 @@ export interface CheckoutDeps {
   readonly auth: CheckoutPrinting["auth"];
 }
 
+// The sale's log lines keep the name the cashier's support reads them under.
 function log(line: string): void {
   debugPrint(`CartPanel: ${line}`);
 }

@@ -1,6 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { Drawer } from "@base-ui/react/drawer";
-import { type TransitionEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppButton } from "./buttons";
 import type { DialogContent } from "./dialogs";
 import type { Navigator, Overlay } from "./navigator";
@@ -9,23 +9,16 @@ import type { SheetContent } from "./sheets";
 import { TapGuard } from "./tap_guard";
 import { useNotifier } from "./use_notifier";
 
-/**
- * A layer takes no tap while it opens, and leaves none to the layer below as it closes. Gives
- * the popup's `onTransitionEnd`, which reports the end of the opening motion.
- */
-function useLayerMotionGuard(guard: TapGuard): (event: TransitionEvent<HTMLElement>) => void {
-  const [layer] = useState(() => ({}));
+/** While a layer opens and once it has closed, a double tap's second tap goes nowhere. */
+function useLayerTapGuard(guard: TapGuard): void {
   useLayoutEffect(() => {
-    guard.motionStarted(layer);
-    return () => guard.layerClosed(layer);
-  }, [guard, layer]);
-  return (event) => {
-    if (event.target === event.currentTarget) guard.motionEnded(layer);
-  };
+    guard.layerChanged();
+    return () => guard.layerChanged();
+  }, [guard]);
 }
 
 function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
-  const onMotionEnd = useLayerMotionGuard(guard);
+  useLayerTapGuard(guard);
   const content = overlay.content as DialogContent;
   const close = (result?: unknown) => overlay.close(result);
   const dismissible =
@@ -40,11 +33,7 @@ function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) 
     >
       <Dialog.Portal>
         <Dialog.Backdrop className="q-backdrop" />
-        <Dialog.Popup
-          className="q-dialog"
-          aria-label={content.type === "custom" ? content.label : undefined}
-          onTransitionEnd={onMotionEnd}
-        >
+        <Dialog.Popup className="q-dialog" aria-label={content.type === "custom" ? content.label : undefined}>
           {content.type === "confirm" ? (
             <>
               <Dialog.Title className="q-dialog-title">{content.request.title}</Dialog.Title>
@@ -71,7 +60,7 @@ function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) 
 }
 
 function SheetLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
-  const onMotionEnd = useLayerMotionGuard(guard);
+  useLayerTapGuard(guard);
   const content = overlay.content as SheetContent;
   const close = (result?: unknown) => overlay.close(result);
   const snapPoints = content.snapPoints ? [...content.snapPoints] : undefined;
@@ -108,7 +97,6 @@ function SheetLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
               className={classes.join(" ")}
               aria-label={content.label}
               style={{ maxHeight: snapPoints || content.fullHeight ? undefined : "56.25dvh" }}
-              onTransitionEnd={onMotionEnd}
             >
               <div className="q-sheet-handle" aria-hidden="true" />
               <Drawer.Content className="q-sheet-content">{content.render(close, scroll)}</Drawer.Content>
