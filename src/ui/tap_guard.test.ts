@@ -27,6 +27,15 @@ describe("TapGuard", () => {
     expect(guard.tapStarts(100 + distance, 100)).toBe(held);
   });
 
+  it("lets a second tap through when something was typed between", () => {
+    const { guard, wait } = guardAt();
+    guard.tapStarts(50, 50);
+    guard.layerChanged();
+    guard.typed();
+    wait(200);
+    expect(guard.tapStarts(50, 50)).toBe(false);
+  });
+
   it("counts a held tap as no tap: three quick taps reach at most the layer the first one opened", () => {
     const { guard, wait } = guardAt();
     guard.tapStarts(50, 50);

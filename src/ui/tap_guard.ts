@@ -4,6 +4,9 @@ export const DOUBLE_TAP_MS = 450;
 /** How far from the tap before it a double tap's second tap lands (logical pixels). */
 export const DOUBLE_TAP_RADIUS = 24;
 
+/** Typing between two taps shows a cashier at work, not a thumb's double tap. */
+const TYPING_EVENTS = ["keydown", "input"] as const;
+
 /** The events of one tap, touch or mouse; a tap held back loses all of them. */
 const TAP_EVENTS = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick"] as const;
 
@@ -30,6 +33,11 @@ export class TapGuard {
   /** A sheet or dialog opened or closed: what lay under the last tap is not what lies there now. */
   layerChanged(): void {
     this._layerChangedAt = this._now();
+  }
+
+  /** Something was typed: the next tap is nobody's second tap. */
+  typed(): void {
+    this._lastTap = null;
   }
 
   /** A tap begins at (`x`, `y`): true when it must be held back. Only a tap let through counts as the last. */
@@ -62,9 +70,12 @@ export class TapGuard {
       event.preventDefault();
       event.stopImmediatePropagation();
     };
+    const onTyping = () => this.typed();
     for (const type of TAP_EVENTS) target.addEventListener(type, onEvent, { capture: true });
+    for (const type of TYPING_EVENTS) target.addEventListener(type, onTyping, { capture: true });
     return () => {
       for (const type of TAP_EVENTS) target.removeEventListener(type, onEvent, { capture: true });
+      for (const type of TYPING_EVENTS) target.removeEventListener(type, onTyping, { capture: true });
     };
   }
 }
