@@ -42,6 +42,8 @@ export interface LossyProxy {
   forgetDroppedSale(): void;
   /** The shop's network goes down (every connection is cut) or comes back. */
   setOutage(down: boolean): void;
+  /** The Wi-Fi is back: a dropped request sent again (the cashier's retry) gets its reply. */
+  endDrop(): void;
   close(): Promise<void>;
 }
 
@@ -143,6 +145,9 @@ export async function startLossyProxy(target: { host: string; port: number }): P
       new Promise<PassedSale>((answered) => {
         nextLoss = { loss, answered };
       }),
+    endDrop: () => {
+      dropped = null;
+    },
     holdNextSale: () =>
       new Promise<() => void>((held) => {
         nextHold = held;

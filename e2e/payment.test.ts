@@ -297,9 +297,11 @@ describe("a reply that never comes back", () => {
     expect(await again.isDisabled()).toBe(true);
 
     release();
-    // The panel that sent the sale has gone: the cart empties with no dialog.
-    await counter.cartPanel().getByText("Carrito vacío", { exact: true }).waitFor({ timeout: SHOWN });
-    expect(await successDialog().count()).toBe(0);
+    // The panel that sent the sale has gone, the sale is still announced; Continuar closes the sheet.
+    await successDialog().waitFor({ timeout: SHOWN });
+    await button("Continuar", successDialog()).click();
+    await counter.cartPanel().waitFor({ state: "detached" });
+    expect(await page.locator(".q-cart-fab").textContent()).toContain("Carrito vacío");
     expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([1, 1]);
     await counter.close();
   });

@@ -7,6 +7,7 @@ const STATUS_OF_SALE_REFUSAL: Record<SaleRefusalKind, number> = {
   already_cancelled: 409,
   key_reused: 422,
   conflict: 409,
+  key_cancelled: 409,
 };
 
 /** The reply of a bookkeeping refusal: its status, its Spanish message, its field texts. */

@@ -156,17 +156,20 @@ export class SalesRepository {
     );
   }
 
-  byIdempotencyKey(userId: number, key: string): { id: number; digest: string | null } | undefined {
+  byIdempotencyKey(
+    userId: number,
+    key: string,
+  ): { id: number; digest: string | null; status: string } | undefined {
     return this.sql(
-      "SELECT id, request_digest AS digest FROM sales WHERE user_id = ? AND idempotency_key = ?",
-    ).get(userId, key) as { id: number; digest: string | null } | undefined;
+      "SELECT id, request_digest AS digest, status FROM sales WHERE user_id = ? AND idempotency_key = ?",
+    ).get(userId, key) as { id: number; digest: string | null; status: string } | undefined;
   }
 
   /** A key of a terminal's offline queue, whoever sent it. */
-  byAnyUsersIdempotencyKey(key: string): { id: number; digest: string | null } | undefined {
+  byAnyUsersIdempotencyKey(key: string): { id: number; digest: string | null; status: string } | undefined {
     return this.sql(
-      "SELECT id, request_digest AS digest FROM sales WHERE idempotency_key = ? ORDER BY id LIMIT 1",
-    ).get(key) as { id: number; digest: string | null } | undefined;
+      "SELECT id, request_digest AS digest, status FROM sales WHERE idempotency_key = ? ORDER BY id LIMIT 1",
+    ).get(key) as { id: number; digest: string | null; status: string } | undefined;
   }
 
   row(id: number): SaleRow | undefined {

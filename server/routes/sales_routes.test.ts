@@ -229,6 +229,26 @@ describe("recording a sale", () => {
     expect(other.body.data.id).not.toBe(first.body.data.id);
   });
 
+  it("refuses the key of a sale cancelled since, so the same cart books anew under a new key", async () => {
+    const body = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
+    const headers = { "idempotency-key": "terminal-7-sale-0044" };
+    const first = await sell(body, token, headers);
+    await api.call("POST", `/sales/${first.body.data.id}/cancel`, { token, body: { reason: "Error" } });
+    const stockBefore = stockOf(fixture.taxed);
+
+    const retry = await sell(body, token, headers);
+    expect([retry.status, retry.body]).toEqual([
+      409,
+      {
+        success: false,
+        message: "La venta registrada con esta clave fue anulada. Cobra el carrito como una venta nueva.",
+      },
+    ]);
+    expect(stockOf(fixture.taxed)).toBe(stockBefore);
+    const anew = await sell(body, token, { "idempotency-key": "terminal-7-sale-0045" });
+    expect([anew.status, anew.body.data.status]).toEqual([201, "completada"]);
+  });
+
   it("replays a retry whose body is the same cart written differently", async () => {
     const headers = { "idempotency-key": "terminal-7-sale-0043" };
     const first = await sell(

@@ -3,14 +3,6 @@ export function pesos(cents: number): number {
   return cents / 100;
 }
 
-/**
- * Centavos rounded to whole pesos, halves up (amounts are never negative): cash changes hands
- * in whole pesos, and receipts show the total rounded so.
- */
-export function wholePesoCents(cents: number): number {
-  return Math.round(cents / 100) * 100;
-}
-
 /** Hundredths of a percent to the percent the replies carry (1900 → 19). */
 export function percent(basisPoints: number): number {
   return basisPoints / 100;

@@ -1,7 +1,8 @@
 import { type FieldErrors, firstFieldText } from "../validation/field_check.ts";
 
 /** The kinds of sale requests the bookkeeping turns down; the HTTP layer gives each its status. */
-export type SaleRefusalKind = "invalid" | "not_found" | "already_cancelled" | "key_reused" | "conflict";
+export type SaleRefusalKind =
+  "invalid" | "not_found" | "already_cancelled" | "key_reused" | "key_cancelled" | "conflict";
 
 export class SaleRefusal extends Error {
   constructor(
@@ -45,4 +46,16 @@ export function conflict(message: string): SaleRefusal {
 
 export function shiftNotFound(): SaleRefusal {
   return new SaleRefusal("not_found", "No tienes una caja abierta.");
+}
+
+/**
+ * The idempotency key's sale was cancelled after it was booked (its reply was lost, then the
+ * cashier cancelled it in "Mis Ventas"): nothing valid stands for the cart, which the terminal
+ * charges again as a new sale under a new key.
+ */
+export function keyedSaleCancelled(): SaleRefusal {
+  return new SaleRefusal(
+    "key_cancelled",
+    "La venta registrada con esta clave fue anulada. Cobra el carrito como una venta nueva.",
+  );
 }

@@ -6,17 +6,18 @@ import type { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { FieldCheck } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { cashAmountDue } from "./cash_rounding.ts";
-import { wholePesoCents } from "./money.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
 import {
   conflict,
   idempotencyKeyReused,
   invalidSale,
+  keyedSaleCancelled,
   saleAlreadyCancelled,
   saleNotFound,
 } from "./sale_refusals.ts";
 import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
+import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
 export const MAX_REASON_LENGTH = 500;
 
@@ -59,6 +60,8 @@ export class SaleService {
             : this.sales.byAnyUsersIdempotencyKey(idempotencyKey);
         const sameCart = [digest];
         if (parsed.value.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(parsed.value));
+        // Replaying a sale cancelled since would announce as paid what is no longer booked.
+        if (earlier && earlier.status !== STATUS_COMPLETED) throw keyedSaleCancelled();
         // Sales booked before digests were kept have none: replayed as before.
         if (earlier && earlier.digest !== null && !sameCart.includes(earlier.digest))
           throw idempotencyKeyReused();
@@ -130,9 +133,9 @@ export class SaleService {
     let amountDueCents = totals.totalCents;
     let roundingCents = 0;
     if (request.paymentMethod === "efectivo") {
-      // A total with centavos (net prices plus 19 %) is paid in whole pesos, then to the
-      // shop's cash rounding: the change is counted from what is due so.
-      const wholeCents = wholePesoCents(totals.totalCents);
+      // A total with centavos (net prices plus 19 %) is paid in whole pesos, as the terminal
+      // works it out, then to the shop's cash rounding: the change is counted from what is due so.
+      const wholeCents = wholePesoTotalCents(inputs);
       amountDueCents = cashAmountDue(wholeCents / 100, this.rules.cashRounding) * 100;
       roundingCents = amountDueCents - wholeCents;
       if (request.amountPaidCents !== null) {

@@ -219,7 +219,7 @@ describe("CartProvider.clearSold", () => {
     cart.setPaymentMethod("tarjeta_debito");
     cart.setVoucherType("factura");
     cart.setAmountPaid(4000);
-    const sold = cart.items;
+    const sold = cart.soldUnits();
     meanwhile(cart);
     let notified = 0;
     cart.addListener(() => notified++);

@@ -1,12 +1,18 @@
 import { CartItem } from "../models/cart_item";
 import type { Product } from "../models/product";
+import { wholePesoTotal } from "../models/sale_total";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { SaleSubmission } from "./sale_submission";
 
 /** One line of the create-sale request. */
 export type CartLineJson =
   | { product_id: number; quantity: number; price: number; discount: number }
   | { product_id: null; product_name: string; quantity: number; price: number; discount: number };
+
+/** Units of one product taken out of the cart by a sale. */
+export interface SoldUnits {
+  readonly productId: number;
+  readonly quantity: number;
+}
 
 /** The sale being built at the counter; nothing of it is kept across a restart. */
 export class CartProvider extends ChangeNotifier {
@@ -14,8 +20,20 @@ export class CartProvider extends ChangeNotifier {
   private _paymentMethod = "efectivo";
   private _voucherType = "comprobante";
   private _amountPaid = 0;
-  /** Sending this cart as a sale: shared by every panel that shows it. */
-  readonly submission: SaleSubmission = new SaleSubmission(this);
+  private _warehouseId = 0;
+
+  /**
+   * The warehouse the cart is sold from, as the selling screen chose it; 0 while none is.
+   * A sale reads it when it goes out, so a sheet opened before the list came still sells.
+   */
+  get warehouseId(): number {
+    return this._warehouseId;
+  }
+
+  setWarehouseId(id: number): void {
+    this._warehouseId = id;
+    this.notifyListeners();
+  }
 
   get paymentMethod(): string {
     return this._paymentMethod;
@@ -57,6 +75,18 @@ export class CartProvider extends ChangeNotifier {
 
   get total(): number {
     return this.subtotal - this.discountTotal + this.taxTotal;
+  }
+
+  /** The total in whole pesos: what is charged, shown and booked (see `wholePesoTotal`). */
+  get wholePesoTotal(): number {
+    return wholePesoTotal(
+      this._items.map((item) => ({
+        price: item.product.price,
+        quantity: item.quantity,
+        discount: item.discount,
+        taxRate: item.product.taxRate,
+      })),
+    );
   }
 
   get change(): number {
@@ -119,10 +149,10 @@ export class CartProvider extends ChangeNotifier {
    * cart and the payment choices go back to their first values, as `clear` does; what the
    * cashier added while the sale was on its way stays for the next one.
    */
-  clearSold(sold: readonly CartItem[]): void {
+  clearSold(sold: readonly SoldUnits[]): void {
     const soldUnits = new Map<number, number>();
-    for (const item of sold)
-      soldUnits.set(item.product.id, (soldUnits.get(item.product.id) ?? 0) + item.quantity);
+    for (const units of sold)
+      soldUnits.set(units.productId, (soldUnits.get(units.productId) ?? 0) + units.quantity);
     this._items = this._items.flatMap((item) => {
       const left = item.quantity - (soldUnits.get(item.product.id) ?? 0);
       return left >= 1 ? [item.withQuantity(left)] : [];
@@ -133,9 +163,9 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
-    this.submission.dispose();
-    super.dispose();
+  /** The lines as units sold, for `clearSold` once the sale is accepted. */
+  soldUnits(): SoldUnits[] {
+    return this._items.map((item) => ({ productId: item.product.id, quantity: item.quantity }));
   }
 
   /** The `items` of the create-sale request; the server works out tax and totals itself. */

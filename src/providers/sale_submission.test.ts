@@ -1,19 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { productRecord } from "../test_support/records";
 import { CartProvider } from "./cart_provider";
+import { SaleSubmission } from "./sale_submission";
 
 const coffee = productRecord({ id: 1, price: 1000, taxRate: 19 });
 
-function filledCart(): CartProvider {
+/** A cart with one line, and the submission that sends it. */
+function filledCart(): { cart: CartProvider; submission: SaleSubmission } {
   const cart = new CartProvider();
   cart.addProduct(coffee);
-  return cart;
+  return { cart, submission: new SaleSubmission(cart) };
 }
 
 describe("the cart's idempotency key", () => {
   it("is made at the first submission and kept while the outcome is unknown, the cart changed or not", () => {
-    const cart = filledCart();
-    const submission = cart.submission;
+    const { cart, submission } = filledCart();
     expect(submission.idempotencyKey).toBeNull();
     const first = submission.beginSending();
     submission.settle("unknown");
@@ -37,12 +38,12 @@ describe("the cart's idempotency key", () => {
     ["emptied line by line", (cart) => cart.decrementQuantity(coffee.id), false],
     ["changed but not emptied", (cart) => cart.incrementQuantity(coffee.id), true],
   ])("after a lost reply, the cart %s", (_case, change, kept) => {
-    const cart = filledCart();
-    const first = cart.submission.beginSending();
-    cart.submission.settle("unknown");
-    cart.submission.endSending();
+    const { cart, submission } = filledCart();
+    const first = submission.beginSending();
+    submission.settle("unknown");
+    submission.endSending();
     change(cart);
-    expect(cart.submission.idempotencyKey === first).toBe(kept);
+    expect(submission.idempotencyKey === first).toBe(kept);
   });
 });
 

@@ -17,8 +17,8 @@ export type SaleOutcome =
   | "unknown";
 
 /**
- * The sending of the cart to the back office. It belongs to the cart, not to a cart panel:
- * the panel beside the grid, the one in the portrait sheet and the one drawn after a
+ * The sending of the cart to the back office. It belongs to the checkout, not to a cart
+ * panel: the panel beside the grid, the one in the portrait sheet and the one drawn after a
  * rotation all share it, so one payment sheet and one request run at a time whichever
  * panel the cashier is looking at.
  *

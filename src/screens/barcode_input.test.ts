@@ -127,14 +127,18 @@ function sellingScreen() {
     if (notices.current) shownNotices.push(notices.current);
   });
   const route = { mounted: true };
-  const field: BarcodeSearchField & { text: string; focusRequests: number } = {
+  const field: BarcodeSearchField & { text: string; focusRequests: number; selections: number } = {
     text: "",
     focusRequests: 0,
+    selections: 0,
     setText(text) {
       this.text = text;
     },
     requestFocus() {
       this.focusRequests++;
+    },
+    selectAll() {
+      this.selections++;
     },
   };
   const added: string[] = [];
@@ -342,6 +346,22 @@ describe("_onBarcodeScanned", () => {
     ]);
     expect([screen.field.text, screen.cart.itemCount]).toEqual(["7800000000000", 0]);
   });
+
+  it.each<[string, string, ScriptedReply | null, number]>([
+    // A keyboard-wedge scanner's next code then replaces the unknown one instead of joining it.
+    ["an unknown code", "7800000000000", null, 1],
+    ["a found code", SHORT.barcode, null, 0],
+    ["a failed lookup", SHORT.barcode, { status: 500, body: "" }, 0],
+  ])(
+    "selects the field's text after %s only when it was not found",
+    async (_case, code, reply, selections) => {
+      const screen = sellingScreen();
+      barcodeOverride = reply ?? barcodeOverride;
+      screen.field.text = code;
+      await screen.submit();
+      expect(screen.field.selections).toBe(selections);
+    },
+  );
 
   it.each<[string, ScriptedReply, string]>([
     ["a server failure", { status: 500, body: "" }, "Error del servidor. Intenta más tarde."],

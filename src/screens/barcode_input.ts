@@ -30,6 +30,8 @@ export interface BarcodeSearchField {
   /** Replaces the text; this is no change typed by the cashier and starts nothing. */
   setText(text: string): void;
   requestFocus(): void;
+  /** Focuses the field with its text selected: the next scan replaces it. */
+  selectAll(): void;
 }
 
 export interface BarcodeInputDeps {
@@ -141,6 +143,8 @@ export class BarcodeInput {
       this._deps.notices.show(lookup.failure, "red");
     } else {
       this._deps.notices.show(notFoundText(code), "orange", NOT_FOUND_NOTICE_MS);
+      // A keyboard-wedge scanner types the next code after this one; selected, it replaces it.
+      this._deps.field.selectAll();
     }
   }
 

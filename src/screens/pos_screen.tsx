@@ -10,6 +10,7 @@ import { useLayout } from "../ui/use_layout";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { useScreenState } from "../ui/use_screen_state";
 import { CartPanel } from "../widgets/cart_panel";
+import { useCheckoutPresenter } from "../widgets/checkout_presenter";
 import { FreeSaleModal } from "../widgets/free_sale_modal";
 import { ProductsPanel } from "./pos_products_panel";
 import {
@@ -126,7 +127,11 @@ function TopBar({ state }: { state: _POSScreenState }) {
 /** The portrait layout's floating cart button, redrawn only when what it shows changes. */
 function CartButton({ state }: { state: _POSScreenState }) {
   const { cart } = useSharedState();
-  const { enabled, badge, label } = useNotifier(cart, cartButtonView, shallowEqual);
+  const { enabled, badge, label } = useNotifier(
+    cart,
+    (c) => cartButtonView({ isEmpty: c.isEmpty, itemCount: c.itemCount, total: c.wholePesoTotal }),
+    shallowEqual,
+  );
   return (
     <AppButton
       className="q-cart-fab"
@@ -162,14 +167,7 @@ function posSheets(
         initialSnap: DRAGGABLE_INITIAL_SNAP,
         innerScroll: true,
         render: (close, scroll) => (
-          <CartPanel
-            cart={shared.cart}
-            auth={shared.auth}
-            voucher={shared.voucher}
-            warehouseId={state().warehouseId}
-            scroll={scroll}
-            onComplete={() => close()}
-          />
+          <CartPanel checkout={shared.checkout} scroll={scroll} onComplete={() => close()} />
         ),
       }),
     freeSale: () =>
@@ -183,12 +181,10 @@ function posSheets(
 
 /** `_buildLandscapeLayout`: the products panel, and the cart at its right. */
 function LandscapeLayout({
-  state,
   shared,
   cartWidth,
   children,
 }: {
-  state: _POSScreenState;
   shared: SharedState;
   cartWidth: number;
   children: ReactNode;
@@ -197,12 +193,7 @@ function LandscapeLayout({
     <div className="q-pos-body q-pos-landscape">
       {children}
       <div className="q-pos-cart-side" style={{ width: cartWidth }}>
-        <CartPanel
-          cart={shared.cart}
-          auth={shared.auth}
-          voucher={shared.voucher}
-          warehouseId={state.warehouseId}
-        />
+        <CartPanel checkout={shared.checkout} />
       </div>
     </div>
   );
@@ -228,6 +219,11 @@ function afterNextPaint(callback: () => void): void {
     channel.port1.onmessage = () => callback();
     channel.port2.postMessage(null);
   });
+}
+
+/** A field that takes typing: the search field, the cash field, a free amount. */
+function isTextField(element: HTMLElement): boolean {
+  return element.matches("input, textarea, select, [contenteditable='true']");
 }
 
 /** The counter: catalogue beside the cart in landscape, above a cart button in portrait. */
@@ -259,6 +255,17 @@ export function POSScreen() {
   });
 
   useEffect(() => state.open(), [state]);
+  useCheckoutPresenter(shared.checkout);
+  useEffect(() => {
+    // After the tap has done its work (a sheet it opens is on the navigator by then).
+    const afterTap = () =>
+      setTimeout(() => {
+        const active = document.activeElement;
+        state._takeBackSearchFocus(active instanceof HTMLElement && isTextField(active));
+      });
+    document.addEventListener("click", afterTap);
+    return () => document.removeEventListener("click", afterTap);
+  }, [state]);
 
   const products = (
     <ProductsPanel state={state} products={shared.products} columns={productGridColumns(layout)} />
@@ -267,7 +274,7 @@ export function POSScreen() {
     <div className="q-screen">
       <TopBar state={state} />
       {usesLandscapeLayout(layout) ? (
-        <LandscapeLayout state={state} shared={shared} cartWidth={cartPanelWidth(layout)}>
+        <LandscapeLayout shared={shared} cartWidth={cartPanelWidth(layout)}>
           {products}
         </LandscapeLayout>
       ) : (

@@ -415,6 +415,32 @@ describe("the search field", () => {
     expect(server.requests[0]?.query).toContain("search=%20pan%20");
   });
 
+  it.each<[string, boolean, (navigator: Navigator) => void, number]>([
+    ["a tap leaves the focus on a button", false, () => {}, 1],
+    ["another text field has the focus", true, () => {}, 0],
+    ["a sheet is open above the screen", false, (n) => void n.open("sheet", {}), 0],
+    ["a page is open above the screen", false, (n) => void n.push({ name: "mySales" }), 0],
+  ])(
+    "after a tap the search field takes the focus back unless %s",
+    async (_case, textField, above, asked) => {
+      const { state, navigator } = await screen();
+      above(navigator);
+      let requests = 0;
+      state._searchFocusNode.requestFocus = () => void requests++;
+      state._takeBackSearchFocus(textField);
+      expect(requests).toBe(asked);
+    },
+  );
+
+  it("follows the warehouse chosen into the cart, which a sale reads when it goes out", async () => {
+    const { state, cart } = await openedScreen();
+    expect(cart.warehouseId).toBe(state.warehouseId);
+    const tapped = state.warehouses.find((w) => w.id === 2);
+    if (!tapped) throw new Error("no Bodega Macul");
+    await state._onWarehouseTapped(tapped, () => {});
+    expect(cart.warehouseId).toBe(2);
+  });
+
   it("has the camera tooltip until a terminal says it has a built-in scanner", async () => {
     const { state } = await screen();
     expect(state.scannerTooltip).toBe("Escanear con cámara");

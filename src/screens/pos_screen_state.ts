@@ -71,7 +71,7 @@ export interface PosSheets {
 
 export interface PosScreenDeps {
   readonly auth: PosSession;
-  readonly cart: { addProduct(product: Product): void; clear(): void };
+  readonly cart: { addProduct(product: Product): void; clear(): void; setWarehouseId(id: number): void };
   readonly products: PosCatalogue;
   readonly voucher: {
     loadSettings(options: { forceRefresh: boolean }): Promise<void>;
@@ -89,6 +89,8 @@ export interface PosScreenDeps {
     push(page: Page): Promise<unknown>;
     replace(page: Page): unknown;
     clearAndShow(page: Page): unknown;
+    readonly top: unknown;
+    readonly overlays: readonly unknown[];
   };
   readonly notices: NoticeSink;
   readonly dialogs: DialogOpener;
@@ -275,6 +277,7 @@ export class _POSScreenState extends ChangeNotifier {
           this._searchText = text;
         },
         requestFocus: () => this._searchFocusNode.requestFocus(),
+        selectAll: () => this._searchFocusNode.selectAll(),
       },
       route: _deps.route,
       notices: _deps.notices,
@@ -467,6 +470,7 @@ export class _POSScreenState extends ChangeNotifier {
         const chosen = chooseWarehouse(this._warehouses, await StorageService.getWarehouse());
         if (chosen === null) throw new Error("el servidor no tiene almacenes");
         this._selectedWarehouse = chosen;
+        this._deps.cart.setWarehouseId(chosen.id);
         await StorageService.saveWarehouse(chosen.id, chosen.name);
       }
     } catch (error) {
@@ -547,6 +551,7 @@ export class _POSScreenState extends ChangeNotifier {
   /** A row of the warehouse selector: chosen and drawn at once, then stored, then the sheet closes. */
   async _onWarehouseTapped(warehouse: Warehouse, closeSheet: () => void): Promise<void> {
     this._selectedWarehouse = warehouse;
+    this._deps.cart.setWarehouseId(warehouse.id);
     this.notifyListeners();
     try {
       await StorageService.saveWarehouse(warehouse.id, warehouse.name);
@@ -593,6 +598,18 @@ export class _POSScreenState extends ChangeNotifier {
     this._barcode._onScannerPressed().catch((error: unknown) => {
       debugPrint(`POSScreen: scanner button failed: ${failureText(error)}`);
     });
+  }
+
+  /**
+   * After a tap: a keyboard-wedge scanner types into whatever has the focus, and a tapped
+   * button keeps it. While this screen is on top (no page, sheet or dialog above it) and no
+   * other text field has the focus, the search field takes it back.
+   */
+  _takeBackSearchFocus(otherTextFieldFocused: boolean): void {
+    const { navigator, route } = this._deps;
+    if (otherTextFieldFocused || !route.mounted) return;
+    if (navigator.top !== route || navigator.overlays.length > 0) return;
+    if (!this._searchFocusNode.hasFocus) this._searchFocusNode.requestFocus();
   }
 
   _handleSearchFocusChange(): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AuthProvider } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { CheckoutProvider } from "../providers/checkout_provider";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { resetStoresForTesting } from "../services/storage_service";
@@ -11,6 +12,7 @@ beforeEach(() => resetStoresForTesting());
 const kinds = [
   ["auth", AuthProvider],
   ["cart", CartProvider],
+  ["checkout", CheckoutProvider],
   ["products", ProductProvider],
   ["voucher", VoucherProvider],
 ] as const;

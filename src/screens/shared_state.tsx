@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../providers/auth_provider";
 import { CartProvider } from "../providers/cart_provider";
+import { CheckoutProvider } from "../providers/checkout_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
@@ -9,6 +10,8 @@ import { VoucherProvider } from "../providers/voucher_provider";
 export interface SharedState {
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
+  /** The one path of a sale; it outlives the cart panels, which rotations and the cart sheet remove. */
+  readonly checkout: CheckoutProvider;
   readonly products: ProductProvider;
   readonly voucher: VoucherProvider;
   /** The terminal's sales made offline, waiting to be sent. */
@@ -23,6 +26,7 @@ export interface SharedState {
 export class SharedStateObjects implements SharedState {
   private _auth: AuthProvider | null = null;
   private _cart: CartProvider | null = null;
+  private _checkout: CheckoutProvider | null = null;
   private _products: ProductProvider | null = null;
   private _voucher: VoucherProvider | null = null;
   private _offlineQueue: OfflineSaleQueue | null = null;
@@ -35,6 +39,11 @@ export class SharedStateObjects implements SharedState {
   get cart(): CartProvider {
     this._cart ??= new CartProvider();
     return this._cart;
+  }
+
+  get checkout(): CheckoutProvider {
+    this._checkout ??= new CheckoutProvider({ cart: this.cart, voucher: this.voucher, auth: this.auth });
+    return this._checkout;
   }
 
   get products(): ProductProvider {
@@ -53,7 +62,14 @@ export class SharedStateObjects implements SharedState {
   }
 
   dispose(): void {
-    const providers = [this._auth, this._cart, this._products, this._voucher, this._offlineQueue];
+    const providers = [
+      this._checkout,
+      this._auth,
+      this._cart,
+      this._products,
+      this._voucher,
+      this._offlineQueue,
+    ];
     for (const provider of providers) provider?.dispose();
   }
 }

@@ -21,6 +21,12 @@ export class FocusNode extends ChangeNotifier {
     else this._focusWanted = true;
   }
 
+  /** Focuses the field with its whole text selected, so what is typed next replaces it. */
+  selectAll(): void {
+    this.requestFocus();
+    if (this._element instanceof HTMLInputElement) this._element.select();
+  }
+
   unfocus(): void {
     this._focusWanted = false;
     this._element?.blur();

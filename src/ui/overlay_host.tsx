@@ -1,14 +1,24 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { Drawer } from "@base-ui/react/drawer";
-import { useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppButton } from "./buttons";
 import type { DialogContent } from "./dialogs";
 import type { Navigator, Overlay } from "./navigator";
 import { SheetScrollHandOff } from "./sheet_scroll";
 import type { SheetContent } from "./sheets";
+import { TapGuard } from "./tap_guard";
 import { useNotifier } from "./use_notifier";
 
-function DialogLayer({ overlay }: { overlay: Overlay }) {
+/** While a layer opens and once it has closed, a double tap's second tap goes nowhere. */
+function useLayerTapGuard(guard: TapGuard): void {
+  useLayoutEffect(() => {
+    guard.layerChanged();
+    return () => guard.layerChanged();
+  }, [guard]);
+}
+
+function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
+  useLayerTapGuard(guard);
   const content = overlay.content as DialogContent;
   const close = (result?: unknown) => overlay.close(result);
   const dismissible =
@@ -49,7 +59,8 @@ function DialogLayer({ overlay }: { overlay: Overlay }) {
   );
 }
 
-function SheetLayer({ overlay }: { overlay: Overlay }) {
+function SheetLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
+  useLayerTapGuard(guard);
   const content = overlay.content as SheetContent;
   const close = (result?: unknown) => overlay.close(result);
   const snapPoints = content.snapPoints ? [...content.snapPoints] : undefined;
@@ -100,11 +111,14 @@ function SheetLayer({ overlay }: { overlay: Overlay }) {
 /** Draws the navigator's sheets and dialogs above the pages, in opening order. */
 export function OverlayHost({ navigator }: { navigator: Navigator }) {
   useNotifier(navigator);
+  const [guard] = useState(() => new TapGuard());
+  useEffect(() => guard.install(window), [guard]);
   return (
     <>
       {navigator.overlays.map((overlay) => {
-        if (overlay.kind === "dialog") return <DialogLayer key={overlay.key} overlay={overlay} />;
-        if (overlay.kind === "sheet") return <SheetLayer key={overlay.key} overlay={overlay} />;
+        if (overlay.kind === "dialog")
+          return <DialogLayer key={overlay.key} overlay={overlay} guard={guard} />;
+        if (overlay.kind === "sheet") return <SheetLayer key={overlay.key} overlay={overlay} guard={guard} />;
         return null;
       })}
     </>

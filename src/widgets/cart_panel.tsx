@@ -2,28 +2,17 @@ import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import type { CartItem } from "../models/cart_item";
 import type { CartProvider } from "../providers/cart_provider";
+import type { CheckoutProvider } from "../providers/checkout_provider";
 import { AppButton } from "../ui/buttons";
-import { showAppDialog } from "../ui/dialogs";
-import type { Navigator } from "../ui/navigator";
 import { Spinner } from "../ui/progress";
-import { type SheetScroll, showModalBottomSheet } from "../ui/sheets";
-import { useUi } from "../ui/ui_context";
+import type { SheetScroll } from "../ui/sheets";
 import { shallowEqual, useNotifier } from "../ui/use_notifier";
 import { useScreenState } from "../ui/use_screen_state";
-import {
-  _CartPanelState,
-  _cartLineTexts,
-  _cartTotals,
-  type CartPanelDeps,
-  type CartPanelOverlays,
-  type TotalRow,
-} from "./cart_panel_state";
-import { PaymentSheet } from "./payment_sheet";
-import { SuccessDialog } from "./success_dialog";
+import { _CartPanelState, _cartLineTexts, _cartTotals, type TotalRow } from "./cart_panel_state";
 
-export interface CartPanelProps extends Omit<CartPanelDeps, "notices" | "overlays"> {
-  /** The chosen warehouse; 0 while none is chosen. */
-  warehouseId: number;
+export interface CartPanelProps {
+  /** The one checkout of the run; its cart is the one shown. */
+  checkout: CheckoutProvider;
   /** The portrait sheet's hand-off: its drag moves the line list. */
   scroll?: SheetScroll;
   /** Run after the success dialog's "Continuar". */
@@ -137,7 +126,12 @@ function CartTotals({ state }: { state: _CartPanelState }) {
   const cart = state.cart;
   const source = useNotifier(
     cart,
-    (c) => ({ isEmpty: c.isEmpty, subtotal: c.subtotal, taxTotal: c.taxTotal, total: c.total }),
+    (c) => ({
+      isEmpty: c.isEmpty,
+      subtotal: c.subtotal,
+      taxTotal: c.taxTotal,
+      wholePesoTotal: c.wholePesoTotal,
+    }),
     shallowEqual,
   );
   const totals = _cartTotals(source);
@@ -171,6 +165,7 @@ function CartTotals({ state }: { state: _CartPanelState }) {
       <AppButton
         variant="text"
         className="q-cart-clear"
+        disabled={!state.canClear}
         icon={<Trash2 size={18} aria-hidden="true" />}
         onClick={() => cart.clear()}
       >
@@ -180,32 +175,10 @@ function CartTotals({ state }: { state: _CartPanelState }) {
   );
 }
 
-/** The payment flow's sheet and dialog, on the app's navigator. */
-function cartPanelOverlays(navigator: Navigator): CartPanelOverlays {
-  return {
-    paymentSheet: (sheet) =>
-      showModalBottomSheet<boolean>(navigator, {
-        label: "Procesar Pago",
-        // Scroll-controlled: with the keyboard up on a low screen it may take the whole height.
-        fullHeight: true,
-        render: (close) => <PaymentSheet sheet={sheet} close={close} />,
-      }),
-    successDialog: (dialog) =>
-      showAppDialog<string>(navigator, {
-        label: "Venta Exitosa",
-        dismissible: false,
-        render: (close) => <SuccessDialog dialog={dialog} close={close} />,
-      }),
-  };
-}
-
 /** The cart: header, lines and totals, following the cart as it changes. */
-export function CartPanel({ cart, auth, voucher, warehouseId, scroll, onComplete }: CartPanelProps) {
-  const { notices, navigator } = useUi();
-  const state = useScreenState(
-    () => new _CartPanelState({ cart, auth, voucher, notices, overlays: cartPanelOverlays(navigator) }),
-  );
-  state.warehouseId = warehouseId;
+export function CartPanel({ checkout, scroll, onComplete }: CartPanelProps) {
+  const state = useScreenState(() => new _CartPanelState(checkout));
+  const cart = checkout.cart;
   state.onComplete = onComplete ?? null;
   return (
     <section className="q-cart-panel" aria-label="Carrito de Venta">

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CartItem } from "../models/cart_item";
+import type { Sale } from "../models/sale";
 import { debugLog } from "../platform/debug_log";
 import {
   installSimulatedHost,
@@ -7,6 +8,12 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import { CartProvider } from "../providers/cart_provider";
+import {
+  _toUserFriendlyError,
+  type CheckoutPresenter,
+  CheckoutProvider,
+  SERVER_FAULT_MESSAGE,
+} from "../providers/checkout_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
@@ -22,16 +29,9 @@ import {
 import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
 import { NoticeCenter } from "../ui/notices";
-import {
-  _CartPanelState,
-  _cartLineTexts,
-  _cartTotals,
-  _toUserFriendlyError,
-  type CartPanelOverlays,
-  SERVER_FAULT_MESSAGE,
-} from "./cart_panel_state";
-import type { _PaymentSheetState } from "./payment_sheet_state";
-import { type _SuccessDialogState, CONTINUE } from "./success_dialog_state";
+import { _CartPanelState, _cartLineTexts, _cartTotals } from "./cart_panel_state";
+import { _PaymentSheetState } from "./payment_sheet_state";
+import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NO_REPLY = "Error de conexión: El servidor no responde";
@@ -65,10 +65,10 @@ function recordedSale(fields: Record<string, unknown> = {}): ScriptedReply {
 }
 
 /**
- * The cashier at the sheet and the dialog: `atSheet` decides how each payment sheet ends,
- * and each success dialog stays open until the test closes it.
+ * The cashier at the sheet and the dialog the selling screen shows: `atSheet` decides how
+ * each payment sheet ends, and each success dialog stays open until the test closes it.
  */
-class Cashier implements CartPanelOverlays {
+class Cashier implements CheckoutPresenter {
   atSheet: (sheet: _PaymentSheetState) => boolean | undefined | Promise<boolean | undefined> = () => true;
   readonly sheets: _PaymentSheetState[] = [];
   readonly dialogs: _SuccessDialogState[] = [];
@@ -76,19 +76,29 @@ class Cashier implements CartPanelOverlays {
   readonly jobsAtDialog: number[] = [];
   private readonly _dialogClosers: Deferred<string | undefined>[] = [];
 
-  constructor(private readonly _host: () => SimulatedHost) {}
+  constructor(
+    private readonly _host: () => SimulatedHost,
+    private readonly _cart: CartProvider,
+    readonly notices: NoticeCenter,
+  ) {}
 
-  async paymentSheet(sheet: _PaymentSheetState): Promise<boolean | undefined> {
+  async paymentSheet(): Promise<boolean | undefined> {
+    const sheet = new _PaymentSheetState(this._cart);
     this.sheets.push(sheet);
-    return this.atSheet(sheet);
+    try {
+      return await this.atSheet(sheet);
+    } finally {
+      sheet.dispose();
+    }
   }
 
-  successDialog(dialog: _SuccessDialogState): Promise<string | undefined> {
+  async successDialog(sale: Sale, print: () => Promise<boolean>): Promise<boolean> {
+    const dialog = new _SuccessDialogState(sale, print);
     this.dialogs.push(dialog);
     this.jobsAtDialog.push(this._host().printer.jobs.length);
     const closer = deferred<string | undefined>();
     this._dialogClosers.push(closer);
-    return closer.promise;
+    return (await closer.promise) === CONTINUE;
   }
 
   /** Closes the last dialog; settles once the panel has heard of it. */
@@ -126,22 +136,24 @@ afterEach(() => {
   ApiService.setTimeoutsForTesting(null);
 });
 
-/** A cart panel at the counter, booking against warehouse `warehouseId`. */
-function counter({ warehouseId = 1, cart = new CartProvider() } = {}) {
+/** The run's checkout of `cart`, as the root makes it. */
+function checkoutOf(cart: CartProvider, voucher = new VoucherProvider()): CheckoutProvider {
+  return new CheckoutProvider({ cart, voucher, auth: { user: { name: "Ana Muñoz" } } });
+}
+
+/**
+ * A cart panel at the counter, booking against warehouse `warehouseId`, on a selling screen
+ * that shows the checkout's sheet, dialog and notices.
+ */
+function counter({ warehouseId = 1, cart = new CartProvider(), checkout = checkoutOf(cart) } = {}) {
   const notices = new NoticeCenter();
-  const cashier = new Cashier(() => host);
-  const voucher = new VoucherProvider();
-  const state = new _CartPanelState({
-    cart,
-    notices,
-    voucher,
-    auth: { user: { name: "Ana Muñoz" } },
-    overlays: cashier,
-  });
-  state.warehouseId = warehouseId;
+  const cashier = new Cashier(() => host, cart, notices);
+  const detach = checkout.attachPresenter(cashier);
+  cart.setWarehouseId(warehouseId);
+  const state = new _CartPanelState(checkout);
   const completions: string[] = [];
   state.onComplete = () => completions.push("done");
-  return { state, cart, notices, cashier, voucher, completions };
+  return { state, cart, checkout, notices, cashier, voucher: checkout.voucher, completions, detach };
 }
 
 const saleRequests = () => server.requests.filter((request) => request.path === "/api/v1/sales");
@@ -211,7 +223,7 @@ describe("Pagar", () => {
 
 describe("a cash sale", () => {
   it("books what was typed, clears the cart, prints, then shows the server's figures", async () => {
-    const { state, cart, notices, cashier, completions } = counter();
+    const { state, cart, checkout, notices, cashier, completions } = counter();
     cart.addProduct(juice);
     cashier.atSheet = (sheet) => {
       expect([sheet.amountText, sheet.changeText, sheet.canConfirm]).toEqual(["11900", "$0", true]);
@@ -250,7 +262,7 @@ describe("a cash sale", () => {
       "$11.900",
       "Vuelto: $8.100",
     ]);
-    expect([state.isProcessing, notices.current, cart.submission.idempotencyKey]).toEqual([
+    expect([state.isProcessing, notices.current, checkout.submission.idempotencyKey]).toEqual([
       false,
       null,
       null,
@@ -336,6 +348,11 @@ describe("failures", () => {
     [
       "a recorded sale without its data",
       () => ({ json: { success: true, data: [] } }),
+      "La respuesta del servidor no trae los datos de la venta",
+    ],
+    [
+      "a recorded sale that cannot be read",
+      () => recordedSale({ id: "siete" }),
       "La respuesta del servidor no trae los datos de la venta",
     ],
   ])("%s: a red notice, the cart kept", async (_case, reply, shown) => {
@@ -433,13 +450,14 @@ describe("one sale per cart", () => {
     saleReply = () => held.promise;
     const cart = new CartProvider();
     cart.addProduct(juice);
-    const first = counter({ cart });
+    const checkout = checkoutOf(cart);
+    const first = counter({ cart, checkout });
     const sending = first.state._processPayment();
     await until(() => saleRequests().length === 1);
 
     // The portrait sheet closed and opened again, or the terminal turned: a new panel.
     first.state.dispose();
-    const second = counter({ cart });
+    const second = counter({ cart, checkout });
     expect([second.state.isProcessing, second.state.payButtonLabel]).toEqual([true, "Procesando..."]);
     let redraws = 0;
     second.state.addListener(() => redraws++);
@@ -456,36 +474,55 @@ describe("one sale per cart", () => {
     ]);
   });
 
-  it("shows nothing when the panel has gone by the time the sale is accepted", async () => {
+  it("still announces and prints a sale accepted after its panel has gone", async () => {
     const held = deferred<ScriptedReply>();
     saleReply = () => held.promise;
-    const { state, cart, notices, cashier } = counter();
+    const { state, cart, checkout, cashier } = counter();
     cart.addProduct(juice);
     const sending = state._processPayment();
     await until(() => saleRequests().length === 1);
+    // The terminal turned: the panel that sent the sale is gone, the selling screen is not.
     state.dispose();
     held.resolve(recordedSale());
     await sending;
-    expect([cart.isEmpty, cart.submission.isSending, cashier.dialogs.length, notices.current]).toEqual([
-      true,
-      false,
-      0,
-      null,
-    ]);
-    expect(host.printer.jobs).toEqual([]);
+    expect([cart.isEmpty, checkout.submission.isSending, cashier.dialogs.length]).toEqual([true, false, 1]);
+    expect(host.printer.jobs).toHaveLength(1);
   });
 
-  it("shows no notice when the panel has gone by the time the sale fails", async () => {
+  it("still shows the refusal of a sale whose panel has gone", async () => {
     const held = deferred<ScriptedReply>();
     saleReply = () => held.promise;
-    const { state, cart, notices } = counter();
+    const { state, cart, checkout, notices } = counter();
     cart.addProduct(juice);
     const sending = state._processPayment();
     await until(() => saleRequests().length === 1);
     state.dispose();
     held.resolve({ status: 422, json: { message: "Stock insuficiente" } });
     await sending;
-    expect([cart.itemCount, cart.submission.isSending, notices.current]).toEqual([1, false, null]);
+    expect([cart.itemCount, checkout.submission.isSending, notices.current?.text]).toEqual([
+      1,
+      false,
+      "Stock insuficiente",
+    ]);
+  });
+
+  it("shows nothing while nothing shows the checkout, and still clears the cart", async () => {
+    const held = deferred<ScriptedReply>();
+    saleReply = () => held.promise;
+    const { state, cart, checkout, notices, cashier, detach } = counter();
+    cart.addProduct(juice);
+    const sending = state._processPayment();
+    await until(() => saleRequests().length === 1);
+    state.dispose();
+    detach();
+    held.resolve(recordedSale());
+    await sending;
+    expect([cart.isEmpty, checkout.submission.isSending, cashier.dialogs.length, notices.current]).toEqual([
+      true,
+      false,
+      0,
+      null,
+    ]);
   });
 
   it.each<[string, (cart: CartProvider) => void, number[][]]>([
@@ -597,7 +634,7 @@ describe("the success dialog", () => {
     expect(dialog.isPrinting).toBe(false);
   });
 
-  it("gives the button back after a print whose panel has gone", async () => {
+  it("prints again and again after its panel has gone with a rotation", async () => {
     const { dialog, state, notices } = await soldAt();
     notices.hide();
     host.printer.setStalled(true);
@@ -606,7 +643,9 @@ describe("the success dialog", () => {
     state.dispose();
     host.printer.setStalled(false);
     await printing;
-    expect([dialog.isPrinting, notices.current]).toEqual([false, null]);
+    expect([dialog.isPrinting, notices.current?.text]).toEqual([false, "Comprobante impreso correctamente"]);
+    await dialog.print();
+    expect(host.printer.jobs).toHaveLength(3);
   });
 
   it.each<[string, string | undefined, string[]]>([
@@ -684,12 +723,12 @@ describe("_toUserFriendlyError", () => {
 });
 
 describe("the panel's flags", () => {
-  it("redraws for each change of the printing flag and knows when it has left", () => {
-    const { state } = counter();
+  it("the checkout tells of each change of its printing flag; the panel knows when it has left", () => {
+    const { state, checkout } = counter();
     let redraws = 0;
-    state.addListener(() => redraws++);
-    state.setPrinting(true);
-    state.setPrinting(false);
+    checkout.addListener(() => redraws++);
+    checkout.setPrinting(true);
+    checkout.setPrinting(false);
     expect(redraws).toBe(2);
     expect(state.mounted).toBe(true);
     state.dispose();

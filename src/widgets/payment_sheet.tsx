@@ -1,6 +1,8 @@
 import { Banknote, CircleCheck, CreditCard, Landmark } from "lucide-react";
+import { useCallback } from "react";
 import { AppButton } from "../ui/buttons";
 import { ChoiceChip } from "../ui/choice_chip";
+import type { SheetScroll } from "../ui/sheets";
 import { TextField } from "../ui/text_field";
 import { useNotifier } from "../ui/use_notifier";
 import "./payment_sheet.css";
@@ -18,73 +20,79 @@ const ICONS: Record<PaymentIcon, typeof Banknote> = { money: Banknote, card: Cre
 export function PaymentSheet({
   sheet,
   close,
+  scroll,
 }: {
   sheet: _PaymentSheetState;
   close: (confirmed: boolean) => void;
+  /** The sheet's hand-off: the choices scroll, while the buttons stay in sight on a low screen. */
+  scroll?: SheetScroll;
 }) {
   useNotifier(sheet);
+  const attach = useCallback((element: HTMLElement | null) => scroll?.attach(element), [scroll]);
   return (
-    <div className="q-sheet-body q-payment-sheet">
-      <div className="q-payment-title">
-        <h2 className="q-sheet-title">Procesar Pago</h2>
-        <strong className="q-payment-total">{sheet.totalText}</strong>
-      </div>
-      {sheet.showsCashRounding && (
-        <div className="q-payment-rounding">
-          <span>{sheet.roundingText}</span>
-          <strong>{sheet.amountDueText}</strong>
+    <div className="q-payment-sheet">
+      <div className="q-sheet-body q-payment-choices" ref={attach}>
+        <div className="q-payment-title">
+          <h2 className="q-sheet-title">Procesar Pago</h2>
+          <strong className="q-payment-total">{sheet.totalText}</strong>
         </div>
-      )}
-      <section className="q-payment-group" aria-label="Método de pago">
-        <span className="q-label">Método de pago</span>
-        <div className="q-chip-row">
-          {PAYMENT_CHOICES.map((choice) => {
-            const Icon = ICONS[choice.icon];
-            return (
+        {sheet.showsCashRounding && (
+          <div className="q-payment-rounding">
+            <span>{sheet.roundingText}</span>
+            <strong>{sheet.amountDueText}</strong>
+          </div>
+        )}
+        <section className="q-payment-group" aria-label="Método de pago">
+          <span className="q-label">Método de pago</span>
+          <div className="q-chip-row">
+            {PAYMENT_CHOICES.map((choice) => {
+              const Icon = ICONS[choice.icon];
+              return (
+                <ChoiceChip
+                  key={choice.code}
+                  label={choice.label}
+                  icon={<Icon size={18} aria-hidden="true" />}
+                  selected={sheet.paymentMethod === choice.code}
+                  onSelect={() => sheet.selectPaymentMethod(choice.code)}
+                />
+              );
+            })}
+          </div>
+        </section>
+        <section className="q-payment-group" aria-label="Tipo de comprobante">
+          <span className="q-label">Tipo de comprobante</span>
+          <div className="q-chip-row">
+            {VOUCHER_CHOICES.map((choice) => (
               <ChoiceChip
                 key={choice.code}
                 label={choice.label}
-                icon={<Icon size={18} aria-hidden="true" />}
-                selected={sheet.paymentMethod === choice.code}
-                onSelect={() => sheet.selectPaymentMethod(choice.code)}
+                selected={sheet.voucherType === choice.code}
+                onSelect={() => sheet.selectVoucherType(choice.code)}
               />
-            );
-          })}
-        </div>
-      </section>
-      <section className="q-payment-group" aria-label="Tipo de comprobante">
-        <span className="q-label">Tipo de comprobante</span>
-        <div className="q-chip-row">
-          {VOUCHER_CHOICES.map((choice) => (
-            <ChoiceChip
-              key={choice.code}
-              label={choice.label}
-              selected={sheet.voucherType === choice.code}
-              onSelect={() => sheet.selectVoucherType(choice.code)}
-            />
-          ))}
-        </div>
-      </section>
-      {sheet.showsCashField && (
-        <section className="q-payment-group">
-          <TextField
-            label="Monto recibido"
-            prefix="$ "
-            value={sheet.amountText}
-            onChange={(text) => sheet.setAmountText(text)}
-            inputMode="numeric"
-            enterKeyHint="done"
-            autoComplete="off"
-            maxLength={CASH_MAX_DIGITS}
-          />
-          {sheet.showsChange && (
-            <div className="q-payment-change">
-              <span>Vuelto:</span>
-              <strong>{sheet.changeText}</strong>
-            </div>
-          )}
+            ))}
+          </div>
         </section>
-      )}
+        {sheet.showsCashField && (
+          <section className="q-payment-group">
+            <TextField
+              label="Monto recibido"
+              prefix="$ "
+              value={sheet.amountText}
+              onChange={(text) => sheet.setAmountText(text)}
+              inputMode="numeric"
+              enterKeyHint="done"
+              autoComplete="off"
+              maxLength={CASH_MAX_DIGITS}
+            />
+            {sheet.showsChange && (
+              <div className="q-payment-change">
+                <span>Vuelto:</span>
+                <strong>{sheet.changeText}</strong>
+              </div>
+            )}
+          </section>
+        )}
+      </div>
       <div className="q-payment-buttons">
         <AppButton variant="outlined" onClick={() => close(false)}>
           Cancelar

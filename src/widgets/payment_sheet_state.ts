@@ -39,7 +39,8 @@ export const CASH_MAX_DIGITS = 15;
 
 /** What the payment sheet reads and changes of the cart. */
 export interface PaymentCart {
-  readonly total: number;
+  /** The cash due and what change is counted from: the one whole-peso rule of both sides. */
+  readonly wholePesoTotal: number;
   readonly paymentMethod: string;
   readonly voucherType: string;
   readonly amountPaid: number;
@@ -48,14 +49,6 @@ export interface PaymentCart {
   setAmountPaid(amount: number): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-/**
- * The cash the customer owes: the total in whole pesos, rounded as it is shown. Totals can
- * carry fractions (net prices plus 19 %), while the cashier sees and types whole pesos.
- */
-export function cashDue(total: number): number {
-  return roundHalfAwayFromZero(total);
 }
 
 /** Only the digits of what was typed or pasted, at most `CASH_MAX_DIGITS` of them. */
@@ -89,7 +82,7 @@ export class _PaymentSheetState extends ChangeNotifier {
   }
 
   get totalText(): string {
-    return _formatCurrency(this._cart.total);
+    return _formatCurrency(this._cart.wholePesoTotal);
   }
 
   get paymentMethod(): string {
@@ -112,7 +105,7 @@ export class _PaymentSheetState extends ChangeNotifier {
 
   /** What cash pays: the whole-peso total, rounded to the shop's step. */
   private get _due(): number {
-    return cashAmountDue(cashDue(this._cart.total), this._cashRounding);
+    return cashAmountDue(this._cart.wholePesoTotal, this._cashRounding);
   }
 
   /** "Redondeo" and "Total a pagar" under the title: cash, in a shop that rounds it. */
@@ -121,7 +114,7 @@ export class _PaymentSheetState extends ChangeNotifier {
   }
 
   get roundingText(): string {
-    return `Redondeo: ${_formatCurrency(this._due - cashDue(this._cart.total))}`;
+    return `Redondeo: ${_formatCurrency(this._due - this._cart.wholePesoTotal)}`;
   }
 
   get amountDueText(): string {

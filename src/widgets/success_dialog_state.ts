@@ -1,6 +1,5 @@
-import { numberRule, textFormOr } from "../models/json_reading";
+import type { Sale } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
-import type { JsonObject } from "../platform/json";
 import { _formatCurrency } from "./cart_panel_format";
 
 /** What the success dialog closes with when "Continuar" is pressed; the back action gives none. */
@@ -13,33 +12,32 @@ export const CONTINUE = "continue";
 export class _SuccessDialogState extends ChangeNotifier {
   private _isPrinting = false;
 
-  /** `print` runs the panel's `_printVoucher` for this sale, with notices. */
+  /** `print` runs the checkout's `_printVoucher` for this sale, with notices. */
   constructor(
-    readonly saleData: JsonObject,
-    private readonly _print: (saleData: JsonObject) => Promise<unknown>,
+    readonly sale: Sale,
+    private readonly _print: () => Promise<unknown>,
   ) {
     super();
   }
 
   /** The same text the receipt prints for the sale number; "" when there is none. */
   get saleNumber(): string {
-    return textFormOr(this.saleData, "sale_number", "");
+    return this.sale.saleNumber;
   }
 
   get totalText(): string {
-    return _formatCurrency(numberRule(this.saleData.total));
+    return _formatCurrency(this.sale.total);
   }
 
   /** "Total a pagar: …", only when cash was rounded: what the customer paid for. */
   get amountDueText(): string | null {
-    if (numberRule(this.saleData.rounding) === 0) return null;
-    return `Total a pagar: ${_formatCurrency(numberRule(this.saleData.amount_due))}`;
+    if (this.sale.rounding === 0) return null;
+    return `Total a pagar: ${_formatCurrency(this.sale.amountDue)}`;
   }
 
   /** "Vuelto: …", only when the server gave change. */
   get changeText(): string | null {
-    const change = numberRule(this.saleData.change);
-    return change > 0 ? `Vuelto: ${_formatCurrency(change)}` : null;
+    return this.sale.change > 0 ? `Vuelto: ${_formatCurrency(this.sale.change)}` : null;
   }
 
   /** "Imprimiendo...": the button is disabled meanwhile. */
@@ -58,7 +56,7 @@ export class _SuccessDialogState extends ChangeNotifier {
     this._isPrinting = true;
     this.notifyListeners();
     try {
-      await this._print(this.saleData);
+      await this._print();
     } finally {
       // Cleared whatever became of the panel, so the button never stays on "Imprimiendo...".
       this._isPrinting = false;

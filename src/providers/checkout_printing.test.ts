@@ -1,27 +1,34 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Sale } from "../models/sale";
 import { debugLog } from "../platform/debug_log";
-import { decodeJson, type JsonObject } from "../platform/json";
+import { decodeJson } from "../platform/json";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import {
   installSimulatedHost,
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { VoucherProvider } from "../providers/voucher_provider";
 import { StorageService } from "../services/storage_service";
 import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
-import type { NoticeTone } from "../ui/notices";
-import { _autoPrintIfEnabled, _printVoucher, type CartPanelPrinting } from "./cart_panel_printing";
+import {
+  _autoPrintIfEnabled,
+  _printVoucher,
+  type CheckoutNotices,
+  type CheckoutPrinting,
+  type CheckoutTone,
+} from "./checkout_printing";
+import { VoucherProvider } from "./voucher_provider";
 
-/** The panel state's part in printing, with what it showed and whether it redrew. */
-class PanelDouble implements CartPanelPrinting {
+/** The checkout's part in printing, with what it showed and whether it redrew. */
+class CheckoutDouble implements CheckoutPrinting {
   isPrinting = false;
-  mounted = true;
-  readonly shown: Array<[NoticeTone, string]> = [];
+  readonly shown: Array<[CheckoutTone, string]> = [];
   readonly flagChanges: boolean[] = [];
-  readonly notices = { show: (text: string, tone: NoticeTone) => void this.shown.push([tone, text]) };
+  notices: CheckoutNotices | null = {
+    show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]),
+  };
   auth: { user: { name: string } | null } = { user: { name: "Ana Muñoz" } };
 
   constructor(readonly voucher: VoucherProvider) {}
@@ -36,22 +43,24 @@ class PanelDouble implements CartPanelPrinting {
   }
 }
 
-/** The `data` of a create-sale reply, decoded as the API client decodes it. */
+/** The sale of a create-sale reply, read as the checkout reads it. */
 const saleData = (fields: Record<string, unknown> = {}) =>
-  decodeJson(
-    JSON.stringify({
-      sale_number: "V-77",
-      total: 1190,
-      payment_method: "efectivo",
-      created_at: "2025-03-05T09:07:00",
-      items: [{ product_name: "Piña", quantity: 1, line_total: 1000 }],
-      ...fields,
-    }),
-  ) as JsonObject;
+  Sale.fromJson(
+    decodeJson(
+      JSON.stringify({
+        sale_number: "V-77",
+        total: 1190,
+        payment_method: "efectivo",
+        created_at: "2025-03-05T09:07:00",
+        items: [{ product_name: "Piña", quantity: 1, line_total: 1000 }],
+        ...fields,
+      }),
+    ),
+  );
 
 let server: ScriptedServer;
 let host: SimulatedHost;
-let panel: PanelDouble;
+let panel: CheckoutDouble;
 
 beforeAll(async () => {
   server = await startScriptedServer((request) =>
@@ -70,7 +79,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   debugLog.clear();
   host = installSimulatedHost({ terminal: "imin" });
-  panel = new PanelDouble(new VoucherProvider());
+  panel = new CheckoutDouble(new VoucherProvider());
 });
 
 afterEach(() => uninstallSimulatedHost());
@@ -128,19 +137,10 @@ describe("_printVoucher", () => {
     expect(panel.isPrinting).toBe(false);
   });
 
-  it("shows an unreadable sale as a printing error", async () => {
-    expect(await _printVoucher(panel, saleData({ id: "siete" }), true)).toBe(false);
-    expect(panel.shown).toHaveLength(1);
-    expect(panel.shown[0]?.[0]).toBe("red");
-    expect(panel.shown[0]?.[1]).toMatch(/^Error de impresión: /);
-    expect(cartLines().some((line) => line.startsWith("CartPanel: Unexpected print error: "))).toBe(true);
-    expect(host.printer.jobs).toEqual([]);
-  });
-
   it.each([
     [true, [["orange", "Ya hay una impresión en curso"]]],
     [false, []],
-  ])("refuses a second print of the same panel (feedback %s)", async (showFeedback, notices) => {
+  ])("refuses a second print while one runs (feedback %s)", async (showFeedback, notices) => {
     host.printer.setStalled(true);
     const first = _printVoucher(panel, saleData(), false);
     await until(() => host.printer.heldCallCount === 1);
@@ -154,15 +154,15 @@ describe("_printVoucher", () => {
     expect(host.printer.jobs).toHaveLength(1);
   });
 
-  it("leaves a panel that is gone alone", async () => {
+  it("gives the flag back when nothing shows the checkout any more, and says nothing", async () => {
     host.printer.setStalled(true);
     const printing = _printVoucher(panel, saleData(), true);
     await until(() => host.printer.heldCallCount === 1);
-    panel.mounted = false;
+    panel.notices = null;
     host.printer.setStalled(false);
     expect(await printing).toBe(true);
     expect(panel.shown).toEqual([]);
-    expect(panel.flagChanges).toEqual([true]);
+    expect(panel.flagChanges).toEqual([true, false]);
   });
 });
 

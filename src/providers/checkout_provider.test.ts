@@ -1,0 +1,226 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Sale } from "../models/sale";
+import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { type Deferred, deferred } from "../test_support/deferred";
+import { productRecord } from "../test_support/records";
+import {
+  ok,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test_support/scripted_server";
+import { terminalFor } from "../test_support/terminal_fixture";
+import { until } from "../test_support/until";
+import { CartProvider } from "./cart_provider";
+import type { CheckoutTone } from "./checkout_printing";
+import { CANCELLED_SALE_MESSAGE, type CheckoutPresenter, CheckoutProvider } from "./checkout_provider";
+import { VoucherProvider } from "./voucher_provider";
+
+/** 900 net at 19 %: $1.071 a bottle. */
+const water = productRecord({ id: 7, name: "Agua", price: 900, taxRate: 19 });
+/** 1800 net at 19 %: $2.142. */
+const cola = productRecord({ id: 8, name: "Cola", price: 1800, taxRate: 19 });
+
+const saleData = (fields: Record<string, unknown> = {}) => ({
+  id: 51,
+  sale_number: "V-000051",
+  total: "1071.00",
+  change: "0.00",
+  status: "completada",
+  created_at: "2025-03-05T09:07:00",
+  items: [],
+  ...fields,
+});
+
+let server: ScriptedServer;
+let saleReply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+let settingsReply: () => ScriptedReply | Promise<ScriptedReply>;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) => {
+    if (request.path === "/api/v1/sales") return saleReply(request);
+    if (request.path === "/api/v1/settings/voucher") return settingsReply();
+    return ok({ iva_rate: 19 });
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await terminalFor(server.baseUrl, "token-1");
+  server.requests.length = 0;
+  saleReply = () => ({ status: 201, json: { success: true, data: saleData() } });
+  settingsReply = () => ok({ title: "Almacén" });
+  installSimulatedHost({ terminal: "imin" });
+});
+afterEach(() => uninstallSimulatedHost());
+
+/** What a screen showing the checkout saw: notices, and the sales announced. */
+class Screen implements CheckoutPresenter {
+  readonly shown: Array<[CheckoutTone, string]> = [];
+  readonly announced: Sale[] = [];
+  atSheet: () => boolean | undefined | Promise<boolean | undefined> = () => true;
+  continues = true;
+  readonly notices = { show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]) };
+
+  async paymentSheet(): Promise<boolean | undefined> {
+    return this.atSheet();
+  }
+
+  async successDialog(sale: Sale): Promise<boolean> {
+    this.announced.push(sale);
+    return this.continues;
+  }
+}
+
+function checkoutAt({ warehouseId = 1 } = {}) {
+  const cart = new CartProvider();
+  cart.setWarehouseId(warehouseId);
+  const checkout = new CheckoutProvider({ cart, voucher: new VoucherProvider(), auth: { user: null } });
+  const screen = new Screen();
+  checkout.attachPresenter(screen);
+  return { cart, checkout, screen };
+}
+
+const saleRequests = () => server.requests.filter((request) => request.path === "/api/v1/sales");
+
+describe("the sale frozen at Confirmar Venta", () => {
+  it.each<[string, (cart: CartProvider) => void, number[][]]>([
+    ["a product tapped", (cart) => cart.addProduct(cola), [[8, 1]]],
+    ["a unit more of a line sold", (cart) => cart.incrementQuantity(water.id), [[7, 1]]],
+    ["another payment choice", (cart) => cart.setPaymentMethod("tarjeta_credito"), []],
+  ])("sends what stood at the press, not %s during the settings reload", async (_case, meanwhile, left) => {
+    const reload = deferred<ScriptedReply>();
+    settingsReply = () => reload.promise;
+    const { cart, checkout } = checkoutAt();
+    cart.addProduct(water);
+    cart.setAmountPaid(1071);
+    const paying = checkout._processPayment();
+    await until(() => checkout.frozenSale !== null);
+    meanwhile(cart);
+    reload.resolve(ok({ title: "Almacén" }));
+    await paying;
+    expect(saleRequests()[0]?.json).toMatchObject({
+      items: [{ product_id: 7, quantity: 1 }],
+      payment_method: "efectivo",
+      amount_paid: 1071,
+    });
+    expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual(left);
+  });
+
+  it("is a plain record that survives being written out and read back", async () => {
+    const held: Deferred<ScriptedReply> = deferred();
+    saleReply = () => held.promise;
+    const { cart, checkout } = checkoutAt({ warehouseId: 3 });
+    cart.addProduct(water);
+    cart.setVoucherType("boleta");
+    cart.setAmountPaid(1071);
+    const paying = checkout._processPayment();
+    await until(() => saleRequests().length === 1);
+    const frozen = checkout.frozenSale;
+    expect(JSON.parse(JSON.stringify(frozen))).toEqual(frozen);
+    expect(frozen).toMatchObject({
+      warehouseId: 3,
+      paymentMethod: "efectivo",
+      voucherType: "boleta",
+      amountPaid: 1071,
+      sold: [{ productId: 7, quantity: 1 }],
+      idempotencyKey: saleRequests()[0]?.headers["idempotency-key"],
+    });
+    held.resolve({ status: 201, json: { success: true, data: saleData() } });
+    await paying;
+    expect(checkout.frozenSale).toBeNull();
+  });
+
+  it("reads the warehouse from the cart when the sale goes out, not when a panel was drawn", async () => {
+    const { cart, checkout, screen } = checkoutAt({ warehouseId: 0 });
+    cart.addProduct(water);
+    await checkout._processPayment();
+    cart.setWarehouseId(4);
+    await checkout._processPayment();
+    expect(screen.shown[0]).toEqual(["orange", "Selecciona un almacén"]);
+    expect(saleRequests().map((request) => request.json)).toMatchObject([{ warehouse_id: 4 }]);
+  });
+});
+
+describe("what a reply leads to", () => {
+  it.each<[string, () => ScriptedReply, string | null, boolean, boolean]>([
+    // case, reply, red notice, announced, key kept for the next Pagar
+    [
+      "a completed sale",
+      () => ({ status: 201, json: { success: true, data: saleData() } }),
+      null,
+      true,
+      false,
+    ],
+    [
+      "a replayed sale cancelled since, answered as a success",
+      () => ({ json: { success: true, data: saleData({ status: "anulada" }) } }),
+      CANCELLED_SALE_MESSAGE,
+      false,
+      false,
+    ],
+    [
+      "a sale in a status it does not know",
+      () => ({ json: { success: true, data: saleData({ status: "pendiente" }) } }),
+      'La venta V-000051 figura como "pendiente": no se cobró.',
+      false,
+      false,
+    ],
+    [
+      "the back office's refusal of a cancelled key",
+      () => ({ status: 409, json: { success: false, message: CANCELLED_SALE_MESSAGE } }),
+      CANCELLED_SALE_MESSAGE,
+      false,
+      false,
+    ],
+    [
+      "a recorded sale it cannot read",
+      () => ({ json: { success: true, data: saleData({ id: "cincuenta" }) } }),
+      "La respuesta del servidor no trae los datos de la venta",
+      false,
+      true,
+    ],
+  ])("%s", async (_case, reply, notice, announced, keyKept) => {
+    saleReply = reply;
+    const { cart, checkout, screen } = checkoutAt();
+    cart.addProduct(water);
+    await checkout._processPayment();
+    expect(screen.shown.filter(([tone]) => tone === "red").map(([, text]) => text)).toEqual(
+      notice === null ? [] : [notice],
+    );
+    expect([screen.announced.length > 0, cart.isEmpty]).toEqual([announced, announced]);
+    expect(checkout.submission.idempotencyKey !== null).toBe(keyKept);
+  });
+});
+
+describe("who shows the checkout", () => {
+  it("announces through the screen shown last, and the one before once it has gone", async () => {
+    const { cart, checkout, screen } = checkoutAt();
+    const above = new Screen();
+    const detach = checkout.attachPresenter(above);
+    cart.addProduct(water);
+    await checkout._processPayment();
+    detach();
+    cart.addProduct(water);
+    await checkout._processPayment();
+    expect([above.announced.length, screen.announced.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ["Continuar runs the completion action of the panel shown", true, false, ["closed"]],
+    ["the back action runs none", false, false, []],
+    ["a panel that has gone has taken its action back", true, true, []],
+  ])("%s", async (_case, continues, taken, completions) => {
+    const { cart, checkout, screen } = checkoutAt();
+    screen.continues = continues;
+    const seen: string[] = [];
+    const takeBack = checkout.setCompletionAction(() => seen.push("closed"));
+    if (taken) takeBack();
+    cart.addProduct(water);
+    await checkout._processPayment();
+    await until(() => screen.announced.length === 1);
+    await Promise.resolve();
+    expect(seen).toEqual(completions);
+  });
+});
