@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sale } from "../models/sale";
+import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { StorageService } from "../services/storage_service";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
 import {
@@ -222,5 +224,30 @@ describe("who shows the checkout", () => {
     await until(() => screen.announced.length === 1);
     await Promise.resolve();
     expect(seen).toEqual(completions);
+  });
+});
+
+describe("the success dialog's print", () => {
+  it.each([
+    // automatic print, what each job says under the band, newest first
+    [true, [true, false]],
+    [false, [false]],
+  ])("after an automatic print %s, marks the dialog's print a copy: %j", async (autoPrint, copies) => {
+    await StorageService.savePrinterAutoPrint(autoPrint);
+    const host = installSimulatedHost({ terminal: "imin" });
+    const { cart, checkout, screen } = checkoutAt();
+    let printFromDialog: () => Promise<boolean> = async () => false;
+    screen.successDialog = async (sale: Sale, print: () => Promise<boolean>) => {
+      screen.announced.push(sale);
+      printFromDialog = print;
+      return false;
+    };
+    cart.addProduct(water);
+    await checkout._processPayment();
+    await printFromDialog();
+    const says = host.printer.jobs.map((job) =>
+      paperRows(decodeEscPos(job.bytes)).some((row) => row.trim() === "COPIA"),
+    );
+    expect(says).toEqual(copies);
   });
 });
