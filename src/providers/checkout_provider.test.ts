@@ -69,7 +69,7 @@ class Screen implements CheckoutPresenter {
     return this.atSheet();
   }
 
-  async successDialog(sale: Sale): Promise<boolean> {
+  async successDialog(sale: Sale, _print: () => Promise<boolean>): Promise<boolean> {
     this.announced.push(sale);
     return this.continues;
   }
