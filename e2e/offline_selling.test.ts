@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { Browser } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
@@ -32,33 +32,60 @@ afterAll(async () => {
   await server?.close();
 });
 
-const productId = (name: string) =>
-  (db.prepare("SELECT id FROM products WHERE name = ?").get(name) as { id: number }).id;
-
 const booked = (key: string) =>
   db.prepare("SELECT sale_number, created_at_ms FROM sales WHERE idempotency_key = ?").all(key) as Array<{
     sale_number: string;
     created_at_ms: number;
   }>;
 
-/** Two cash sales as the checkout keeps them when no answer comes, made ten minutes ago. */
-function queuedSales() {
-  const madeAt = Date.now() - 10 * 60_000;
-  const sale = (sequence: number, name: string, price: number) => ({
-    idempotencyKey: `e2e-offline-${sequence}-${madeAt}`,
-    localReference: `T0E2E-000${sequence}`,
-    cashierId: null,
-    cashierName: "Camila Rojas",
-    warehouseId: 1,
-    lines: [{ productId: productId(name), name, quantity: 1, unitPrice: price, discount: 0, taxRate: 19 }],
-    paymentMethod: "efectivo",
-    voucherType: "comprobante",
-    amountPaid: 5000,
-    createdAt: new Date(madeAt + sequence * 1000).toISOString(),
-    status: "pending",
-    reason: null,
-  });
-  return [sale(1, WATER, 900), sale(2, COLA, 1800)];
+/** A local reference: the terminal's name, then its sequence. */
+const LOCAL_REFERENCE = /^T[0-9A-F]{4}-\d{4}$/;
+
+/** The entries of the terminal's queue, as it stores them. */
+async function queueOf(
+  page: Page,
+): Promise<Array<{ idempotencyKey: string; localReference: string; createdAt: string }>> {
+  const text = await page.evaluate(() => localStorage.getItem("quorvela.offline_sale_queue"));
+  return text === null ? [] : JSON.parse(text.replace(/^s:/, "")).entries;
+}
+
+/** The cashier's hands on the selling screen, in portrait: the cart sheet, the payment sheet, the dialog. */
+function counterOn(page: Page) {
+  const button = (name: string, within: Page | Locator = page) =>
+    within.getByRole("button", { name, exact: true });
+  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
+  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
+  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  return {
+    button,
+    cartPanel,
+    successDialog,
+    /** One unit of `name`, then "Pagar" and "Confirmar Venta", paid by `method` (cash as the sheet offers it). */
+    async sell(name: string, method?: string): Promise<void> {
+      await page.getByPlaceholder("Buscar producto...").fill(name);
+      await page.locator(".q-product-card", { hasText: name }).click();
+      if ((await cartPanel().count()) === 0) await page.locator(".q-cart-fab").click();
+      await button("Pagar", cartPanel()).click();
+      await paymentSheet().waitFor({ timeout: SHOWN });
+      if (method !== undefined) await button(method, paymentSheet()).click();
+      await button("Confirmar Venta", paymentSheet()).click();
+    },
+    /** The virtual terminal's paper, each line with its spaces squeezed; the newest receipt first. */
+    async paper(): Promise<string[][]> {
+      await button("Terminal virtual").click();
+      const receipts = await page
+        .getByTestId("virtual-paper")
+        .evaluateAll((sheets) =>
+          sheets.map((sheet) =>
+            [...sheet.querySelectorAll('[data-testid="virtual-paper-line"]')].map(
+              (line) => line.textContent ?? "",
+            ),
+          ),
+        );
+      await button("Terminal virtual").click();
+      return receipts.map((lines) => lines.map((line) => line.replace(/\s+/g, " ").trim()));
+    },
+  };
 }
 
 describe("selling through a network outage", () => {
@@ -85,21 +112,58 @@ describe("selling through a network outage", () => {
       await screenshot(page, PORTRAIT, "offline-selling-01-kept-catalogue");
     });
 
-    const sales = queuedSales();
-    await step("two cash sales wait in the terminal's queue, also after a reload", async () => {
-      await page.evaluate((entries) => {
-        const state = { terminalId: "T0E2E", nextSequence: 3, entries };
-        localStorage.setItem("quorvela.offline_sale_queue", `s:${JSON.stringify(state)}`);
-      }, sales);
+    const counter = counterOn(page);
+    const { button, successDialog } = counter;
+    const references: string[] = [];
+    await step("two cash sales are kept for sending, each with its receipt", async () => {
+      for (const name of [WATER, COLA]) {
+        await counter.sell(name);
+        const dialog = successDialog();
+        await dialog.waitFor({ timeout: SHOWN });
+        await dialog
+          .getByText("Venta guardada sin conexión: se enviará al volver la conexión", { exact: true })
+          .waitFor();
+        const reference = (await dialog.locator(".q-success-number").innerText()).trim();
+        expect(reference).toMatch(LOCAL_REFERENCE);
+        references.push(reference);
+        if (references.length === 1) await screenshot(page, PORTRAIT, "offline-selling-02-kept-sale");
+        await button("Continuar", dialog).click();
+        await dialog.waitFor({ state: "detached" });
+        const [receipt] = await counter.paper();
+        expect(receipt).toEqual(expect.arrayContaining(["PENDIENTE DE ENVÍO", `Ref. local: ${reference}`]));
+        expect(receipt?.some((line) => line.startsWith("Venta:"))).toBe(false);
+      }
+      expect(new Set(references).size).toBe(2);
+      await page.getByText("2 ventas por enviar", { exact: true }).waitFor({ timeout: SHOWN });
+    });
+
+    await step("a card sale is refused while the back office cannot be reached", async () => {
+      await counter.sell(WATER, "Débito");
+      await page
+        .getByRole("status")
+        .filter({ hasText: "Sin conexión: solo se puede cobrar en efectivo." })
+        .first()
+        .waitFor({ timeout: SHOWN });
+      expect(await successDialog().count()).toBe(0);
+      // The water stays in the cart for the cashier to charge in cash or later.
+      await counter.cartPanel().getByText(WATER).first().waitFor();
+      await button("Vaciar carrito", counter.cartPanel()).click();
+      expect(await page.getByText("2 ventas por enviar", { exact: true }).count()).toBe(1);
+    });
+
+    const sales = await queueOf(page);
+    expect(sales.map((sale) => sale.localReference)).toEqual(references);
+    await step("the two cash sales wait in the terminal's queue, also after a reload", async () => {
       await page.reload({ waitUntil: "commit" });
       await sellingScreen(page);
       await page.getByText("2 ventas por enviar", { exact: true }).waitFor({ timeout: SHOWN });
-      await page.getByRole("button", { name: "Mis Ventas", exact: true }).click();
+      await button("Mis Ventas").click();
       const pending = page.getByRole("region", { name: "Pendientes" });
-      await pending.getByText("T0E2E-0001", { exact: true }).waitFor({ timeout: SHOWN });
+      for (const reference of references)
+        await pending.getByText(reference, { exact: true }).waitFor({ timeout: SHOWN });
       expect(await pending.getByText("Pendiente", { exact: true }).count()).toBe(2);
-      await screenshot(page, PORTRAIT, "offline-selling-02-pending");
-      await page.getByRole("button", { name: "Atrás", exact: true }).click();
+      await screenshot(page, PORTRAIT, "offline-selling-03-pending");
+      await button("Atrás").click();
       await sellingScreen(page);
     });
 
@@ -124,6 +188,23 @@ describe("selling through a network outage", () => {
         await page.getByText(/^Sin conexión/).waitFor({ state: "detached", timeout: SHOWN });
       },
     );
+
+    await step("both sales are reprinted from Mis Ventas with their numbers", async () => {
+      const numbers = sales.map((sale) => booked(sale.idempotencyKey)[0]?.sale_number ?? "");
+      await button("Mis Ventas").click();
+      await page.getByRole("heading", { name: "Mis Ventas" }).waitFor({ timeout: SHOWN });
+      expect(await page.getByRole("region", { name: "Pendientes" }).count()).toBe(0);
+      for (const number of numbers) {
+        await page.locator(".q-sale-row").filter({ hasText: number }).click();
+        await button("Reimprimir").click();
+        await page.getByText("Voucher impreso correctamente", { exact: true }).waitFor({ timeout: SHOWN });
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        const [receipt] = await counter.paper();
+        expect(receipt).toContain(`Venta: ${number}`);
+        expect(receipt).not.toContain("PENDIENTE DE ENVÍO");
+      }
+      await screenshot(page, PORTRAIT, "offline-selling-04-booked");
+    });
     await context.close();
   }, 120_000);
 });

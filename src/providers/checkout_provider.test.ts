@@ -17,6 +17,13 @@ import { until } from "../test_support/until";
 import { CartProvider } from "./cart_provider";
 import type { CheckoutTone } from "./checkout_printing";
 import { CANCELLED_SALE_MESSAGE, type CheckoutPresenter, CheckoutProvider } from "./checkout_provider";
+import {
+  OFFLINE_CASH_ONLY,
+  OFFLINE_SAVED_MESSAGE,
+  OfflineSaleQueue,
+  type QueuedSale,
+  type QueueStore,
+} from "./offline_sale_queue";
 import { VoucherProvider } from "./voucher_provider";
 
 /** 900 net at 19 %: $1.071 a bottle. */
@@ -61,6 +68,8 @@ afterEach(() => uninstallSimulatedHost());
 class Screen implements CheckoutPresenter {
   readonly shown: Array<[CheckoutTone, string]> = [];
   readonly announced: Sale[] = [];
+  /** The message under the figures of each dialog opened. */
+  readonly messages: Array<string | null> = [];
   atSheet: () => boolean | undefined | Promise<boolean | undefined> = () => true;
   continues = true;
   readonly notices = { show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]) };
@@ -69,19 +78,41 @@ class Screen implements CheckoutPresenter {
     return this.atSheet();
   }
 
-  async successDialog(sale: Sale, _print: () => Promise<boolean>): Promise<boolean> {
+  async successDialog(sale: Sale, _print: () => Promise<boolean>, message: string | null): Promise<boolean> {
     this.announced.push(sale);
+    this.messages.push(message);
     return this.continues;
   }
 }
 
-function checkoutAt({ warehouseId = 1 } = {}) {
+/** The terminal's queue store, in memory. */
+function memoryStore(): QueueStore & { text: string | null } {
+  return {
+    text: null,
+    read() {
+      return this.text;
+    },
+    write(text) {
+      this.text = text;
+    },
+  };
+}
+
+function checkoutAt({ warehouseId = 1, offlineSales = false } = {}) {
   const cart = new CartProvider();
   cart.setWarehouseId(warehouseId);
-  const checkout = new CheckoutProvider({ cart, voucher: new VoucherProvider(), auth: { user: null } });
+  const store = memoryStore();
+  const offlineQueue = new OfflineSaleQueue({ store, offlineSalesAllowed: () => offlineSales });
+  const checkout = new CheckoutProvider({
+    cart,
+    voucher: new VoucherProvider(),
+    auth: { user: { id: 5, name: "Camila Rojas" } },
+    offlineQueue,
+  });
   const screen = new Screen();
   checkout.attachPresenter(screen);
-  return { cart, checkout, screen };
+  const queued = () => (store.text === null ? [] : (JSON.parse(store.text).entries as QueuedSale[]));
+  return { cart, checkout, screen, queued };
 }
 
 const saleRequests = () => server.requests.filter((request) => request.path === "/api/v1/sales");
@@ -249,5 +280,66 @@ describe("the success dialog's print", () => {
       paperRows(decodeEscPos(job.bytes)).some((row) => row.trim() === "COPIA"),
     );
     expect(says).toEqual(copies);
+  });
+});
+
+describe("a sale the back office gives no answer to", () => {
+  const serverDown: ScriptedReply = {
+    status: 503,
+    json: { success: false, message: "Servicio no disponible" },
+  };
+  it.each<[string, ScriptedReply, boolean, string, string | null]>([
+    // case, reply, offline sales, payment, red notice (null: kept for sending)
+    ["a cash sale, offline sales on, a server fault", serverDown, true, "efectivo", null],
+    ["a cash sale, offline sales on, the connection dropped", { destroy: true }, true, "efectivo", null],
+    ["a card sale, offline sales on", serverDown, true, "tarjeta_credito", OFFLINE_CASH_ONLY],
+    ["a transfer, offline sales on", serverDown, true, "transferencia", OFFLINE_CASH_ONLY],
+    ["a cash sale, offline sales off", serverDown, false, "efectivo", "Servicio no disponible"],
+  ])("%s", async (_case, reply, offlineSales, payment, notice) => {
+    saleReply = () => reply;
+    const { cart, checkout, screen, queued } = checkoutAt({ warehouseId: 2, offlineSales });
+    cart.addProduct(water);
+    cart.addProduct(water);
+    cart.setPaymentMethod(payment);
+    cart.setAmountPaid(payment === "efectivo" ? 5000 : 0);
+    await checkout._processPayment();
+    const key = saleRequests()[0]?.headers["idempotency-key"];
+    const red = screen.shown.filter(([tone]) => tone === "red").map(([, text]) => text);
+    if (notice !== null) {
+      // Still a failure: the cart and the key stay for the next "Pagar", nothing is queued.
+      expect(red).toEqual([notice]);
+      expect([queued(), screen.announced, cart.itemCount]).toEqual([[], [], 2]);
+      expect(checkout.submission.idempotencyKey).toBe(key);
+      return;
+    }
+    expect(red).toEqual([]);
+    const [entry] = queued();
+    expect(queued()).toHaveLength(1);
+    expect(entry).toMatchObject({
+      idempotencyKey: key,
+      cashierId: 5,
+      cashierName: "Camila Rojas",
+      warehouseId: 2,
+      lines: [{ productId: 7, name: "Agua", quantity: 2, unitPrice: 900, taxRate: 19 }],
+      paymentMethod: "efectivo",
+      amountPaid: 5000,
+      status: "pending",
+    });
+    // The queue owns the key now: the next "Pagar" is a new sale.
+    expect([cart.isEmpty, checkout.submission.idempotencyKey]).toEqual([true, null]);
+    expect(screen.messages).toEqual([OFFLINE_SAVED_MESSAGE]);
+    expect(screen.announced.map((sale) => [sale.status, sale.saleNumber])).toEqual([
+      ["pendiente_envio", entry?.localReference],
+    ]);
+  });
+
+  it("never queues a sale the back office refused, offline sales on or not", async () => {
+    saleReply = () => ({ status: 422, json: { success: false, message: "Stock insuficiente para Agua" } });
+    const { cart, checkout, screen, queued } = checkoutAt({ offlineSales: true });
+    cart.addProduct(water);
+    await checkout._processPayment();
+    expect(screen.shown).toEqual([["red", "Stock insuficiente para Agua"]]);
+    expect([queued(), screen.announced, cart.isEmpty]).toEqual([[], [], false]);
+    expect(checkout.submission.idempotencyKey).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { CartItem } from "../models/cart_item";
 import { failureText } from "../models/failure_text";
 import { Sale } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -12,6 +13,7 @@ import {
   type CheckoutNotices,
   type CheckoutPrinting,
 } from "./checkout_printing";
+import type { OfflineSaleQueue } from "./offline_sale_queue";
 import { SaleSubmission } from "./sale_submission";
 
 export const SERVER_FAULT_MESSAGE =
@@ -58,14 +60,20 @@ export interface CheckoutPresenter {
   readonly notices: CheckoutNotices;
   /** The payment sheet over the cart: true when confirmed, false when cancelled, undefined when dismissed. */
   paymentSheet(cashRounding: number): Promise<boolean | undefined>;
-  /** "¡Venta Exitosa!" for `sale`; true once closed with "Continuar", false by the back action. */
-  successDialog(sale: Sale, print: () => Promise<boolean>): Promise<boolean>;
+  /**
+   * "¡Venta Exitosa!" for `sale`, with `message` under it when there is one (a sale kept for
+   * sending); true once closed with "Continuar", false by the back action.
+   */
+  successDialog(sale: Sale, print: () => Promise<boolean>, message: string | null): Promise<boolean>;
 }
 
 export interface CheckoutDeps {
   readonly cart: CartProvider;
   readonly voucher: CheckoutPrinting["voucher"];
-  readonly auth: CheckoutPrinting["auth"];
+  /** The cashier who sells: the receipt's name, and who a sale kept for sending was made by. */
+  readonly auth: { readonly user: { readonly id?: number; readonly name: string } | null };
+  /** Where a cash sale goes when the back office cannot be reached. */
+  readonly offlineQueue: Pick<OfflineSaleQueue, "acceptOffline">;
 }
 
 // The sale's log lines keep the name the cashier's support reads them under.
@@ -195,13 +203,14 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
     }
     // Frozen at the press: a product tapped or scanned from here on is for the next sale.
     const frozen = this._freeze(submission.beginSending());
+    const lines = cart.items;
     this._frozen = frozen;
     try {
       await this._deps.voucher.loadSettings({ forceRefresh: true });
       log("Voucher settings refreshed before sale");
-      const sale = await this._createSale(frozen);
+      const { sale, message } = await this._createSale(frozen, lines);
       const printed = await this._autoPrintIfEnabled(sale);
-      this._showSuccessDialog(sale, printed);
+      this._showSuccessDialog(sale, printed, message);
     } catch (error) {
       this.notices?.show(_toUserFriendlyError(error), "red");
     } finally {
@@ -224,10 +233,14 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
   }
 
   /**
-   * Sends the frozen sale and, once the server has accepted it, takes the units sold out of
-   * the cart. Gives the sale read from the reply; fails with the text the cashier is shown.
+   * Sends the frozen sale and, once the server has accepted it or the offline queue has kept
+   * it, takes the units sold out of the cart. Gives the sale read from the reply (or the kept
+   * one, with the dialog's message); fails with the text the cashier is shown.
    */
-  private async _createSale(frozen: FrozenSale): Promise<Sale> {
+  private async _createSale(
+    frozen: FrozenSale,
+    lines: readonly CartItem[],
+  ): Promise<{ sale: Sale; message: string | null }> {
     const { cart } = this._deps;
     const submission = this.submission;
     // Once the cart has been emptied behind the request, whatever is in it was added for the next sale.
@@ -247,8 +260,16 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
         frozen.idempotencyKey,
       );
     } catch (error) {
-      submission.settle(ApiService.wasRefused(error) ? "refused" : "unknown");
-      throw error;
+      const refused = ApiService.wasRefused(error);
+      const offline = refused ? null : this._keepOffline(frozen, lines, error);
+      if (offline === null) {
+        submission.settle(refused ? "refused" : "unknown");
+        throw error;
+      }
+      // The queue sends it under this key from now on: the next "Pagar" is a new sale.
+      submission.settle("accepted");
+      cart.clearSold(emptiedMeanwhile ? [] : frozen.sold);
+      return offline;
     } finally {
       cart.removeListener(watchEmptying);
     }
@@ -268,7 +289,41 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
     }
     submission.settle("accepted");
     cart.clearSold(emptiedMeanwhile ? [] : frozen.sold);
-    return sale;
+    return { sale, message: null };
+  }
+
+  /**
+   * The queue's answer to a sale that got no answer: the kept sale, or null when it stays a
+   * failure. A card or transfer sale fails with the cash-only text, its key kept, since the
+   * back office may have booked it.
+   */
+  private _keepOffline(
+    frozen: FrozenSale,
+    lines: readonly CartItem[],
+    failure: unknown,
+  ): { sale: Sale; message: string } | null {
+    const user = this._deps.auth.user;
+    let offline: ReturnType<OfflineSaleQueue["acceptOffline"]>;
+    try {
+      offline = this._deps.offlineQueue.acceptOffline(
+        {
+          idempotencyKey: frozen.idempotencyKey,
+          cashier: { id: user?.id ?? null, name: user?.name ?? "" },
+          warehouseId: frozen.warehouseId,
+          lines,
+          paymentMethod: frozen.paymentMethod,
+          voucherType: frozen.voucherType,
+          amountPaid: frozen.amountPaid,
+        },
+        failure,
+      );
+    } catch (refusal) {
+      this.submission.settle("unknown");
+      throw refusal;
+    }
+    if (offline === null) return null;
+    log(`Sale kept for sending as ${offline.localReference}`);
+    return { sale: Sale.fromJson(offline.saleData), message: offline.message };
   }
 
   /** The reply's `data`, read once; recorded but unreadable keeps the key, so a retry gets it back. */
@@ -287,12 +342,12 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
   }
 
   /** Opens the success dialog and returns at once; "Continuar" then runs the completion action. */
-  _showSuccessDialog(sale: Sale, autoPrinted = false): void {
+  _showSuccessDialog(sale: Sale, autoPrinted = false, message: string | null = null): void {
     const presenter = this._presenter;
     if (!presenter) return;
     // Once the automatic print has come out, the dialog's print is a copy and says so.
     void presenter
-      .successDialog(sale, () => this._printVoucher(sale, true, autoPrinted ? "copia" : undefined))
+      .successDialog(sale, () => this._printVoucher(sale, true, autoPrinted ? "copia" : undefined), message)
       .then((continued) => {
         if (continued) this._completion?.();
       });

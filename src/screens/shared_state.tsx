@@ -42,7 +42,12 @@ export class SharedStateObjects implements SharedState {
   }
 
   get checkout(): CheckoutProvider {
-    this._checkout ??= new CheckoutProvider({ cart: this.cart, voucher: this.voucher, auth: this.auth });
+    this._checkout ??= new CheckoutProvider({
+      cart: this.cart,
+      voucher: this.voucher,
+      auth: this.auth,
+      offlineQueue: this.offlineQueue,
+    });
     return this._checkout;
   }
 

@@ -14,6 +14,7 @@ import {
   CheckoutProvider,
   SERVER_FAULT_MESSAGE,
 } from "../providers/checkout_provider";
+import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
@@ -92,8 +93,8 @@ class Cashier implements CheckoutPresenter {
     }
   }
 
-  async successDialog(sale: Sale, print: () => Promise<boolean>): Promise<boolean> {
-    const dialog = new _SuccessDialogState(sale, print);
+  async successDialog(sale: Sale, print: () => Promise<boolean>, message: string | null): Promise<boolean> {
+    const dialog = new _SuccessDialogState(sale, print, message);
     this.dialogs.push(dialog);
     this.jobsAtDialog.push(this._host().printer.jobs.length);
     const closer = deferred<string | undefined>();
@@ -138,7 +139,12 @@ afterEach(() => {
 
 /** The run's checkout of `cart`, as the root makes it. */
 function checkoutOf(cart: CartProvider, voucher = new VoucherProvider()): CheckoutProvider {
-  return new CheckoutProvider({ cart, voucher, auth: { user: { name: "Ana Muñoz" } } });
+  return new CheckoutProvider({
+    cart,
+    voucher,
+    auth: { user: { name: "Ana Muñoz" } },
+    offlineQueue: new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales }),
+  });
 }
 
 /**

@@ -33,8 +33,8 @@ export function checkoutPresenter(
         sheet.dispose();
       }
     },
-    async successDialog(sale, print) {
-      const dialog = new _SuccessDialogState(sale, print);
+    async successDialog(sale, print, message) {
+      const dialog = new _SuccessDialogState(sale, print, message);
       try {
         const result = await showAppDialog<string>(navigator, {
           label: "Venta Exitosa",

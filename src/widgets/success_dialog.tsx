@@ -24,6 +24,7 @@ export function SuccessDialog({
       <strong className="q-success-total">{dialog.totalText}</strong>
       {dialog.amountDueText !== null && <span className="q-success-change">{dialog.amountDueText}</span>}
       {dialog.changeText !== null && <span className="q-success-change">{dialog.changeText}</span>}
+      {dialog.message !== null && <p className="q-success-message">{dialog.message}</p>}
       <AppButton
         variant="outlined"
         disabled={dialog.isPrinting}

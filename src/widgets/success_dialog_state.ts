@@ -12,10 +12,14 @@ export const CONTINUE = "continue";
 export class _SuccessDialogState extends ChangeNotifier {
   private _isPrinting = false;
 
-  /** `print` runs the checkout's `_printVoucher` for this sale, with notices. */
+  /**
+   * `print` runs the checkout's `_printVoucher` for this sale, with notices; `message` is
+   * shown under the figures (a sale kept for sending says so), null for a booked sale.
+   */
   constructor(
     readonly sale: Sale,
     private readonly _print: () => Promise<unknown>,
+    readonly message: string | null = null,
   ) {
     super();
   }
