@@ -18,7 +18,7 @@ import {
   step,
   type Viewport,
 } from "./browser";
-import { SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
+import { noticeShown, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 
 const DEMO_NAMES = DEMO_CATEGORIES.flatMap((category) => category.products.map(([name]) => name));
 /** A product of the demo shop with its EAN-13. */
@@ -84,8 +84,7 @@ function watchLookups(page: Page) {
 }
 
 const searchField = (page: Page) => page.getByLabel("Buscar producto", { exact: true });
-const notice = (page: Page, text: string) =>
-  page.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: SHOWN });
+const notice = (page: Page, text: string) => noticeShown(page, text);
 const cartQuantity = (page: Page, name: string) =>
   page.getByRole("region", { name: "Carrito de Venta" }).getByLabel(`Cantidad de ${name}`);
 const cartLines = (page: Page) =>

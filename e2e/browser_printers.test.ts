@@ -7,7 +7,7 @@ import { VoucherPrinterService } from "../src/services/voucher_printer_service";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { fakePrintersScript, WITHOUT_BROWSER_PRINTING } from "./fake_printers";
-import { chooseFromUserMenu, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
+import { chooseFromUserMenu, noticeShown, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 
 const peers = backOfficeAndBrowser();
 let fakes: string;
@@ -46,8 +46,7 @@ async function counter(script: string) {
     button,
     successDialog,
     close: () => context.close(),
-    notice: (text: string) =>
-      page.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: SHOWN }),
+    notice: (text: string) => noticeShown(page, text),
     fake,
     received: (which: Which) => fake<number[]>(`received(${JSON.stringify(which)})`),
     prompts: () => fake<number>("prompts()"),

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
-import { chooseFromUserMenu, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
+import { chooseFromUserMenu, noticeShown, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 
 /** 1.800 net plus 19 %: $2.142, paid in cash as $2.140. */
 const COLA = "Coca-Cola 1,5 L";
@@ -44,8 +44,7 @@ async function terminal(server: ReferenceServer, address: { baseUrl: string; por
     sheet,
     close: () => context.close(),
     shot: (name: string) => screenshot(page, PORTRAIT, name),
-    notice: (value: string) =>
-      page.getByRole("status").filter({ hasText: value }).first().waitFor({ timeout: SHOWN }),
+    notice: (value: string) => noticeShown(page, value),
     /** The newest print on the virtual terminal, each line with its spaces squeezed. */
     lastPrint: () =>
       virtualPaper(async (paper) =>

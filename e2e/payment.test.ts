@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { LANDSCAPE, launchBrowser, newTerminal, PORTRAIT, screenshot, step, type Viewport } from "./browser";
 import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
-import { SHOWN, signIn } from "./signed_in_terminal";
+import { noticeShown, SHOWN, signIn } from "./signed_in_terminal";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** 1.800 net plus 19 %: $2.142 a bottle. */
@@ -67,8 +67,7 @@ async function counterAt(viewport: Viewport, { fakeClock = false } = {}) {
     button,
     shot: (name: string) => screenshot(page, viewport, name),
     close: () => context.close(),
-    notice: (text: string) =>
-      page.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: SHOWN }),
+    notice: (text: string) => noticeShown(page, text),
 
     async add(name: string, times = 1): Promise<void> {
       await page.getByLabel("Buscar producto", { exact: true }).fill(name);

@@ -8,7 +8,7 @@ import { demoBarcode } from "../server/seed/demo_seed";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
 import { writeBarcodeVideo } from "./barcode_video";
 import { fakeCameraArgs, holdCameraOpening, launchBrowser, newTerminal, PORTRAIT, step } from "./browser";
-import { chooseFromUserMenu, SHOWN, signIn } from "./signed_in_terminal";
+import { chooseFromUserMenu, noticeShown, SHOWN, signIn } from "./signed_in_terminal";
 
 /** Every report of the page's security policy, kept where the test can read it. */
 const KEEP_VIOLATIONS = `(() => {
@@ -53,8 +53,7 @@ describe("the served app under its security policy", () => {
     await context.grantPermissions(["camera"], { origin: server.baseUrl });
     const page = await context.newPage();
     const button = (name: string) => page.getByRole("button", { name, exact: true });
-    const notice = (text: string) =>
-      page.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: SHOWN });
+    const notice = (text: string) => noticeShown(page, text);
 
     await step("the page comes with its policy and headers", async () => {
       const reply = await page.goto(server.baseUrl);

@@ -4,7 +4,7 @@ import { DEMO_CASHIER } from "../server/seed/demo_catalogue";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { LANDSCAPE, newTerminal, PORTRAIT, screenshot, TABLET } from "./browser";
 import { countRenders, rendersOf } from "./react_renders";
-import { SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
+import { noticeShown, SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 
@@ -21,8 +21,7 @@ describe.each([PORTRAIT, LANDSCAPE, TABLET])("the selling screen at $name", (vie
   const searchField = () => page.getByLabel("Buscar producto", { exact: true });
   const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
   const line = (name: string) => cartPanel().getByRole("listitem").filter({ hasText: name });
-  const notice = (text: string) =>
-    page.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: SHOWN });
+  const notice = (text: string) => noticeShown(page, text);
 
   /** The cart panel: beside the grid, or in its sheet in portrait. */
   async function openCart(): Promise<Locator> {

@@ -39,3 +39,18 @@ export async function chooseFromUserMenu(page: Page, entry: string): Promise<voi
   await page.getByRole("button", { name: "Menú de usuario", exact: true }).click();
   await page.getByRole("menuitem", { name: entry }).click();
 }
+
+/**
+ * Waits for a notice holding `text`, looked for at every frame: a notice of half a second
+ * can come and go between the waits of a locator, which check less and less often.
+ */
+export async function noticeShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[role="status"]')].some(
+        (element) => element.textContent?.includes(wanted) && element.getClientRects().length > 0,
+      ),
+    text,
+    { polling: "raf", timeout: SHOWN },
+  );
+}
