@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiClient } from "../../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
 import { CartItem } from "../models/cart_item";
-import { SALE_PENDING_SEND } from "../models/sale";
+import { SALE_PENDING_SEND, Sale } from "../models/sale";
 import type { JsonObject } from "../platform/json";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
@@ -68,10 +68,14 @@ function memoryStore(): QueueStore & { text: string | null } {
   };
 }
 
-function queueOn(store: QueueStore, options: { allowed?: boolean; sent?: string[] } = {}): OfflineSaleQueue {
+function queueOn(
+  store: QueueStore,
+  options: { allowed?: boolean; sent?: string[]; cashRounding?: number } = {},
+): OfflineSaleQueue {
   return new OfflineSaleQueue({
     store,
     offlineSalesAllowed: () => options.allowed ?? true,
+    cashRounding: () => options.cashRounding ?? 0,
     send: (body: JsonObject, key: string) => {
       options.sent?.push(key);
       return ApiService.sendQueuedSale(body, key);
@@ -131,6 +135,19 @@ describe("taking a sale offline", () => {
         OFFLINE_CASH_ONLY,
       );
       expect(queue.isEmpty).toBe(true);
+    },
+  );
+
+  it.each([
+    // the shop's cash rounding, then what the pending sale says: due, rounding, change from $2.000
+    [0, 1666, 0, 334],
+    [10, 1670, 4, 330],
+  ])(
+    "with a cash rounding of %i, the pending sale of 2 × $833,00 is due %i",
+    (step, due, rounding, change) => {
+      const queue = queueOn(memoryStore(), { cashRounding: step });
+      const pending = Sale.fromJson(queue.acceptOffline(cashSale(), outage)?.saleData ?? null);
+      expect([pending.amountDue, pending.rounding, pending.change]).toEqual([due, rounding, change]);
     },
   );
 

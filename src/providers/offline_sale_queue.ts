@@ -1,6 +1,8 @@
 import type { CartItem } from "../models/cart_item";
+import { cashAmountDue } from "../models/cash_rounding";
 import { failureText } from "../models/failure_text";
 import { SALE_PENDING_SEND } from "../models/sale";
+import { wholePesoTotal } from "../models/sale_total";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { clock } from "../platform/clock";
 import { debugPrint } from "../platform/debug_log";
@@ -90,6 +92,8 @@ export interface OfflineSaleQueueDeps {
   readonly send?: (body: JsonObject, idempotencyKey: string) => Promise<JsonObject>;
   /** Whether the back office allows offline sales (its settings' `offline_sales`). */
   readonly offlineSalesAllowed: () => boolean;
+  /** The shop's step for cash totals (its settings' `cash_rounding`; 0 for none). */
+  readonly cashRounding?: () => number;
 }
 
 function log(line: string): void {
@@ -137,9 +141,12 @@ export function queuedSaleBody(entry: QueuedSale): JsonObject {
 }
 
 /** The sale as the receipt reads it, with the local reference where the sale number goes. */
-function pendingSaleData(entry: QueuedSale): JsonObject {
+function pendingSaleData(entry: QueuedSale, cashRounding: number): JsonObject {
   const totals = lineTotals(entry.lines);
-  const paid = entry.amountPaid ?? totals.total;
+  // What the customer paid for, by the same rules as a booked cash sale.
+  const whole = wholePesoTotal(entry.lines.map((line) => ({ ...line, price: line.unitPrice })));
+  const due = cashAmountDue(whole, cashRounding);
+  const paid = entry.amountPaid ?? due;
   const data = {
     id: 0,
     sale_number: entry.localReference,
@@ -153,7 +160,9 @@ function pendingSaleData(entry: QueuedSale): JsonObject {
     payment_method: entry.paymentMethod,
     voucher_type: entry.voucherType,
     amount_paid: paid,
-    change: Math.max(0, paid - Math.round(totals.total)),
+    change: Math.max(0, paid - due),
+    rounding: due - whole,
+    amount_due: due,
     status: SALE_PENDING_SEND,
     created_at: entry.createdAt,
     items: entry.lines.map((line, index) => ({
@@ -248,7 +257,7 @@ export class OfflineSaleQueue extends ChangeNotifier {
       this._scheduleRetry();
     }
     return {
-      saleData: pendingSaleData(entry),
+      saleData: pendingSaleData(entry, this._deps.cashRounding?.() ?? 0),
       localReference: entry.localReference,
       message: OFFLINE_SAVED_MESSAGE,
     };

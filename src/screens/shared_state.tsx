@@ -62,7 +62,10 @@ export class SharedStateObjects implements SharedState {
   }
 
   get offlineQueue(): OfflineSaleQueue {
-    this._offlineQueue ??= new OfflineSaleQueue({ offlineSalesAllowed: () => this.voucher.offlineSales });
+    this._offlineQueue ??= new OfflineSaleQueue({
+      offlineSalesAllowed: () => this.voucher.offlineSales,
+      cashRounding: () => this.voucher.cashRounding,
+    });
     return this._offlineQueue;
   }
 
