@@ -1,26 +1,14 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { cashAmountDue } from "./cash_rounding.ts";
 
+// The terminal's own table of cases: both sides must round every total alike.
+const cases = JSON.parse(
+  readFileSync(new URL("../../src/test_support/cash_rounding_cases.json", import.meta.url), "utf8"),
+) as Array<{ total: number; due: number }>;
+
 describe("cashAmountDue", () => {
-  it.each([
-    // whole-peso total, due at $10
-    [3090, 3090],
-    [3091, 3090],
-    [3092, 3090],
-    [3093, 3090],
-    [3094, 3090],
-    [3095, 3090],
-    [3096, 3100],
-    [3097, 3100],
-    [3098, 3100],
-    [3099, 3100],
-    [9996, 10_000],
-    [0, 0],
-    [4, 0],
-    [5, 0],
-    [6, 10],
-    [9, 10],
-  ])("rounds %d to %d", (total, due) => {
+  it.each(cases)("rounds $total to $due at $10", ({ total, due }) => {
     expect(cashAmountDue(total, 10)).toBe(due);
   });
 

@@ -1,24 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson } from "../platform/json";
+import cases from "../test_support/cash_rounding_cases.json";
 import { cashAmountDue, cashRoundingOf } from "./cash_rounding";
 
 describe("cashAmountDue", () => {
-  it.each([
-    [3090, 3090],
-    [3091, 3090],
-    [3092, 3090],
-    [3093, 3090],
-    [3094, 3090],
-    [3095, 3090],
-    [3096, 3100],
-    [3097, 3100],
-    [3098, 3100],
-    [3099, 3100],
-    [0, 0],
-    [5, 0],
-    [6, 10],
-    [99_999, 100_000],
-  ])("rounds %d to %d at $10", (total, due) => {
+  it.each(cases)("rounds $total to $due at $10", ({ total, due }) => {
     expect(cashAmountDue(total, 10)).toBe(due);
   });
 
