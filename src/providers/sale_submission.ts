@@ -75,7 +75,18 @@ export class SaleSubmission extends ChangeNotifier {
 
   /** What the server did with the request; only a settled sale frees the cart's key. */
   settle(outcome: SaleOutcome): void {
-    if (outcome !== "unknown") this._idempotencyKey = null;
+    if (outcome === "unknown") return;
+    this._idempotencyKey = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * A key kept before a restart: a sale whose reply was lost may be recorded under it, so the
+   * next "Pagar" must carry it. Ignored while a sale is on its way or the cart has a key.
+   */
+  restoreKey(key: string): void {
+    if (this._phase === "sending" || this._idempotencyKey !== null) return;
+    this._idempotencyKey = key;
   }
 
   /** The submission is over, whatever came of it. */
