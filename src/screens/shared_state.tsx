@@ -47,7 +47,11 @@ export class SharedStateObjects implements SharedState {
     if (!this._checkout) {
       const checkout = new CheckoutProvider({ cart: this.cart, voucher: this.voucher, auth: this.auth });
       // The kept cart carries the checkout's pending key, so both start together.
-      this._cartKeeper = new CartKeeper({ cart: this.cart, submission: checkout.submission, auth: this.auth });
+      this._cartKeeper = new CartKeeper({
+        cart: this.cart,
+        submission: checkout.submission,
+        auth: this.auth,
+      });
       this._checkout = checkout;
     }
     return this._checkout;
