@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sale } from "../models/sale";
-import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
+import {
+  installSimulatedHost,
+  type SimulatedHost,
+  uninstallSimulatedHost,
+} from "../platform/simulated_host/simulated_host";
+import { StorageService } from "../services/storage_service";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
 import {
@@ -36,6 +42,7 @@ const saleData = (fields: Record<string, unknown> = {}) => ({
 let server: ScriptedServer;
 let saleReply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 let settingsReply: () => ScriptedReply | Promise<ScriptedReply>;
+let host: SimulatedHost;
 
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
@@ -51,7 +58,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   saleReply = () => ({ status: 201, json: { success: true, data: saleData() } });
   settingsReply = () => ok({ title: "Almacén" });
-  installSimulatedHost({ terminal: "imin" });
+  host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => uninstallSimulatedHost());
 
@@ -59,6 +66,8 @@ afterEach(() => uninstallSimulatedHost());
 class Screen implements CheckoutPresenter {
   readonly shown: Array<[CheckoutTone, string]> = [];
   readonly announced: Sale[] = [];
+  /** Each dialog's "Imprimir Comprobante". */
+  readonly printButtons: Array<() => Promise<boolean>> = [];
   atSheet: () => boolean | undefined | Promise<boolean | undefined> = () => true;
   continues = true;
   readonly notices = { show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]) };
@@ -67,8 +76,9 @@ class Screen implements CheckoutPresenter {
     return this.atSheet();
   }
 
-  async successDialog(sale: Sale): Promise<boolean> {
+  async successDialog(sale: Sale, print: () => Promise<boolean>): Promise<boolean> {
     this.announced.push(sale);
+    this.printButtons.push(print);
     return this.continues;
   }
 }
@@ -222,5 +232,26 @@ describe("who shows the checkout", () => {
     await until(() => screen.announced.length === 1);
     await Promise.resolve();
     expect(seen).toEqual(completions);
+  });
+});
+
+describe("Imprimir Comprobante in the success dialog", () => {
+  const marked = (bytes: Uint8Array | undefined) =>
+    paperRows(decodeEscPos(bytes ?? new Uint8Array())).some((row) => row.trim() === "COPIA");
+
+  it.each<[string, boolean, boolean, boolean[]]>([
+    ["after the automatic print: a copy", true, false, [false, true]],
+    ["with no automatic print: the original", false, false, [false]],
+    ["after an automatic print that failed: the original", true, true, [false]],
+  ])("%s", async (_case, autoPrint, autoPrintFails, copies) => {
+    await StorageService.savePrinterAutoPrint(autoPrint);
+    if (autoPrintFails) host.printer.setFault({ code: "NOT_IMIN", message: null });
+    const { cart, checkout, screen } = checkoutAt();
+    cart.addProduct(water);
+    await checkout._processPayment();
+    host.printer.setFault(null);
+    expect(await screen.printButtons[0]?.()).toBe(true);
+    // The printer keeps its newest job first; read in the order printed.
+    expect([...host.printer.jobs].reverse().map((job) => marked(job.bytes))).toEqual(copies);
   });
 });
