@@ -28,6 +28,11 @@ class Session extends ChangeNotifier {
     this.user = { id };
     this.notifyListeners();
   }
+
+  signOut(): void {
+    this.user = null;
+    this.notifyListeners();
+  }
 }
 
 /**
@@ -139,6 +144,13 @@ describe("the kept cart is dropped", () => {
       },
     ],
     ["when the cart is emptied", (shown: ReturnType<typeof start>) => shown.cart.clear()],
+    [
+      "at sign-out, which ends the session and then empties the cart",
+      (shown: ReturnType<typeof start>) => {
+        shown.auth.signOut();
+        shown.cart.clear();
+      },
+    ],
     [
       "when the last line is taken out",
       (shown: ReturnType<typeof start>) => {

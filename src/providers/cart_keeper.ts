@@ -30,7 +30,7 @@ export interface CartKeeperDeps {
  */
 export class CartKeeper {
   private readonly _store: PreferencesStore;
-  /** The cashier whose cart is kept; null until the kept one has been looked at for them. */
+  /** The cashier whose cart is kept, also once signed out; null until a kept one was looked at. */
   private _owner: number | null = null;
   private _lastKey: string | null;
   private readonly _onCartChange = () => this._follow();
@@ -53,9 +53,10 @@ export class CartKeeper {
 
   private _follow(): void {
     const userId = this._deps.auth.user?.id ?? null;
-    // Without a cashier nothing is written: the kept cart belongs to whoever signs in next.
+    // Without a cashier only the cart emptied at sign-out is written (it drops the kept one):
+    // a cart kept before the start belongs to whoever signs in next.
     if (userId === null) {
-      this._owner = null;
+      if (this._owner !== null && this._deps.cart.isEmpty) this._store.remove(PENDING_CART_KEY);
       return;
     }
     if (this._owner === userId) {
