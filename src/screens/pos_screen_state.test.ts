@@ -887,7 +887,8 @@ describe("selling through an outage", () => {
     const answerEach = async (answers: string[]) => {
       for (const answer of answers) {
         await until(() => navigator.overlays.length === 1);
-        asked.push((navigator.overlays[0]?.content as { request: { text: string } }).request.text);
+        const content = navigator.overlays[0]?.content as { request: { text: string } } | undefined;
+        asked.push(content?.request.text);
         await answerDialog(navigator, answer);
         await until(() => navigator.overlays.length === 0);
       }
