@@ -32,13 +32,14 @@ export class CartKeeper {
   private readonly _store: PreferencesStore;
   /** The cashier whose cart is kept, also once signed out; null until a kept one was looked at. */
   private _owner: number | null = null;
-  private _lastKey: string | null;
+  /** The sale key in the kept cart as last written. */
+  private _writtenKey: string | null;
   private readonly _onCartChange = () => this._follow();
   private readonly _onSubmissionChange = () => this._followKey();
 
   constructor(private readonly _deps: CartKeeperDeps) {
     this._store = _deps.store ?? preferencesStore();
-    this._lastKey = _deps.submission.idempotencyKey;
+    this._writtenKey = _deps.submission.idempotencyKey;
     _deps.cart.addListener(this._onCartChange);
     _deps.auth.addListener(this._onCartChange);
     _deps.submission.addListener(this._onSubmissionChange);
@@ -68,19 +69,23 @@ export class CartKeeper {
     this._restore(userId, this._deps.cart.warehouseId);
   }
 
-  /** A key made is written with the cart; a settled sale drops what was kept. */
+  /**
+   * A key made is written with the cart; a key gone that no cart change has written away
+   * (the sale was refused, its lines still on screen) drops what was kept. An accepted sale
+   * takes its lines out of the cart first, which writes what is left for the next sale.
+   */
   private _followKey(): void {
     const key = this._deps.submission.idempotencyKey;
-    if (key === this._lastKey) return;
-    const settled = this._lastKey !== null && key === null;
-    this._lastKey = key;
-    if (this._owner === null) return;
-    if (settled) this._store.remove(PENDING_CART_KEY);
-    else this._write();
+    if (key === this._writtenKey || this._owner === null) return;
+    if (key === null) {
+      this._writtenKey = null;
+      this._store.remove(PENDING_CART_KEY);
+    } else this._write();
   }
 
   private _write(): void {
     const { cart, submission } = this._deps;
+    this._writtenKey = cart.isEmpty ? null : submission.idempotencyKey;
     if (cart.isEmpty) {
       this._store.remove(PENDING_CART_KEY);
       return;
@@ -121,10 +126,7 @@ export class CartKeeper {
     }
     // Another cashier's or another warehouse's cart is not put back; the next change replaces it.
     if (kept.userId !== userId || kept.warehouseId !== warehouseId) return;
-    if (kept.idempotencyKey !== null) {
-      submission.restoreKey(kept.idempotencyKey);
-      this._lastKey = submission.idempotencyKey;
-    }
+    if (kept.idempotencyKey !== null) submission.restoreKey(kept.idempotencyKey);
     cart.restore(kept);
   }
 }

@@ -75,9 +75,7 @@ export class SaleSubmission extends ChangeNotifier {
 
   /** What the server did with the request; only a settled sale frees the cart's key. */
   settle(outcome: SaleOutcome): void {
-    if (outcome === "unknown") return;
-    this._idempotencyKey = null;
-    this.notifyListeners();
+    if (outcome !== "unknown") this._idempotencyKey = null;
   }
 
   /**
