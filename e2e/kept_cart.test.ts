@@ -86,7 +86,7 @@ async function counter() {
 }
 
 describe("a cart that survives", () => {
-  it("comes back after a reload, with its payment choices", async () => {
+  it("comes back after a reload, line by line", async () => {
     const terminal = await counter();
     const { page } = terminal;
     await terminal.add(COLA, 2);
