@@ -103,6 +103,10 @@ describe("codes typed into the search field by a keyboard scanner", () => {
     ["answering as fast as the back office does", false],
     ["with the lookups started early answering only after the whole code is in", true],
   ])("13 digits at 10 ms a key and Enter bring that product once, %s", async (_case, holdEarly) => {
+    // The cart survives a reload: the one the case before filled is emptied first.
+    const emptying = page.getByRole("button", { name: "Vaciar carrito", exact: true });
+    if ((await emptying.count()) > 0) await emptying.click();
+    await page.getByRole("region", { name: "Carrito de Venta" }).getByText("Carrito vacío").first().waitFor();
     await page.reload();
     await sellingScreen(page);
     const product = demoProduct(holdEarly ? 5 : 4);

@@ -14,7 +14,15 @@ export interface SoldUnits {
   readonly quantity: number;
 }
 
-/** The sale being built at the counter; nothing of it is kept across a restart. */
+/** A cart as the terminal keeps it across a restart (see `CartKeeper`). */
+export interface KeptCartContents {
+  readonly items: readonly CartItem[];
+  readonly paymentMethod: string;
+  readonly voucherType: string;
+  readonly amountPaid: number;
+}
+
+/** The sale being built at the counter; `CartKeeper` keeps it across a restart. */
 export class CartProvider extends ChangeNotifier {
   private _items: CartItem[] = [];
   private _paymentMethod = "efectivo";
@@ -141,6 +149,15 @@ export class CartProvider extends ChangeNotifier {
     this._paymentMethod = "efectivo";
     this._voucherType = "comprobante";
     this._amountPaid = 0;
+    this.notifyListeners();
+  }
+
+  /** Puts back a cart kept before a restart, in place of whatever is in it. */
+  restore(kept: KeptCartContents): void {
+    this._items = [...kept.items];
+    this._paymentMethod = kept.paymentMethod;
+    this._voucherType = kept.voucherType;
+    this._amountPaid = kept.amountPaid;
     this.notifyListeners();
   }
 

@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sale } from "../models/sale";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
-import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import {
+  installSimulatedHost,
+  type SimulatedHost,
+  uninstallSimulatedHost,
+} from "../platform/simulated_host/simulated_host";
 import { StorageService } from "../services/storage_service";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
@@ -45,6 +49,7 @@ const saleData = (fields: Record<string, unknown> = {}) => ({
 let server: ScriptedServer;
 let saleReply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 let settingsReply: () => ScriptedReply | Promise<ScriptedReply>;
+let host: SimulatedHost;
 
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
@@ -60,7 +65,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   saleReply = () => ({ status: 201, json: { success: true, data: saleData() } });
   settingsReply = () => ok({ title: "Almacén" });
-  installSimulatedHost({ terminal: "imin" });
+  host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => uninstallSimulatedHost());
 
@@ -70,6 +75,8 @@ class Screen implements CheckoutPresenter {
   readonly announced: Sale[] = [];
   /** The message under the figures of each dialog opened. */
   readonly messages: Array<string | null> = [];
+  /** Each dialog's "Imprimir Comprobante". */
+  readonly printButtons: Array<() => Promise<boolean>> = [];
   atSheet: () => boolean | undefined | Promise<boolean | undefined> = () => true;
   continues = true;
   readonly notices = { show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]) };
@@ -78,8 +85,9 @@ class Screen implements CheckoutPresenter {
     return this.atSheet();
   }
 
-  async successDialog(sale: Sale, _print: () => Promise<boolean>, message: string | null): Promise<boolean> {
+  async successDialog(sale: Sale, print: () => Promise<boolean>, message: string | null): Promise<boolean> {
     this.announced.push(sale);
+    this.printButtons.push(print);
     this.messages.push(message);
     return this.continues;
   }
@@ -258,31 +266,6 @@ describe("who shows the checkout", () => {
   });
 });
 
-describe("the success dialog's print", () => {
-  it.each([
-    // automatic print, what each job says under the band, newest first
-    [true, [true, false]],
-    [false, [false]],
-  ])("after an automatic print %s, marks the dialog's print a copy: %j", async (autoPrint, copies) => {
-    await StorageService.savePrinterAutoPrint(autoPrint);
-    const host = installSimulatedHost({ terminal: "imin" });
-    const { cart, checkout, screen } = checkoutAt();
-    let printFromDialog: () => Promise<boolean> = async () => false;
-    screen.successDialog = async (sale: Sale, print: () => Promise<boolean>) => {
-      screen.announced.push(sale);
-      printFromDialog = print;
-      return false;
-    };
-    cart.addProduct(water);
-    await checkout._processPayment();
-    await printFromDialog();
-    const says = host.printer.jobs.map((job) =>
-      paperRows(decodeEscPos(job.bytes)).some((row) => row.trim() === "COPIA"),
-    );
-    expect(says).toEqual(copies);
-  });
-});
-
 describe("a sale the back office gives no answer to", () => {
   const serverDown: ScriptedReply = {
     status: 503,
@@ -341,5 +324,26 @@ describe("a sale the back office gives no answer to", () => {
     expect(screen.shown).toEqual([["red", "Stock insuficiente para Agua"]]);
     expect([queued(), screen.announced, cart.isEmpty]).toEqual([[], [], false]);
     expect(checkout.submission.idempotencyKey).toBeNull();
+  });
+});
+
+describe("Imprimir Comprobante in the success dialog", () => {
+  const marked = (bytes: Uint8Array | undefined) =>
+    paperRows(decodeEscPos(bytes ?? new Uint8Array())).some((row) => row.trim() === "COPIA");
+
+  it.each<[string, boolean, boolean, boolean[]]>([
+    ["after the automatic print: a copy", true, false, [false, true]],
+    ["with no automatic print: the original", false, false, [false]],
+    ["after an automatic print that failed: the original", true, true, [false]],
+  ])("%s", async (_case, autoPrint, autoPrintFails, copies) => {
+    await StorageService.savePrinterAutoPrint(autoPrint);
+    if (autoPrintFails) host.printer.setFault({ code: "NOT_IMIN", message: null });
+    const { cart, checkout, screen } = checkoutAt();
+    cart.addProduct(water);
+    await checkout._processPayment();
+    host.printer.setFault(null);
+    expect(await screen.printButtons[0]?.()).toBe(true);
+    // The printer keeps its newest job first; read in the order printed.
+    expect([...host.printer.jobs].reverse().map((job) => marked(job.bytes))).toEqual(copies);
   });
 });

@@ -78,6 +78,15 @@ export class SaleSubmission extends ChangeNotifier {
     if (outcome !== "unknown") this._idempotencyKey = null;
   }
 
+  /**
+   * A key kept before a restart: a sale whose reply was lost may be recorded under it, so the
+   * next "Pagar" must carry it. Ignored while a sale is on its way or the cart has a key.
+   */
+  restoreKey(key: string): void {
+    if (this._phase === "sending" || this._idempotencyKey !== null) return;
+    this._idempotencyKey = key;
+  }
+
   /** The submission is over, whatever came of it. */
   endSending(): void {
     this._phase = "idle";

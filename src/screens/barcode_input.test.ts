@@ -127,6 +127,8 @@ function sellingScreen() {
     if (notices.current) shownNotices.push(notices.current);
   });
   const route = { mounted: true };
+  /** A page, sheet or dialog over the selling screen. */
+  const cover = { covered: false };
   const field: BarcodeSearchField & { text: string; focusRequests: number; selections: number } = {
     text: "",
     focusRequests: 0,
@@ -149,6 +151,7 @@ function sellingScreen() {
     catalogue,
     field,
     route,
+    acceptsScans: () => !cover.covered,
     notices,
     addToCart: (product: Product) => {
       cart.addProduct(product);
@@ -174,6 +177,7 @@ function sellingScreen() {
     cart,
     notices,
     route,
+    cover,
     field,
     added,
     type,
@@ -453,6 +457,19 @@ describe("the built-in scanner", () => {
     );
     expect(lookups()).toEqual(["11111111", "ABC123", "ABC123"]);
     expect(screen.added).toEqual(["Bolsa", "Bolsa"]);
+  });
+
+  it("drops codes while the selling screen is covered, and takes them again once it is not", async () => {
+    const screen = await scannerReady();
+    screen.cover.covered = true;
+    host.scanner.feed(COFFEE.barcode);
+    await screen.type(TEA.barcode);
+    await screen.submit();
+    expect([lookups(), screen.added, screen.field.text]).toEqual([[], [], TEA.barcode]);
+    screen.cover.covered = false;
+    host.scanner.feed(COFFEE.barcode);
+    await until(() => screen.added.length === 1);
+    expect(screen.added).toEqual([COFFEE.name]);
   });
 
   it("puts the code in the field, and leaves an unknown one there", async () => {

@@ -42,6 +42,11 @@ export interface BarcodeInputDeps {
   };
   readonly field: BarcodeSearchField;
   readonly route: { readonly mounted: boolean };
+  /**
+   * False while a page, sheet or dialog covers the selling screen: a scan then must not add
+   * to the cart (an Enter meant for "Continuar", a code read behind the payment sheet).
+   */
+  readonly acceptsScans: () => boolean;
   readonly notices: NoticeSink;
   /** The selling screen's `_addToCart`: one unit and its "… agregado" notice. */
   readonly addToCart: (product: Product) => void;
@@ -99,6 +104,8 @@ export class BarcodeInput {
       this._onSearch(text);
       return;
     }
+    // The camera's code comes back as its page closes, so it always counts.
+    if (origin !== "camera" && !this._deps.acceptsScans()) return;
     const now = clock.now();
     const repeat =
       code === this._lastScannedCode &&
@@ -174,6 +181,7 @@ export class BarcodeInput {
 
   /** A code from the built-in scanner: no digit rule, no repeat window, no in-progress flag. */
   async _handleHardwareBarcode(code: string): Promise<void> {
+    if (!this._deps.acceptsScans()) return;
     this._deps.field.setText(code);
     if (this._deps.route.mounted) this._deps.redraw();
     await this._onBarcodeScanned(code);

@@ -467,6 +467,24 @@ describe("barcodes on the selling screen", () => {
     expect([state.searchText, notices.current?.text]).toEqual(["", "Café agregado"]);
   });
 
+  it.each<[string, (navigator: Navigator) => unknown]>([
+    ["the success dialog", (n) => n.open("dialog", {})],
+    ["a sheet", (n) => n.open("sheet", {})],
+    ["a page", (n) => void n.push({ name: "mySales" })],
+  ])("while %s covers the screen, scanned and submitted codes stay out of the cart", async (_case, cover) => {
+    const { state, cart, navigator, route } = await openedScreen();
+    await until(() => host.scanner.listenerCount === 1);
+    cover(navigator);
+    host.scanner.feed(COFFEE.barcode);
+    state._onSearchChanged(COFFEE.barcode);
+    state._onSearchSubmitted();
+    while (navigator.top !== route || navigator.overlays.length > 0) navigator.back();
+    // The code that is read once the screen is shown again is the first to count.
+    host.scanner.feed(COFFEE.barcode);
+    await until(() => cart.itemCount === 1);
+    expect(server.requests.filter((r) => r.path.startsWith("/api/v1/products/barcode/"))).toHaveLength(1);
+  });
+
   it("listens to the built-in scanner from opening to leaving, and names it in the tooltip", async () => {
     const { state, cart } = await openedScreen();
     await until(() => host.scanner.listenerCount === 1);
@@ -548,7 +566,7 @@ describe("sign-out", () => {
     expect(navigator.overlays[0]?.content).toMatchObject({
       request: {
         title: "Cerrar Sesión",
-        text: "¿Estás seguro de que deseas cerrar sesión?",
+        text: "Hay productos en el carrito. ¿Cerrar sesión de todos modos?",
         actions: [
           { label: "Cancelar", value: "no" },
           { label: "Cerrar Sesión", value: "yes", tone: "danger" },
@@ -565,6 +583,24 @@ describe("sign-out", () => {
     expect(pageNames(navigator)).toEqual(["login"]);
     expect(navigator.routes).toHaveLength(1);
     expect(notices.current).toBeNull();
+  });
+
+  it.each([
+    ["an empty cart", 0, "¿Estás seguro de que deseas cerrar sesión?"],
+    ["lines in the cart", 2, "Hay productos en el carrito. ¿Cerrar sesión de todos modos?"],
+  ])("with %s, asks once: %s", async (_case, lines, question) => {
+    const { state, auth, cart, navigator } = await screen();
+    for (let line = 0; line < lines; line++) cart.addProduct(productRecord({ id: 20 + line, name: "Té" }));
+    const kept = state._logout();
+    await until(() => navigator.overlays.length === 1);
+    expect(navigator.overlays[0]?.content).toMatchObject({ request: { text: question } });
+    await answerDialog(navigator, "no");
+    await kept;
+    expect([auth.status, cart.itemCount, navigator.overlays.length]).toEqual([
+      AuthStatus.authenticated,
+      lines,
+      0,
+    ]);
   });
 
   it("leaves one sign-in screen also when the screen was not yet watching the session", async () => {
@@ -831,4 +867,45 @@ describe("selling through an outage", () => {
       expect(new OfflineSaleQueue({ offlineSalesAllowed: () => true }).entries).toHaveLength(count);
     },
   );
+
+  it("with lines in the cart and a sale waiting, asks about each, the cart first; a no to either keeps the session", async () => {
+    const { state, auth, cart, offlineQueue, navigator } = await offlineShopScreen();
+    offlineQueue.acceptOffline(
+      {
+        idempotencyKey: "pos-cart-and-queue",
+        cashier: { id: 7, name: "Ana" },
+        warehouseId: 1,
+        lines: [new CartItem(productRecord({ name: "Café" }))],
+        paymentMethod: "efectivo",
+        voucherType: "comprobante",
+        amountPaid: 2000,
+      },
+      await outage(),
+    );
+    cart.addProduct(productRecord({ name: "Té" }));
+    const asked: unknown[] = [];
+    const answerEach = async (answers: string[]) => {
+      for (const answer of answers) {
+        await until(() => navigator.overlays.length === 1);
+        const content = navigator.overlays[0]?.content as { request: { text: string } } | undefined;
+        asked.push(content?.request.text);
+        await answerDialog(navigator, answer);
+        await until(() => navigator.overlays.length === 0);
+      }
+    };
+    const kept = state._logout();
+    await answerEach(["yes", "no"]);
+    await kept;
+    expect(auth.status).toBe(AuthStatus.authenticated);
+    const leaving = state._logout();
+    await answerEach(["yes", "yes"]);
+    await leaving;
+    expect(asked).toEqual([
+      "Hay productos en el carrito. ¿Cerrar sesión de todos modos?",
+      "Hay 1 venta por enviar. ¿Cerrar sesión de todos modos?",
+      "Hay productos en el carrito. ¿Cerrar sesión de todos modos?",
+      "Hay 1 venta por enviar. ¿Cerrar sesión de todos modos?",
+    ]);
+    expect([auth.status, cart.isEmpty]).toEqual([AuthStatus.unauthenticated, true]);
+  });
 });

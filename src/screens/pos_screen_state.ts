@@ -71,7 +71,12 @@ export interface PosSheets {
 
 export interface PosScreenDeps {
   readonly auth: PosSession;
-  readonly cart: { addProduct(product: Product): void; clear(): void; setWarehouseId(id: number): void };
+  readonly cart: {
+    readonly isEmpty: boolean;
+    addProduct(product: Product): void;
+    clear(): void;
+    setWarehouseId(id: number): void;
+  };
   readonly products: PosCatalogue;
   readonly voucher: {
     loadSettings(options: { forceRefresh: boolean }): Promise<void>;
@@ -125,6 +130,13 @@ export function offlineQueueLogoutQuestion(queue: { readonly entries: readonly u
   if (count === 0) return null;
   const sales = count === 1 ? "1 venta por enviar" : `${count} ventas por enviar`;
   return `Hay ${sales}. ¿Cerrar sesión de todos modos?`;
+}
+
+export const CART_LOGOUT_QUESTION = "Hay productos en el carrito. ¿Cerrar sesión de todos modos?";
+
+/** The sign-out question while the cart holds lines (signing out drops them); null when it is empty. */
+export function cartLogoutQuestion(cart: { readonly isEmpty: boolean }): string | null {
+  return cart.isEmpty ? null : CART_LOGOUT_QUESTION;
 }
 
 /** How often the selling screen tries the back office again while it sells from the kept catalogue. */
@@ -280,6 +292,7 @@ export class _POSScreenState extends ChangeNotifier {
         selectAll: () => this._searchFocusNode.selectAll(),
       },
       route: _deps.route,
+      acceptsScans: () => this._isOnTop,
       notices: _deps.notices,
       addToCart: this._addToCart,
       redraw: () => this.notifyListeners(),
@@ -512,7 +525,10 @@ export class _POSScreenState extends ChangeNotifier {
 
   async _logout(): Promise<void> {
     // Each check that has something to say asks on its own; with none, the usual question.
-    const questions = [offlineQueueLogoutQuestion(this._deps.offlineQueue)].filter((text) => text !== null);
+    const questions = [
+      cartLogoutQuestion(this._deps.cart),
+      offlineQueueLogoutQuestion(this._deps.offlineQueue),
+    ].filter((text) => text !== null);
     for (const text of questions.length > 0 ? questions : [LOGOUT_QUESTION]) {
       if (!(await this._confirmLogout(text)) || !this._deps.route.mounted) return;
     }
@@ -606,10 +622,14 @@ export class _POSScreenState extends ChangeNotifier {
    * other text field has the focus, the search field takes it back.
    */
   _takeBackSearchFocus(otherTextFieldFocused: boolean): void {
-    const { navigator, route } = this._deps;
-    if (otherTextFieldFocused || !route.mounted) return;
-    if (navigator.top !== route || navigator.overlays.length > 0) return;
+    if (otherTextFieldFocused || !this._isOnTop) return;
     if (!this._searchFocusNode.hasFocus) this._searchFocusNode.requestFocus();
+  }
+
+  /** Shown with no page, sheet or dialog above it: only then do scans reach the cart. */
+  private get _isOnTop(): boolean {
+    const { navigator, route } = this._deps;
+    return route.mounted && navigator.top === route && navigator.overlays.length === 0;
   }
 
   _handleSearchFocusChange(): void {

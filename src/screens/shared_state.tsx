@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../providers/auth_provider";
+import { CartKeeper } from "../providers/cart_keeper";
 import { CartProvider } from "../providers/cart_provider";
 import { CheckoutProvider } from "../providers/checkout_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
@@ -27,6 +28,7 @@ export class SharedStateObjects implements SharedState {
   private _auth: AuthProvider | null = null;
   private _cart: CartProvider | null = null;
   private _checkout: CheckoutProvider | null = null;
+  private _cartKeeper: CartKeeper | null = null;
   private _products: ProductProvider | null = null;
   private _voucher: VoucherProvider | null = null;
   private _offlineQueue: OfflineSaleQueue | null = null;
@@ -42,12 +44,21 @@ export class SharedStateObjects implements SharedState {
   }
 
   get checkout(): CheckoutProvider {
-    this._checkout ??= new CheckoutProvider({
-      cart: this.cart,
-      voucher: this.voucher,
-      auth: this.auth,
-      offlineQueue: this.offlineQueue,
-    });
+    if (!this._checkout) {
+      const checkout = new CheckoutProvider({
+        cart: this.cart,
+        voucher: this.voucher,
+        auth: this.auth,
+        offlineQueue: this.offlineQueue,
+      });
+      // The kept cart carries the checkout's pending key, so both start together.
+      this._cartKeeper = new CartKeeper({
+        cart: this.cart,
+        submission: checkout.submission,
+        auth: this.auth,
+      });
+      this._checkout = checkout;
+    }
     return this._checkout;
   }
 
@@ -78,6 +89,7 @@ export class SharedStateObjects implements SharedState {
       this._voucher,
       this._offlineQueue,
     ];
+    this._cartKeeper?.dispose();
     for (const provider of providers) provider?.dispose();
   }
 }

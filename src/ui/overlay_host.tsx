@@ -17,8 +17,12 @@ function useLayerTapGuard(guard: TapGuard): void {
   }, [guard]);
 }
 
+/** Marks the control a dialog opens with the focus on, in place of its first one. */
+export const INITIAL_FOCUS_ATTRIBUTE = "data-initial-focus";
+
 function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) {
   useLayerTapGuard(guard);
+  const popup = useRef<HTMLDivElement>(null);
   const content = overlay.content as DialogContent;
   const close = (result?: unknown) => overlay.close(result);
   const dismissible =
@@ -33,7 +37,14 @@ function DialogLayer({ overlay, guard }: { overlay: Overlay; guard: TapGuard }) 
     >
       <Dialog.Portal>
         <Dialog.Backdrop className="q-backdrop" />
-        <Dialog.Popup className="q-dialog" aria-label={content.type === "custom" ? content.label : undefined}>
+        <Dialog.Popup
+          ref={popup}
+          className="q-dialog"
+          aria-label={content.type === "custom" ? content.label : undefined}
+          initialFocus={() =>
+            popup.current?.querySelector<HTMLElement>(`[${INITIAL_FOCUS_ATTRIBUTE}]`) ?? true
+          }
+        >
           {content.type === "confirm" ? (
             <>
               <Dialog.Title className="q-dialog-title">{content.request.title}</Dialog.Title>

@@ -1,5 +1,6 @@
 import { Check, Printer } from "lucide-react";
 import { AppButton } from "../ui/buttons";
+import { INITIAL_FOCUS_ATTRIBUTE } from "../ui/overlay_host";
 import { Spinner } from "../ui/progress";
 import { useNotifier } from "../ui/use_notifier";
 import "./payment_sheet.css";
@@ -39,7 +40,8 @@ export function SuccessDialog({
       >
         {dialog.printButtonLabel}
       </AppButton>
-      <AppButton bold onClick={() => close(CONTINUE)}>
+      {/* A keyboard scanner's Enter lands here: it must close the dialog, never print a second copy. */}
+      <AppButton bold onClick={() => close(CONTINUE)} {...{ [INITIAL_FOCUS_ATTRIBUTE]: "" }}>
         Continuar
       </AppButton>
     </div>

@@ -1,0 +1,183 @@
+import Database from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { LANDSCAPE, launchBrowser, newTerminal, step } from "./browser";
+import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
+import { chooseFromUserMenu, SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
+
+/** 1.800 net plus 19 %: $2.142 a bottle. */
+const COLA = "Coca-Cola 1,5 L";
+/** 900 net plus 19 %: $1.071. */
+const WATER = "Agua Mineral Cachantún 1,6 L";
+const CART_QUESTION = "Hay productos en el carrito. ¿Cerrar sesión de todos modos?";
+
+let server: ReferenceServer;
+let proxy: LossyProxy;
+let browser: Browser;
+let db: Database.Database;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startReferenceServer({ staticDir: inject("clientDir"), cashRounding: 0 }),
+    launchBrowser(),
+  ]);
+  proxy = await startLossyProxy(server);
+  db = new Database(server.dbPath, { readonly: true });
+});
+
+afterAll(async () => {
+  db?.close();
+  await browser?.close();
+  await proxy?.close();
+  await server?.close();
+});
+
+const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+
+/** The virtual iMin terminal at 800×360, signed in through the proxy. */
+async function counter() {
+  const context: BrowserContext = await newTerminal(browser, LANDSCAPE);
+  const page: Page = await context.newPage();
+  await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port }, "?terminal=imin");
+  const button = (name: string, within: Page | ReturnType<Page["getByRole"]> = page) =>
+    within.getByRole("button", { name, exact: true });
+  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
+  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
+  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  return {
+    page,
+    button,
+    cartPanel,
+    paymentSheet,
+    successDialog,
+    close: () => context.close(),
+
+    async add(name: string, times = 1): Promise<void> {
+      await page.getByLabel("Buscar producto", { exact: true }).fill(name);
+      const tile = page.locator(".q-product-card").filter({ hasText: name });
+      for (let n = 0; n < times; n++) await tile.click();
+      await page.getByLabel("Buscar producto", { exact: true }).fill("");
+    },
+
+    /** Each line of the cart as "name × quantity". */
+    async lines(): Promise<Record<string, string | null>> {
+      const lines: Record<string, string | null> = {};
+      for (const name of [COLA, WATER]) {
+        const quantity = cartPanel().getByLabel(`Cantidad de ${name}`, { exact: true });
+        lines[name] = (await quantity.count()) === 0 ? null : await quantity.textContent();
+      }
+      return lines;
+    },
+
+    async pay(): Promise<void> {
+      await button("Pagar", cartPanel()).click();
+      await paymentSheet().waitFor();
+    },
+
+    /** How many receipts the virtual terminal's printer has put out. */
+    async receiptsPrinted(): Promise<number> {
+      await page.getByRole("button", { name: "Terminal virtual" }).click();
+      const count = await page.getByTestId("virtual-paper").count();
+      await page.getByRole("button", { name: "Terminal virtual" }).click();
+      return count;
+    },
+  };
+}
+
+describe("a cart that survives", () => {
+  it("comes back after a reload, line by line", async () => {
+    const terminal = await counter();
+    const { page } = terminal;
+    await terminal.add(COLA, 2);
+    await terminal.add(WATER);
+    await page.reload();
+    await sellingScreen(page);
+    await terminal.cartPanel().getByLabel(`Cantidad de ${COLA}`, { exact: true }).waitFor({ timeout: SHOWN });
+    expect(await terminal.lines()).toEqual({ [COLA]: "2", [WATER]: "1" });
+    await terminal.close();
+  });
+
+  it("after a lost reply and a reload, Pagar gets the recorded sale back: one sale booked", async () => {
+    const terminal = await counter();
+    const { page, paymentSheet, successDialog, button } = terminal;
+    const before = { sales: salesRecorded(), passed: proxy.sales.length };
+    await terminal.add(WATER);
+    await terminal.pay();
+    await paymentSheet().getByLabel("Monto recibido").fill("2000");
+    const lost = proxy.loseNextSaleReply("silence");
+    await button("Confirmar Venta", paymentSheet()).click();
+
+    await step("the back office records the sale, its reply is lost, the cashier reloads", async () => {
+      expect((await lost).status).toBe(201);
+      expect(salesRecorded()).toBe(before.sales + 1);
+      await page.reload();
+      await sellingScreen(page);
+      await terminal.cartPanel().getByLabel(`Cantidad de ${WATER}`).waitFor({ timeout: SHOWN });
+    });
+
+    await step("Pagar again: the same key, the recorded sale, no second booking", async () => {
+      await terminal.pay();
+      await button("Confirmar Venta", paymentSheet()).click();
+      await successDialog().waitFor({ timeout: SHOWN });
+      await button("Continuar", successDialog()).click();
+      await successDialog().waitFor({ state: "detached" });
+    });
+
+    const [first, retry] = proxy.sales.slice(before.passed);
+    expect([proxy.sales.length - before.passed, retry?.status]).toEqual([2, 200]);
+    expect(retry?.idempotencyKey).toBe(first?.idempotencyKey);
+    expect(salesRecorded()).toBe(before.sales + 1);
+
+    await step("the cart is empty, and stays so after another reload", async () => {
+      await page.reload();
+      await sellingScreen(page);
+      await terminal.cartPanel().getByText("Carrito vacío").first().waitFor({ timeout: SHOWN });
+      expect(await terminal.lines()).toEqual({ [COLA]: null, [WATER]: null });
+    });
+    await terminal.close();
+  });
+
+  it("signing out with lines in the cart asks first; once signed out, the cart is gone", async () => {
+    const terminal = await counter();
+    const { page, button } = terminal;
+    await terminal.add(COLA);
+
+    await step("Cancelar keeps the session and the cart", async () => {
+      await chooseFromUserMenu(page, "Cerrar Sesión");
+      await page.getByText(CART_QUESTION, { exact: true }).waitFor({ timeout: SHOWN });
+      await button("Cancelar").click();
+      await page.getByText(CART_QUESTION, { exact: true }).waitFor({ state: "detached" });
+      expect(await terminal.lines()).toEqual({ [COLA]: "1", [WATER]: null });
+    });
+
+    await step("confirmed, the cashier is signed out and signs in to an empty cart", async () => {
+      await chooseFromUserMenu(page, "Cerrar Sesión");
+      await page.getByText(CART_QUESTION, { exact: true }).waitFor({ timeout: SHOWN });
+      await button("Cerrar Sesión").click();
+      await signInAgain(page, server);
+      await terminal.cartPanel().getByText("Carrito vacío").first().waitFor({ timeout: SHOWN });
+      expect(await terminal.lines()).toEqual({ [COLA]: null, [WATER]: null });
+    });
+    await terminal.close();
+  });
+});
+
+describe("the success dialog at the counter", () => {
+  it("opens with the focus on Continuar, so a scanner's Enter closes it without a second receipt", async () => {
+    const terminal = await counter();
+    const { page, paymentSheet, successDialog, button } = terminal;
+    await terminal.add(WATER);
+    await terminal.pay();
+    await button("Confirmar Venta", paymentSheet()).click();
+    await successDialog().waitFor({ timeout: SHOWN });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe("Continuar");
+    await page.keyboard.press("Enter");
+    await successDialog().waitFor({ state: "detached" });
+    // The automatic print only.
+    expect(await terminal.receiptsPrinted()).toBe(1);
+    await terminal.close();
+  });
+});
