@@ -3,7 +3,7 @@ import { generatePassword, hashPassword } from "../auth/passwords.ts";
 import { ApiError, notFound, validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
-import { integerParam, pageParams, positiveIntegerText } from "../http/query_params.ts";
+import { positiveIntegerText, productSearchParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import { ROLE_ADMIN } from "../repositories/users_repository.ts";
@@ -15,8 +15,6 @@ import type { Outcome } from "./admin_store.ts";
 import { salesCsv } from "./sales_csv.ts";
 
 export const NO_ADMIN_ACCESS = "Esta cuenta no tiene acceso a la administración.";
-const MAX_SEARCH_LENGTH = 100;
-
 interface Deps {
   reads: Reads;
   writes: Writes;
@@ -53,23 +51,10 @@ export async function adminRoutes(app: FastifyInstance, { reads, writes, setting
   app.get("/products", async (request, reply) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
-    const search = member(query, "search");
-    if (search !== undefined && typeof search !== "string")
-      check.add("search", "La búsqueda debe ser un texto.");
-    else if (typeof search === "string" && search.length > MAX_SEARCH_LENGTH) {
-      check.add("search", `La búsqueda no puede superar ${MAX_SEARCH_LENGTH} caracteres.`);
-    }
-    const categoryId = integerParam(check, query, "category_id", null);
-    const { page, perPage } = pageParams(check, query);
+    const wanted = productSearchParams(check, query);
     if (check.failed) throw validationError(check.errors);
-    const found = await reads.run("searchProducts", {
-      search: typeof search === "string" && search.trim() !== "" ? search.trim() : null,
-      categoryId,
-      page,
-      perPage,
-      includeInactive: true,
-    });
-    return sendOkJson(reply, found.products, pageMeta(page, perPage, found.total));
+    const found = await reads.run("searchProducts", { ...wanted, includeInactive: true });
+    return sendOkJson(reply, found.products, pageMeta(wanted.page, wanted.perPage, found.total));
   });
 
   const productDetail = async (id: number) => {

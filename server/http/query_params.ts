@@ -1,3 +1,4 @@
+import type { ProductSearch } from "../repositories/catalogue_repository.ts";
 import { type FieldCheck, member } from "../validation/field_check.ts";
 
 /** A positive whole number from a query text ("2"), else null. */
@@ -30,4 +31,27 @@ export function pageParams(check: FieldCheck, query: Record<string, unknown>) {
   const perPage = integerParam(check, query, "per_page", 50);
   if (perPage !== null && perPage > MAX_PER_PAGE) check.add("per_page", `No puede superar ${MAX_PER_PAGE}.`);
   return { page: page as number, perPage: perPage as number };
+}
+
+const MAX_SEARCH_LENGTH = 100;
+
+/**
+ * A product listing's query: "search" (trimmed; blank is none), "category_id" and the page;
+ * the checks failed are recorded in `check`.
+ */
+export function productSearchParams(check: FieldCheck, query: Record<string, unknown>): ProductSearch {
+  const search = member(query, "search");
+  if (search !== undefined && typeof search !== "string")
+    check.add("search", "La búsqueda debe ser un texto.");
+  else if (typeof search === "string" && search.length > MAX_SEARCH_LENGTH) {
+    check.add("search", `La búsqueda no puede superar ${MAX_SEARCH_LENGTH} caracteres.`);
+  }
+  const categoryId = integerParam(check, query, "category_id", null);
+  const { page, perPage } = pageParams(check, query);
+  return {
+    search: typeof search === "string" && search.trim() !== "" ? search.trim() : null,
+    categoryId,
+    page,
+    perPage,
+  };
 }

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { notFound, validationError } from "../http/api_error.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
-import { integerParam, MAX_PER_PAGE, pageParams } from "../http/query_params.ts";
+import { integerParam, MAX_PER_PAGE, productSearchParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
-
-const MAX_SEARCH_LENGTH = 100;
 
 export function catalogueRoutes(app: FastifyInstance, reads: Reads, clock: ShopClock): void {
   app.get("/categories", async (request) => {
@@ -19,22 +17,10 @@ export function catalogueRoutes(app: FastifyInstance, reads: Reads, clock: ShopC
   app.get("/products", async (request, reply) => {
     const query = isPlainObject(request.query) ? request.query : {};
     const check = new FieldCheck();
-    const search = member(query, "search");
-    if (search !== undefined && typeof search !== "string")
-      check.add("search", "La búsqueda debe ser un texto.");
-    else if (typeof search === "string" && search.length > MAX_SEARCH_LENGTH) {
-      check.add("search", `La búsqueda no puede superar ${MAX_SEARCH_LENGTH} caracteres.`);
-    }
-    const categoryId = integerParam(check, query, "category_id", null);
-    const { page, perPage } = pageParams(check, query);
+    const wanted = productSearchParams(check, query);
     if (check.failed) throw validationError(check.errors);
-    const found = await reads.run("searchProducts", {
-      search: typeof search === "string" && search.trim() !== "" ? search.trim() : null,
-      categoryId,
-      page,
-      perPage,
-    });
-    return sendOkJson(reply, found.products, pageMeta(page, perPage, found.total));
+    const found = await reads.run("searchProducts", { ...wanted });
+    return sendOkJson(reply, found.products, pageMeta(wanted.page, wanted.perPage, found.total));
   });
 
   app.get("/products/top-selling", async (request, reply) => {
