@@ -100,3 +100,12 @@ export async function step<T>(name: string, body: () => Promise<T>): Promise<T> 
     throw error;
   }
 }
+
+/**
+ * A cashier reading a sheet just opened before tapping on it. The app holds back a tap on the
+ * spot of the tap before it, sooner than a double tap's 450 ms with a layer opened between (a
+ * thumb's double tap falling through), so a test tapping that spot at once would be that thumb.
+ */
+export function readingPause(page: Page): Promise<void> {
+  return page.waitForTimeout(500);
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_CASHIER } from "../server/seed/demo_catalogue";
 import { apiClient } from "../server/test_http";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server";
-import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, screenshot } from "./browser";
+import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, readingPause, screenshot } from "./browser";
 import { type RecordedSale, recordSale } from "./journeys";
 import { SHOWN, signIn } from "./signed_in_terminal";
 
@@ -141,6 +141,7 @@ describe.each(HANDHELD_VIEWPORTS)("today's sales at $name", (viewport) => {
     expect(await button("Anular").count()).toBe(0);
     const facts = await sheet().getByRole("definition").allInnerTexts();
     expect(facts.slice(0, 2)).toEqual(["Anulada", "Cliente pagó dos veces"]);
+    await readingPause(page);
     await button("Reimprimir").click();
     await notice("Voucher impreso correctamente");
     await button("Terminal virtual").click();
