@@ -34,12 +34,24 @@ describe("priceSale", () => {
       // 0.1 + 0.2 in floating point is the classic dust; in centavos it is exact.
       case: "amounts that float arithmetic gets wrong",
       lines: [line(10, 1, 0), line(20, 1, 0)],
-      expected: { subtotalCents: 30, taxCents: 0, discountCents: 0, totalCents: 30 },
+      expected: { subtotalCents: 30, taxCents: 0, discountCents: 0, totalCents: 0 },
     },
     {
-      case: "a line's tax rounds half up to the centavo",
+      case: "a line's tax rounds half up to the centavo; the total to whole pesos",
       lines: [line(50, 1, 1900), line(150, 1, 1900)],
-      expected: { subtotalCents: 200, taxCents: 10 + 29, discountCents: 0, totalCents: 239 },
+      expected: { subtotalCents: 200, taxCents: 10 + 29, discountCents: 0, totalCents: 200 },
+    },
+    {
+      // 1190.4998 exactly; subtotal plus the centavo tax would make 1190.50 and a second
+      // rounding $1.191, a peso more than the cart showed.
+      case: "the total is the exact sum rounded once, not the centavo figures rounded again",
+      lines: [line(100_042, 1, 1900)],
+      expected: { subtotalCents: 100_042, taxCents: 19_008, discountCents: 0, totalCents: 119_000 },
+    },
+    {
+      case: "an exact half peso goes up",
+      lines: [line(5_000, 1, 1900)],
+      expected: { subtotalCents: 5_000, taxCents: 950, discountCents: 0, totalCents: 6_000 },
     },
   ])("$case", ({ lines, expected }) => {
     expect(priceSale(lines)).toMatchObject(expected);

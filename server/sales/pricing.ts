@@ -1,3 +1,5 @@
+import { wholePesoTotalCents } from "./whole_peso_total.ts";
+
 /** One line as it will be recorded: the unit price is the catalogue's (or a free line's own). */
 export interface PricedLineInput {
   quantity: number;
@@ -18,6 +20,7 @@ export interface SaleTotals {
   subtotalCents: number;
   discountCents: number;
   taxCents: number;
+  /** In whole pesos (a multiple of 100): what the terminal's cart showed and charged. */
   totalCents: number;
 }
 
@@ -26,8 +29,10 @@ export const MAX_TOTAL_CENTS = 10_000_000_000_000;
 
 /**
  * Net prices plus each line's own tax, in integer centavos. Each line's tax is rounded
- * half up to the centavo; the sale's tax is the sum of the lines' taxes.
- * Gives null when the total is beyond MAX_TOTAL_CENTS.
+ * half up to the centavo; the sale's tax is the sum of the lines' taxes. The total is not
+ * their sum but the exact one rounded once to whole pesos (`wholePesoTotalCents`), so a sale
+ * is booked, answered and printed at the figure the cart showed; subtotal and tax keep their
+ * centavos. Gives null when the total is beyond MAX_TOTAL_CENTS.
  */
 export function priceSale(inputs: readonly PricedLineInput[]): SaleTotals | null {
   let subtotal = 0n;
@@ -53,6 +58,6 @@ export function priceSale(inputs: readonly PricedLineInput[]): SaleTotals | null
     subtotalCents: Number(subtotal),
     discountCents: Number(discount),
     taxCents: Number(tax),
-    totalCents: Number(total),
+    totalCents: wholePesoTotalCents(inputs),
   };
 }

@@ -17,7 +17,6 @@ import {
 } from "./sale_refusals.ts";
 import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
-import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
 export const MAX_REASON_LENGTH = 500;
 
@@ -133,11 +132,10 @@ export class SaleService {
     let amountDueCents = totals.totalCents;
     let roundingCents = 0;
     if (request.paymentMethod === "efectivo") {
-      // A total with centavos (net prices plus 19 %) is paid in whole pesos, as the terminal
-      // works it out, then to the shop's cash rounding: the change is counted from what is due so.
-      const wholeCents = wholePesoTotalCents(inputs);
-      amountDueCents = cashAmountDue(wholeCents / 100, this.rules.cashRounding) * 100;
-      roundingCents = amountDueCents - wholeCents;
+      // The whole-peso total goes to the shop's cash rounding: the change is counted from
+      // what is due so, and total + rounding is what the drawer took.
+      amountDueCents = cashAmountDue(totals.totalCents / 100, this.rules.cashRounding) * 100;
+      roundingCents = amountDueCents - totals.totalCents;
       if (request.amountPaidCents !== null) {
         if (request.amountPaidCents < amountDueCents) {
           throw invalidSale({ amount_paid: ["El monto recibido es menor que el total de la venta."] });
