@@ -151,6 +151,15 @@ describe("taking a sale offline", () => {
     },
   );
 
+  it("gives the pending sale the whole-peso total the cart showed, as the back office books it", () => {
+    const lines = [new CartItem(productRecord({ id: product.id, price: 1000.42, taxRate: 19 }), 1)];
+    const queue = queueOn(memoryStore(), { cashRounding: 10 });
+    const pending = Sale.fromJson(
+      queue.acceptOffline(cashSale({ lines, amountPaid: 1190 }), outage)?.saleData ?? null,
+    );
+    expect([pending.total, pending.rounding, pending.amountDue, pending.change]).toEqual([1190, 0, 1190, 0]);
+  });
+
   it("gives the receipt a pending sale with the terminal's reference in place of its number", () => {
     const store = memoryStore();
     const queue = queueOn(store);

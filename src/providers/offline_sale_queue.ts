@@ -109,7 +109,7 @@ function lineTotals(lines: readonly QueuedSaleLine[]) {
     discount += line.discount * line.quantity;
     tax += ((line.unitPrice - line.discount) * line.quantity * line.taxRate) / 100;
   }
-  return { subtotal, discount, tax, total: subtotal - discount + tax };
+  return { subtotal, discount, tax };
 }
 
 /** The create-sale body of a queued sale: its prices as charged and the time it was made. */
@@ -143,7 +143,7 @@ export function queuedSaleBody(entry: QueuedSale): JsonObject {
 /** The sale as the receipt reads it, with the local reference where the sale number goes. */
 function pendingSaleData(entry: QueuedSale, cashRounding: number): JsonObject {
   const totals = lineTotals(entry.lines);
-  // What the customer paid for, by the same rules as a booked cash sale.
+  // The total and what the customer paid for, by the same rules as a booked cash sale.
   const whole = wholePesoTotal(entry.lines.map((line) => ({ ...line, price: line.unitPrice })));
   const due = cashAmountDue(whole, cashRounding);
   const paid = entry.amountPaid ?? due;
@@ -156,7 +156,7 @@ function pendingSaleData(entry: QueuedSale, cashRounding: number): JsonObject {
     subtotal: totals.subtotal,
     tax_amount: totals.tax,
     discount_amount: totals.discount,
-    total: totals.total,
+    total: whole,
     payment_method: entry.paymentMethod,
     voucher_type: entry.voucherType,
     amount_paid: paid,
