@@ -9,10 +9,15 @@ import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
 import type { JsonObject, JsonValue } from "../src/platform/json.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
+import { _formatCurrency as mySalesCurrency } from "../src/screens/my_sales_screen_state.ts";
 import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
-import { productRecord } from "../src/test_support/records.ts";
+import { VoucherLayout } from "../src/services/voucher_layout.ts";
+import { productRecord, voucherSettingsRecord } from "../src/test_support/records.ts";
+import { _formatCurrency } from "../src/widgets/cart_panel_format.ts";
+import { _SuccessDialogState } from "../src/widgets/success_dialog_state.ts";
 import { demoBarcode } from "./seed/demo_seed.ts";
+import { apiClient } from "./test_http.ts";
 import { type ReferenceServer, startReferenceServer } from "./test_server.ts";
 
 let server: ReferenceServer;
@@ -187,6 +192,58 @@ describe("ApiService against the back office", () => {
       autoPrint: false,
     });
     expect(voucher.rut).toMatch(/^\d{1,2}\.\d{3}\.\d{3}-[\dK]$/);
+  });
+
+  it("books a net price with centavos at the whole-peso total the cart showed, on every screen", async () => {
+    const http = apiClient(server.baseUrl);
+    const owner = await http.signIn(server.owner);
+    const name = `Queso de cabra ${Date.now()}`;
+    const created = await http.call("POST", "/admin/products", {
+      token: owner,
+      body: { name, sku: null, barcode: null, category_id: 1, price: 1000.42, is_active: true },
+    });
+    expect(created.status).toBe(201);
+    await signIn();
+    const [cheese] = list(await ApiService.getProducts(null, name)).map(Product.fromJson);
+    const cart = new CartProvider();
+    cart.addProduct(cheese as Product);
+    // 1000.42 + 19 % is 1190.4998: the cart shows and asks $1.190.
+    expect(_formatCurrency(cart.wholePesoTotal)).toBe("$1.190");
+    const summaryBefore = (await ApiService.getTodaySummary()).data as JsonObject;
+
+    const cash = Sale.fromJson(
+      (await ApiService.createSale(1, cart.toApiJson(), "efectivo", "boleta", cart.wholePesoTotal)).data,
+    );
+    const card = Sale.fromJson(
+      (await ApiService.createSale(1, cart.toApiJson(), "tarjeta_debito", "boleta", cart.wholePesoTotal)).data,
+    );
+    for (const sale of [cash, card]) {
+      expect(sale).toMatchObject({ total: 1190, amountDue: 1190, rounding: 0, change: 0, amountPaid: 1190 });
+      const dialog = new _SuccessDialogState(sale, async () => {});
+      expect([dialog.totalText, dialog.amountDueText, dialog.changeText]).toEqual(["$1.190", null, null]);
+      const receipt = new TextDecoder("latin1").decode(
+        VoucherLayout._buildFormattedVoucher("Camila Rojas", 19, sale, voucherSettingsRecord()),
+      );
+      expect(receipt).toContain("TOTAL $1.190");
+      expect(receipt).not.toContain("REDONDEO");
+    }
+
+    const mine = list(await ApiService.getMySales()).map(Sale.fromJson);
+    expect(mine.slice(0, 2).map((sale) => mySalesCurrency(sale.total))).toEqual(["$1.190", "$1.190"]);
+    const summary = (await ApiService.getTodaySummary()).data as JsonObject;
+    const grew = (key: string) => Number(String(summary[key])) - Number(String(summaryBefore[key]));
+    expect([grew("total_amount"), grew("total_cash"), grew("total_card")]).toEqual([2380, 1190, 1190]);
+
+    const day = (await http.call("GET", "/admin/sales/day", { token: owner })).body.data;
+    const booked = day.sales.filter((sale: { sale_number: string }) =>
+      [cash.saleNumber, card.saleNumber].includes(sale.sale_number),
+    );
+    expect(booked.map((sale: { total: number }) => sale.total)).toEqual([1190, 1190]);
+    const csv = await fetch(`${server.baseUrl}/api/v1/admin/sales/day.csv?date=${day.date}`, {
+      headers: { authorization: `Bearer ${owner}` },
+    });
+    const rows = (await csv.text()).split("\r\n").filter((row) => row.includes(name));
+    expect(rows.map((row) => row.split(";").at(-1))).toEqual(["1190", "1190"]);
   });
 
   it("signs out on the server too: the old token is refused afterwards", async () => {
