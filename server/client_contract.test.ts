@@ -215,7 +215,8 @@ describe("ApiService against the back office", () => {
       (await ApiService.createSale(1, cart.toApiJson(), "efectivo", "boleta", cart.wholePesoTotal)).data,
     );
     const card = Sale.fromJson(
-      (await ApiService.createSale(1, cart.toApiJson(), "tarjeta_debito", "boleta", cart.wholePesoTotal)).data,
+      (await ApiService.createSale(1, cart.toApiJson(), "tarjeta_debito", "boleta", cart.wholePesoTotal))
+        .data,
     );
     for (const sale of [cash, card]) {
       expect(sale).toMatchObject({ total: 1190, amountDue: 1190, rounding: 0, change: 0, amountPaid: 1190 });
