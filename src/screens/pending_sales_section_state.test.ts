@@ -58,6 +58,17 @@ describe("the Pendientes rows", () => {
       row: { reference: "T3F2A-0001", time: "14:32", total: "$1.666", badge: "Pendiente", reason: null },
     },
     {
+      // 120.192,50 exactly, which float sums make 120.192,4999…: the cart showed and asked $120.193.
+      case: "a sale whose exact total ends in half a peso",
+      sale: entry({
+        lines: [
+          { productId: 4, name: "Queso", quantity: 5, unitPrice: 4824.49, discount: 0, taxRate: 0 },
+          { productId: 5, name: "Vino", quantity: 5, unitPrice: 19214.01, discount: 0, taxRate: 0 },
+        ],
+      }),
+      row: { total: "$120.193" },
+    },
+    {
       case: "a refused sale with the server's reason",
       sale: entry({ status: "refused", reason: "El almacén seleccionado no existe o no está activo." }),
       row: { badge: "Rechazada", reason: "El almacén seleccionado no existe o no está activo." },

@@ -1,3 +1,4 @@
+import { wholePesoTotal } from "../models/sale_total";
 import { groupedDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { QueuedSale } from "../providers/offline_sale_queue";
@@ -37,13 +38,9 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** The amount the cashier charged: lines with their tax, in whole pesos. */
+/** The amount the cashier charged: the cart's whole-peso total, as the back office books it. */
 function chargedTotal(entry: QueuedSale): number {
-  const total = entry.lines.reduce(
-    (sum, line) => sum + (line.unitPrice - line.discount) * line.quantity * (1 + line.taxRate / 100),
-    0,
-  );
-  return Math.round(total);
+  return wholePesoTotal(entry.lines.map((line) => ({ ...line, price: line.unitPrice })));
 }
 
 export function pendingSaleRow(entry: QueuedSale): PendingSaleRow {
