@@ -219,7 +219,9 @@ describe("ApiService against the back office", () => {
         .data,
     );
     for (const sale of [cash, card]) {
-      expect(sale).toMatchObject({ total: 1190, amountDue: 1190, rounding: 0, change: 0, amountPaid: 1190 });
+      // The subtotal and the IVA keep their centavos; only the total is rounded, once.
+      expect(sale).toMatchObject({ subtotal: 1000.42, taxAmount: 190.08, total: 1190, amountDue: 1190 });
+      expect(sale).toMatchObject({ rounding: 0, change: 0, amountPaid: 1190 });
       const dialog = new _SuccessDialogState(sale, async () => {});
       expect([dialog.totalText, dialog.amountDueText, dialog.changeText]).toEqual(["$1.190", null, null]);
       const receipt = new TextDecoder("latin1").decode(

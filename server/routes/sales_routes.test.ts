@@ -117,16 +117,18 @@ describe("recording a sale", () => {
   });
 
   it.each([
-    // unit price in centavos, tax rate in basis points, cash handed over, accepted, change
-    [99_000, 1900, 1178, true, 0],
-    [99_000, 1900, 1177, false, null],
-    [99_000, 1900, 1200, true, 22],
-    [1_250_050, 0, 13_000, true, 499],
-    [1_250_050, 0, 12_500, false, null],
-    [1_250_049, 0, 12_500, true, 0],
+    // unit price in centavos, tax rate in basis points, cash handed over, accepted, change, booked total
+    [99_000, 1900, 1178, true, 0, 1178],
+    [99_000, 1900, 1177, false, null, null],
+    [99_000, 1900, 1200, true, 22, 1178],
+    [1_250_050, 0, 13_000, true, 499, 12_501],
+    [1_250_050, 0, 12_500, false, null, null],
+    [1_250_049, 0, 12_500, true, 0, 12_500],
+    // 1190.4998: subtotal 1000.42 and IVA 190.08 keep their centavos, the total does not
+    [100_042, 1900, 1190, true, 0, 1190],
   ])(
     "takes cash in whole pesos: %d centavos at %d bp paid with %d",
-    async (cents, rate, paid, accepted, change) => {
+    async (cents, rate, paid, accepted, change, total) => {
       const product = addProduct(`Prueba centavos ${cents} ${rate} ${paid}`, cents, rate);
       const reply = await sell({
         items: [{ product_id: product, quantity: 1 }],
@@ -134,7 +136,8 @@ describe("recording a sale", () => {
         amount_paid: paid,
       });
       expect(reply.status).toBe(accepted ? 201 : 422);
-      if (accepted) expect(reply.body.data).toMatchObject({ amount_paid: paid, change });
+      if (accepted)
+        expect(reply.body.data).toMatchObject({ amount_paid: paid, change, total, amount_due: total });
       else
         expect(reply.body.errors.amount_paid).toEqual([
           "El monto recibido es menor que el total de la venta.",
