@@ -30,9 +30,9 @@ export const MAX_TOTAL_CENTS = 10_000_000_000_000;
 /**
  * Net prices plus each line's own tax, in integer centavos. Each line's tax is rounded
  * half up to the centavo; the sale's tax is the sum of the lines' taxes. The total is not
- * their sum but the exact one rounded once to whole pesos (`wholePesoTotalCents`), so a sale
- * is booked, answered and printed at the figure the cart showed; subtotal and tax keep their
- * centavos. Gives null when the total is beyond MAX_TOTAL_CENTS.
+ * subtotal plus tax but the exact sum rounded once to whole pesos (`wholePesoTotalCents`), so
+ * a sale is booked, answered and printed at the figure the cart showed; subtotal and tax keep
+ * their centavos. Gives null when the total is beyond MAX_TOTAL_CENTS.
  */
 export function priceSale(inputs: readonly PricedLineInput[]): SaleTotals | null {
   let subtotal = 0n;

@@ -3,8 +3,8 @@ import type { PricedLineInput } from "./pricing.ts";
 const ONE_PESO = 1_000_000n;
 
 /**
- * The sale's total in whole pesos, as centavos: what cash is due for and change is counted
- * from. Each line's net amount plus its tax, (price − discount) × quantity × rate, summed
+ * The sale's total in whole pesos, as centavos: what the sale is booked at, cash is due for
+ * and change is counted from. Each line's net amount plus its tax, (price − discount) × quantity × rate, summed
  * exactly and rounded once, halves away from zero: the terminal's cart works it out by the
  * same statement, so the amount it asks for is the amount accepted here.
  */
