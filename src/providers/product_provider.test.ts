@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Category } from "../models/category";
 import { decodeJson } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -13,8 +12,10 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../test_support/scripted_server";
-import { terminalFor } from "../test_support/terminal_fixture";
+import { moveTerminalTo, terminalFor } from "../test_support/terminal_fixture";
 import { ProductProvider } from "./product_provider";
+
+let services: TerminalServices;
 
 const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
 });
 
 const products = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name, price: 1000 }));
@@ -59,7 +60,7 @@ function countNotifications(provider: ProductProvider): () => number {
 describe("loadInitialData", () => {
   it("loads categories and top sellers together", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café", "Pan")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const loading: boolean[] = [];
     provider.addListener(() => loading.push(provider.isLoading));
     await provider.loadInitialData();
@@ -84,7 +85,7 @@ describe("loadInitialData", () => {
     ["the categories are not a list", ok({ id: 9 }), ok(products("Nuevo")), "lista"],
   ])("keeps the previous lists when %s", async (_, categories, topSellers, message) => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.loadInitialData();
     serveCatalogue(categories, topSellers);
     await provider.loadInitialData();
@@ -96,7 +97,7 @@ describe("loadInitialData", () => {
 
   it("keeps a list whose reply is unsuccessful and replaces the other", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.loadInitialData();
     serveCatalogue(ok([{ id: 4, name: "Lácteos" }]), { json: { success: false } });
     await provider.loadInitialData();
@@ -108,12 +109,12 @@ describe("loadInitialData", () => {
   });
 
   it("says why when the server is absent, and clears it on the next good load", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
-    const provider = new ProductProvider();
+    services = await terminalFor(await unusedLocalAddress(), "token-1");
+    const provider = new ProductProvider(services);
     await expect(provider.loadInitialData()).resolves.toBeUndefined();
     expect(provider.error).toBe(NO_CONNECTION);
 
-    await terminalFor(server.baseUrl, "token-1");
+    await moveTerminalTo(services, server.baseUrl);
     serveCatalogue(ok([]), ok([]));
     await provider.loadInitialData();
     expect(provider.error).toBeNull();
@@ -126,7 +127,7 @@ describe("a catalogue load started before the selling screen", () => {
 
   it("is taken by the next load instead of asking again, and only by that one", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     provider.preloadInitialData();
     provider.preloadInitialData();
     await provider.loadInitialData();
@@ -145,7 +146,7 @@ describe("a catalogue load started before the selling screen", () => {
       await reply.promise;
       return request.path.endsWith("/categories") ? ok([]) : ok(products("Pan"));
     });
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     provider.preloadInitialData();
     const loading = provider.loadInitialData();
     expect(provider.isLoading).toBe(true);
@@ -156,7 +157,7 @@ describe("a catalogue load started before the selling screen", () => {
 
   it("is forgotten once discarded: the next load asks again", async () => {
     serveCatalogue(ok([]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     provider.preloadInitialData();
     provider.discardPreload();
     await provider.loadInitialData();
@@ -166,7 +167,7 @@ describe("a catalogue load started before the selling screen", () => {
 
 describe("searchProducts", () => {
   it("sends nothing for an empty text without a category", async () => {
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const notified = countNotifications(provider);
     await provider.searchProducts("");
     expect([provider.products, server.requests.length, notified()]).toEqual([[], 0, 1]);
@@ -203,7 +204,7 @@ describe("searchProducts", () => {
     ],
   ])("sends %j (category chosen: %s) as it is", async (query, withCategory, sent) => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     if (withCategory) {
       provider.selectCategory(drinks);
       await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
@@ -219,7 +220,7 @@ describe("searchProducts", () => {
     serveCatalogue(ok([]), ok([]), (request) =>
       searchOf(request) === "falla" ? { status: 500, json: { message: "Caído" } } : ok(products("Café")),
     );
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.searchProducts("caf");
     await provider.searchProducts("falla");
     expect([names(provider.products), provider.error]).toEqual([["Café"], "Caído"]);
@@ -238,7 +239,7 @@ describe("searchProducts", () => {
         ? { json: { success: false, message: "Sin permiso" } }
         : ok(products("Café")),
     );
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.searchProducts("caf");
     await provider.searchProducts("nada");
     expect([names(provider.products), provider.error, provider.searchQuery]).toEqual([
@@ -259,7 +260,7 @@ describe("searches that overlap", () => {
 
   it("never lets an older reply replace the newer one", async () => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await newer;
@@ -275,7 +276,7 @@ describe("searches that overlap", () => {
 
   it("stays loading until the newest search has its reply", async () => {
     const release = holdSearch("ab", ok(products("Agua")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await older;
@@ -290,7 +291,7 @@ describe("searches that overlap", () => {
     ["the search text was erased", (provider) => void provider.searchProducts("")],
   ])("drops a reply that arrives after %s", async (_, leave) => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const pending = provider.searchProducts("a");
     leave(provider);
     expect(provider.isLoading).toBe(false);
@@ -307,7 +308,7 @@ describe("searches that overlap", () => {
 
   it("drops a failure that arrives after a newer search", async () => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const older = provider.searchProducts("a");
     await provider.searchProducts("ab");
     release({ status: 500, json: { message: "Caído" } });
@@ -319,7 +320,7 @@ describe("searches that overlap", () => {
 describe("categories and clearSearch", () => {
   it("repeats the search without a category when all categories are chosen", async () => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     provider.selectCategory(drinks);
     expect(provider.selectedCategory).toBe(drinks);
     await provider.searchProducts("caf");
@@ -337,7 +338,7 @@ describe("categories and clearSearch", () => {
 
   it("falls back to the top sellers when all categories are chosen with no search text", async () => {
     serveCatalogue(ok([]), ok(products("Top")), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.loadInitialData();
     provider.selectCategory(drinks);
     await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
@@ -348,7 +349,7 @@ describe("categories and clearSearch", () => {
 
   it("returns to all categories with nothing searched, sending nothing", async () => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     provider.selectCategory(drinks);
     await provider.searchProducts("caf");
     server.requests.length = 0;
@@ -367,7 +368,7 @@ describe("categories and clearSearch", () => {
 describe("findByBarcode", () => {
   it("gives the product, changing nothing and notifying nobody", async () => {
     serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const notified = countNotifications(provider);
     const found = await provider.findByBarcode("7801234567890");
     expect([found?.id, notified(), provider.products, provider.error, provider.isLoading]).toEqual([
@@ -386,7 +387,7 @@ describe("findByBarcode", () => {
     ["an unreadable product", ok({ id: "12" })],
   ])("gives none for %s and leaves the error alone", async (_, reply) => {
     serveCatalogue(ok([]), ok([]), () => reply);
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const notified = countNotifications(provider);
     await expect(provider.findByBarcode("000")).resolves.toBeNull();
     expect([notified(), provider.error]).toEqual([0, null]);
@@ -394,11 +395,11 @@ describe("findByBarcode", () => {
 });
 
 describe("lookUpBarcode", () => {
-  afterEach(() => ApiService.setTimeoutsForTesting(null));
+  afterEach(() => services.api.setTimeoutsForTesting(null));
 
   it("gives the product found", async () => {
     serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    const lookup = await new ProductProvider(services).lookUpBarcode("7801234567890");
     expect([lookup.product?.id, lookup.failure]).toEqual([12, null]);
   });
 
@@ -421,7 +422,7 @@ describe("lookUpBarcode", () => {
     ],
   ])("tells %s apart", async (_, reply, failure) => {
     serveCatalogue(ok([]), ok([]), () => reply);
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     const notified = countNotifications(provider);
     const lookup = await provider.lookUpBarcode("7801234567890");
     expect(lookup.product).toBeNull();
@@ -431,15 +432,15 @@ describe("lookUpBarcode", () => {
   });
 
   it("gives the connection message when the server is gone", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    services = await terminalFor(await unusedLocalAddress(), "token-1");
+    const lookup = await new ProductProvider(services).lookUpBarcode("7801234567890");
     expect(lookup).toEqual({ product: null, failure: NO_CONNECTION });
   });
 
   it("gives the time-out message when the server does not answer", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 200, receiveMs: 200 });
+    services.api.setTimeoutsForTesting({ connectMs: 200, receiveMs: 200 });
     serveCatalogue(ok([]), ok([]), () => ({ stall: true }));
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    const lookup = await new ProductProvider(services).lookUpBarcode("7801234567890");
     expect(lookup).toEqual({ product: null, failure: "Error de conexión: El servidor no responde" });
   });
 });
@@ -454,7 +455,7 @@ describe("the kept catalogue", () => {
   /** A load that went well and was kept; then every request answers `then`. */
   async function keptThen(then: ScriptedReply): Promise<ProductProvider> {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café de grano")), () => ok(catalogue));
-    const provider = new ProductProvider();
+    const provider = new ProductProvider(services);
     await provider.loadInitialData();
     await provider.keepCatalogue(1);
     server.respond(() => then);
@@ -476,8 +477,8 @@ describe("the kept catalogue", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: saved });
     const provider = await keptThen(ok([]));
     vi.useRealTimers();
-    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-    ApiService.resetClient();
+    await services.storage.saveServerConfig(await unusedLocalAddress(), "");
+    services.api.resetClient();
     await provider.loadInitialData();
     expect(provider.offlineBanner).toBe("Sin conexión: vendiendo con el catálogo de las 14:32");
   });

@@ -6,7 +6,7 @@ import { VoucherSettings } from "../models/voucher_settings";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { encodeJson, isJsonObject, type JsonObject, jsonTextForm } from "../platform/json";
-import { ApiService } from "../services/api_service";
+import type { ApiService } from "../services/api_service";
 import { KeptCatalogue } from "../services/kept_catalogue";
 import { waitForAll } from "./wait_for_all";
 
@@ -14,6 +14,10 @@ const DEFAULT_IVA_RATE = 19;
 
 function log(line: string): void {
   debugPrint(`VoucherProvider: ${line}`);
+}
+
+export interface VoucherDeps {
+  readonly api: Pick<ApiService, "getVoucherSettings" | "getSettings">;
 }
 
 /** The business data and IVA rate that receipts print, loaded from the back office. */
@@ -24,6 +28,10 @@ export class VoucherProvider extends ChangeNotifier {
   private _isLoading = false;
   private _lastLoadedAt: DateTime | null = null;
   private _offlineSales = false;
+
+  constructor(private readonly _deps: VoucherDeps) {
+    super();
+  }
 
   get settings(): VoucherSettings {
     return this._settings;
@@ -61,8 +69,8 @@ export class VoucherProvider extends ChangeNotifier {
     log("Loading settings from server...");
     try {
       const [voucherReply, appReply] = await waitForAll<[JsonObject, JsonObject]>([
-        ApiService.getVoucherSettings(),
-        ApiService.getSettings(),
+        this._deps.api.getVoucherSettings(),
+        this._deps.api.getSettings(),
       ]);
       log(`Voucher response: ${encodeJson(voucherReply)}`);
       log(`App settings response: ${encodeJson(appReply)}`);

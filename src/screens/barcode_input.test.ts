@@ -7,6 +7,7 @@ import { SimulatedHost } from "../platform/simulated_host/simulated_host";
 import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
 import { CartProvider } from "../providers/cart_provider";
 import { ProductProvider } from "../providers/product_provider";
+import type { TerminalServices } from "../services/terminal_services";
 import { type Deferred, deferred } from "../test_support/deferred";
 import {
   ok,
@@ -18,6 +19,8 @@ import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
 import { type Notice, NoticeCenter } from "../ui/notices";
 import { BarcodeInput, type BarcodeSearchField } from "./barcode_input";
+
+let services: TerminalServices;
 
 const COFFEE = { id: 12, name: "Café Nescafé", price: 5200, barcode: "7801234000019" };
 /** A product whose code is the first eight digits of the coffee's: the trap of a lookup started early. */
@@ -60,7 +63,7 @@ beforeEach(async () => {
   now = Date.UTC(2026, 2, 2, 12, 0, 0);
   clock.set(() => new Date(now));
   debugLog.clear();
-  await terminalFor(server.baseUrl, "tok-1");
+  services = await terminalFor(server.baseUrl, "tok-1");
   installHost(new SimulatedHost("plain"));
 });
 
@@ -119,7 +122,7 @@ async function answeredAfter(code: string, start: () => Promise<void>, meanwhile
 
 /** The selling screen around the barcode input: its field, cart, notices and pages. */
 function sellingScreen() {
-  const catalogue = new ProductProvider();
+  const catalogue = new ProductProvider(services);
   const cart = new CartProvider();
   const notices = new NoticeCenter();
   const shownNotices: Notice[] = [];

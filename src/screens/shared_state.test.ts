@@ -5,6 +5,7 @@ import { CheckoutProvider } from "../providers/checkout_provider";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { resetStoresForTesting } from "../services/storage_service";
+import { createTerminalServices } from "../services/terminal_services";
 import { SharedStateObjects } from "./shared_state";
 
 beforeEach(() => resetStoresForTesting());
@@ -19,14 +20,14 @@ const kinds = [
 
 describe("the root's shared state objects", () => {
   it.each(kinds)("creates %s on first read and keeps the same object", (name, kind) => {
-    const shared = new SharedStateObjects();
+    const shared = new SharedStateObjects(createTerminalServices());
     const first = shared[name];
     expect(first).toBeInstanceOf(kind);
     expect(shared[name]).toBe(first);
   });
 
   it("disposes, at teardown, the objects that were created", () => {
-    const shared = new SharedStateObjects();
+    const shared = new SharedStateObjects(createTerminalServices());
     const cart = shared.cart;
     let told = 0;
     cart.addListener(() => told++);

@@ -16,8 +16,8 @@ import {
 } from "../providers/checkout_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
 import {
@@ -33,6 +33,8 @@ import { NoticeCenter } from "../ui/notices";
 import { _CartPanelState, _cartLineTexts, _cartTotals } from "./cart_panel_state";
 import { _PaymentSheetState } from "./payment_sheet_state";
 import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
+
+let services: TerminalServices;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NO_REPLY = "Error de conexión: El servidor no responde";
@@ -125,7 +127,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
   server.requests.length = 0;
   saleReply = () => recordedSale();
   settingsReply = () => ok({ title: "Almacén Ñandú" });
@@ -134,16 +136,20 @@ beforeEach(async () => {
 });
 afterEach(() => {
   uninstallSimulatedHost();
-  ApiService.setTimeoutsForTesting(null);
+  services.api.setTimeoutsForTesting(null);
 });
 
 /** The run's checkout of `cart`, as the root makes it. */
-function checkoutOf(cart: CartProvider, voucher = new VoucherProvider()): CheckoutProvider {
+function checkoutOf(cart: CartProvider, voucher = new VoucherProvider(services)): CheckoutProvider {
   return new CheckoutProvider({
     cart,
     voucher,
     auth: { user: { name: "Ana Muñoz" } },
-    offlineQueue: new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales }),
+    offlineQueue: new OfflineSaleQueue({
+      offlineSalesAllowed: () => voucher.offlineSales,
+      send: (body, key) => services.api.sendQueuedSale(body, key),
+    }),
+    api: services.api,
   });
 }
 
@@ -363,7 +369,7 @@ describe("failures", () => {
     ],
   ])("%s: a red notice, the cart kept", async (_case, reply, shown) => {
     // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
-    if ("stall" in reply()) ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    if ("stall" in reply()) services.api.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
     saleReply = reply;
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
@@ -411,7 +417,7 @@ describe("failures", () => {
 
 describe("one sale per cart", () => {
   it("retries a sale whose reply was lost with the same key, the cart changed or not", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 1000, receiveMs: 1000 });
+    services.api.setTimeoutsForTesting({ connectMs: 1000, receiveMs: 1000 });
     saleReply = () => ({ stall: true });
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
