@@ -216,7 +216,7 @@ async function lookUpBarcodes(run: ContractRun): Promise<void> {
   }
 
   // The selling screen's own lookup tells an unknown code from a failed lookup.
-  const catalogue = new ProductProvider({ api: run.services.api });
+  const catalogue = new ProductProvider(run.services);
   const unknown = await run.send(
     `GET ${API}/products/barcode/${UNKNOWN_BARCODE}`,
     "Código de barras desconocido",
@@ -262,7 +262,7 @@ async function readSettings(run: ContractRun): Promise<void> {
     run.records(voucher, voucherData, VOUCHER_SETTINGS_RULES, VoucherSettings.fromJson);
 
   // What the receipt prints is what the terminal's own settings state made of both replies.
-  const provider = new VoucherProvider({ api: run.services.api });
+  const provider = new VoucherProvider(run.services);
   await provider.loadSettings({ forceRefresh: true });
   const note = `El comprobante imprime «${provider.settings.title}», RUT «${provider.settings.rut}» e IVA ${provider.ivaRate} %.`;
   voucher.check.notes.push(note);

@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { type ApiService, failureStatus, wasUnreachable } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
+import type { KeptCatalogue } from "../services/kept_catalogue";
 import { keptProductByCode, searchKeptProducts } from "./kept_catalogue_search";
 import { waitForAll } from "./wait_for_all";
 
@@ -30,6 +30,7 @@ export interface ProductDeps {
     ApiService,
     "getCategories" | "getTopSellingProducts" | "getProductsPage" | "getProducts" | "getProductByBarcode"
   >;
+  readonly keptCatalogue: Pick<KeptCatalogue, "saveCatalogue" | "catalogue">;
 }
 
 /** What the selling screen shows of the catalogue: categories, top sellers, search results. */
@@ -191,7 +192,13 @@ export class ProductProvider extends ChangeNotifier {
         products.push(...reply.data);
         if (reply.data.length < KEPT_PAGE_SIZE) break;
       }
-      KeptCatalogue.saveCatalogue({ warehouseId, savedAtMs, categories, topSellingProducts, products });
+      this._deps.keptCatalogue.saveCatalogue({
+        warehouseId,
+        savedAtMs,
+        categories,
+        topSellingProducts,
+        products,
+      });
     } catch (error) {
       // The copy kept before stays: a half-fetched catalogue would hide products offline.
       debugPrint(`ProductProvider: catalogue not kept: ${failureText(error)}`);
@@ -201,7 +208,7 @@ export class ProductProvider extends ChangeNotifier {
   /** The back office cannot be reached and a catalogue was kept: sell from it. */
   private _useKeptCatalogue(error: unknown): boolean {
     if (!wasUnreachable(error)) return false;
-    const kept = KeptCatalogue.catalogue();
+    const kept = this._deps.keptCatalogue.catalogue();
     if (kept === null) return false;
     try {
       this._categories = recordList(kept.categories, Category.fromJson);

@@ -239,6 +239,7 @@ export function POSScreen() {
       voucher: shared.voucher,
       api: shared.services.api,
       storage: shared.services.storage,
+      keptCatalogue: shared.services.keptCatalogue,
       offlineQueue: shared.offlineQueue,
       after: (ms, callback) => {
         const timer = setTimeout(callback, ms);

@@ -10,7 +10,6 @@ import { CartProvider } from "../providers/cart_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { KeptCatalogue } from "../services/kept_catalogue";
 import type { TerminalServices } from "../services/terminal_services";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { productRecord } from "../test_support/records";
@@ -114,6 +113,7 @@ async function screen() {
     voucher,
     api: services.api,
     storage: services.storage,
+    keptCatalogue: services.keptCatalogue,
     offlineQueue,
     route,
     navigator,
@@ -805,7 +805,7 @@ describe("selling through an outage", () => {
     await until(() => shown.voucher.offlineSales);
     // The kept copy is written once the whole catalogue has come in.
     await until(() => paths().filter((path) => path === "/api/v1/products").length > 0);
-    await until(() => !shown.products.isOffline && KeptCatalogue.catalogue() !== null);
+    await until(() => !shown.products.isOffline && services.keptCatalogue.catalogue() !== null);
     return shown;
   }
 

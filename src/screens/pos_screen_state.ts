@@ -11,7 +11,7 @@ import type { JsonValue } from "../platform/json";
 import { AuthStatus } from "../providers/auth_provider";
 import type { BarcodeLookup } from "../providers/product_provider";
 import { type ApiService, wasUnreachable } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
+import type { KeptCatalogue } from "../services/kept_catalogue";
 import type { StorageService, StoredWarehouse } from "../services/storage_service";
 import type { DialogOpener } from "../ui/dialogs";
 import { FocusNode } from "../ui/focus_node";
@@ -91,6 +91,8 @@ export interface PosScreenDeps {
   readonly api: Pick<ApiService, "getWarehouses" | "getCurrentShift">;
   /** The warehouse chosen on this terminal. */
   readonly storage: Pick<StorageService, "getWarehouse" | "saveWarehouse">;
+  /** The warehouse list kept for a start without the back office. */
+  readonly keptCatalogue: Pick<KeptCatalogue, "saveWarehouses" | "warehouses" | "catalogue">;
   readonly route: { readonly mounted: boolean };
   readonly navigator: {
     push(page: Page): Promise<unknown>;
@@ -499,12 +501,13 @@ export class _POSScreenState extends ChangeNotifier {
   private async _warehouseReply(): Promise<{ success?: unknown; data?: JsonValue }> {
     try {
       const reply = await this._deps.api.getWarehouses();
-      if (reply.success === true && reply.data !== undefined) KeptCatalogue.saveWarehouses(reply.data);
+      if (reply.success === true && reply.data !== undefined)
+        this._deps.keptCatalogue.saveWarehouses(reply.data);
       return reply;
     } catch (error) {
       // Only a terminal that kept a catalogue (its shop sells offline) goes on without the list.
-      const sellsOffline = KeptCatalogue.catalogue() !== null;
-      const kept = sellsOffline && wasUnreachable(error) ? KeptCatalogue.warehouses() : null;
+      const sellsOffline = this._deps.keptCatalogue.catalogue() !== null;
+      const kept = sellsOffline && wasUnreachable(error) ? this._deps.keptCatalogue.warehouses() : null;
       if (kept === null) throw error;
       debugPrint(`Using the kept warehouses: ${failureText(error)}`);
       return { success: true, data: kept };

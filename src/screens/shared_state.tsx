@@ -69,12 +69,12 @@ export class SharedStateObjects implements SharedState {
   }
 
   get products(): ProductProvider {
-    this._products ??= new ProductProvider({ api: this.services.api });
+    this._products ??= new ProductProvider(this.services);
     return this._products;
   }
 
   get voucher(): VoucherProvider {
-    this._voucher ??= new VoucherProvider({ api: this.services.api });
+    this._voucher ??= new VoucherProvider(this.services);
     return this._voucher;
   }
 

@@ -77,7 +77,7 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   const route = { mounted: true };
   const notices: ShownNotice[] = [];
   const pauses: number[] = [];
-  const voucher = new VoucherProvider({ api: createTerminalServices().api });
+  const voucher = new VoucherProvider(createTerminalServices());
   const state = new _PrinterConfigScreenState({
     storage: options.storage ?? StorageService,
     voucher,
