@@ -153,6 +153,7 @@ function sellingScreen() {
   const input = new BarcodeInput({
     catalogue,
     field,
+    scanner: services.scanner,
     route,
     acceptsScans: () => !cover.covered,
     notices,

@@ -240,6 +240,7 @@ export function POSScreen() {
       api: shared.services.api,
       storage: shared.services.storage,
       keptCatalogue: shared.services.keptCatalogue,
+      scanner: shared.services.scanner,
       offlineQueue: shared.offlineQueue,
       after: (ms, callback) => {
         const timer = setTimeout(callback, ms);

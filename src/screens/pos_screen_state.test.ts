@@ -114,6 +114,7 @@ async function screen() {
     api: services.api,
     storage: services.storage,
     keptCatalogue: services.keptCatalogue,
+    scanner: services.scanner,
     offlineQueue,
     route,
     navigator,

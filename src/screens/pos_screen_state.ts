@@ -18,7 +18,7 @@ import { FocusNode } from "../ui/focus_node";
 import type { ScreenLayout } from "../ui/layout";
 import type { Page } from "../ui/navigator";
 import type { NoticeSink } from "../ui/notices";
-import { BarcodeInput } from "./barcode_input";
+import { BarcodeInput, type BarcodeInputDeps } from "./barcode_input";
 import { PAGES } from "./pages";
 
 /** What the selling screen reads of the session. */
@@ -93,6 +93,7 @@ export interface PosScreenDeps {
   readonly storage: Pick<StorageService, "getWarehouse" | "saveWarehouse">;
   /** The warehouse list kept for a start without the back office. */
   readonly keptCatalogue: Pick<KeptCatalogue, "saveWarehouses" | "warehouses" | "catalogue">;
+  readonly scanner: BarcodeInputDeps["scanner"];
   readonly route: { readonly mounted: boolean };
   readonly navigator: {
     push(page: Page): Promise<unknown>;
@@ -295,6 +296,7 @@ export class _POSScreenState extends ChangeNotifier {
         requestFocus: () => this._searchFocusNode.requestFocus(),
         selectAll: () => this._searchFocusNode.selectAll(),
       },
+      scanner: _deps.scanner,
       route: _deps.route,
       acceptsScans: () => this._isOnTop,
       notices: _deps.notices,
