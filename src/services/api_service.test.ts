@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../platform/debug_log";
 import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { type JsonObject, jsonTextForm } from "../platform/json";
+import { noReplyFailure, replyFailure } from "../test_support/api_replies";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
   ok,
@@ -11,7 +12,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../test_support/scripted_server";
-import { ApiService, wasRefused } from "./api_service";
+import { ApiService, failureStatus, wasRefused, wasUnreachable } from "./api_service";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 
 const UNAUTHORIZED_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
@@ -215,6 +216,34 @@ describe("error messages", () => {
     );
     expect(error).toBeInstanceOf(Error);
     expect(wasRefused(error)).toBe(refused);
+  });
+
+  it.each<[string, ScriptedReply | "refused connection", () => Error]>([
+    [
+      "a refusal with the server's text",
+      { status: 404, json: { success: false, message: "Producto no encontrado" } },
+      () => replyFailure(404, { success: false, message: "Producto no encontrado" }),
+    ],
+    ["a server fault without body", { status: 500, body: "" }, () => replyFailure(500)],
+    ["a refused connection", "refused connection", () => noReplyFailure()],
+  ])("gives the failure that the tests' fakes raise for %s", async (_label, reply, fake) => {
+    if (reply === "refused connection") {
+      await storage.saveServerConfig(await unusedLocalAddress(), "");
+      api.resetClient();
+    } else {
+      server.respond(() => reply);
+    }
+    const read = (error: unknown) => [
+      (error as Error).message,
+      failureStatus(error),
+      wasRefused(error),
+      wasUnreachable(error),
+    ];
+    const real = await api.getProductByBarcode("7801234567890").then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(read(real)).toEqual(read(fake()));
   });
 
   it("never takes a failure of its own making for a refusal", () => {
