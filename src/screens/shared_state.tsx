@@ -39,7 +39,7 @@ export class SharedStateObjects implements SharedState {
   constructor(readonly services: TerminalServices) {}
 
   get auth(): AuthProvider {
-    this._auth ??= new AuthProvider({ api: this.services.api, storage: this.services.storage });
+    this._auth ??= new AuthProvider(this.services);
     return this._auth;
   }
 
