@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiService } from "../src/services/api_service.ts";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createTerminalServices, type TerminalServices } from "../src/services/terminal_services.ts";
 import { unusedLocalAddress } from "../src/test_support/free_port.ts";
 import {
   ok,
@@ -89,7 +89,10 @@ beforeAll(async () => {
   server = await startScriptedServer(cleanReply);
 });
 afterAll(() => server.close());
-afterEach(() => ApiService.setTimeoutsForTesting(null));
+let services: TerminalServices;
+beforeEach(() => {
+  services = createTerminalServices();
+});
 
 /** The clean server with one route answering otherwise. */
 function deviate(method: string, path: string, reply: (request: RecordedRequest) => ScriptedReply): void {
@@ -100,13 +103,16 @@ function deviate(method: string, path: string, reply: (request: RecordedRequest)
 
 function check(write = false): Promise<ContractReport> {
   server.requests.length = 0;
-  return runContract({
-    server: server.baseUrl,
-    email: "ana@tienda.cl",
-    password: "x",
-    warehouseId: null,
-    write,
-  });
+  return runContract(
+    {
+      server: server.baseUrl,
+      email: "ana@tienda.cl",
+      password: "x",
+      warehouseId: null,
+      write,
+    },
+    services,
+  );
 }
 
 function requestOf(report: ContractReport, request: string) {
@@ -353,7 +359,7 @@ describe("each deviation is named, with what the cashier sees", () => {
   });
 
   it("reports a stall with the terminal's own time limit", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+    services.api.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
     deviate("GET", "/api/v1/products/top-selling", () => ({ stall: true }));
     const report = await check();
     expect(report.exitCode).toBe(1);
@@ -412,13 +418,16 @@ describe("each deviation is named, with what the cashier sees", () => {
   it("books nothing against a warehouse the server does not list", async () => {
     server.respond(cleanReply);
     server.requests.length = 0;
-    const report = await runContract({
-      server: server.baseUrl,
-      email: "ana@tienda.cl",
-      password: "x",
-      warehouseId: 99,
-      write: true,
-    });
+    const report = await runContract(
+      {
+        server: server.baseUrl,
+        email: "ana@tienda.cl",
+        password: "x",
+        warehouseId: 99,
+        write: true,
+      },
+      services,
+    );
     expect(report.exitCode).toBe(1);
     expect(report.fixes[0]?.text).toBe("La bodega 99 no está en la lista de bodegas.");
     expect(server.requests.filter((one) => one.path === "/api/v1/sales" && one.method === "POST")).toEqual(
@@ -464,13 +473,16 @@ describe("a server the terminal cannot use at all", () => {
 
   it("stops with exit 2 when nothing answers", async () => {
     const address = await unusedLocalAddress();
-    const report = await runContract({
-      server: address,
-      email: "a",
-      password: "b",
-      warehouseId: null,
-      write: false,
-    });
+    const report = await runContract(
+      {
+        server: address,
+        email: "a",
+        password: "b",
+        warehouseId: null,
+        write: false,
+      },
+      services,
+    );
     expect(report).toMatchObject({
       exitCode: 2,
       failure: `No se puede conectar con ${address}: No se puede conectar al servidor. Verifica tu conexión a internet.`,

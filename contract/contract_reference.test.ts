@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_server.ts";
 import { recordList } from "../src/models/json_reading.ts";
 import { Sale } from "../src/models/sale.ts";
-import { ApiService } from "../src/services/api_service.ts";
-import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
+import { resetStoresForTesting } from "../src/services/storage_service.ts";
+import { createTerminalServices } from "../src/services/terminal_services.ts";
 import { PASSWORD_VARIABLE } from "./contract_arguments.ts";
 import type { ContractReport } from "./contract_report.ts";
 import { runContract } from "./contract_run.ts";
@@ -27,17 +27,20 @@ afterAll(() => server.close());
 /** The cashier's own sales as the back office lists them now. */
 async function mySales(): Promise<Sale[]> {
   await resetStoresForTesting();
-  ApiService.resetClient();
-  await StorageService.saveServerConfig(server.baseUrl, "");
-  const login = await ApiService.login(server.cashier.email, server.cashier.password);
-  await StorageService.saveToken(String((login.data as { token: string }).token));
-  const sales = recordList((await ApiService.getMySales()).data, Sale.fromJson);
-  await ApiService.logout();
+  const { storage, api } = createTerminalServices();
+  await storage.saveServerConfig(server.baseUrl, "");
+  const login = await api.login(server.cashier.email, server.cashier.password);
+  await storage.saveToken(String((login.data as { token: string }).token));
+  const sales = recordList((await api.getMySales()).data, Sale.fromJson);
+  await api.logout();
   return sales;
 }
 
 function check(write: boolean): Promise<ContractReport> {
-  return runContract({ server: server.baseUrl, ...server.cashier, warehouseId: null, write });
+  return runContract(
+    { server: server.baseUrl, ...server.cashier, warehouseId: null, write },
+    createTerminalServices(),
+  );
 }
 
 describe("the reference back office", () => {
@@ -74,13 +77,16 @@ describe("the reference back office", () => {
   });
 
   it("stops with the reason in Spanish when the password is wrong", async () => {
-    const report = await runContract({
-      server: server.baseUrl,
-      email: server.cashier.email,
-      password: "no-es-la-clave",
-      warehouseId: null,
-      write: false,
-    });
+    const report = await runContract(
+      {
+        server: server.baseUrl,
+        email: server.cashier.email,
+        password: "no-es-la-clave",
+        warehouseId: null,
+        write: false,
+      },
+      createTerminalServices(),
+    );
     expect(report).toMatchObject({
       exitCode: 2,
       failure: "No se pudo iniciar sesión: Credenciales inválidas",

@@ -9,8 +9,7 @@ import { ProductProvider } from "../src/providers/product_provider.ts";
 import { VoucherProvider } from "../src/providers/voucher_provider.ts";
 import { notFoundText } from "../src/screens/barcode_input.ts";
 import { chooseWarehouse } from "../src/screens/pos_screen_state.ts";
-import { ApiService } from "../src/services/api_service.ts";
-import { StorageService } from "../src/services/storage_service.ts";
+import type { TerminalServices } from "../src/services/terminal_services.ts";
 import {
   type ContractReport,
   MY_SALES_SCREENS,
@@ -57,7 +56,7 @@ class CannotContinue extends Error {}
 
 async function signIn(run: ContractRun, options: ContractOptions): Promise<void> {
   const login = await run.send(`POST ${API}/auth/login`, "Inicio de sesión", SALE_SCREENS, () =>
-    ApiService.login(options.email, options.password),
+    run.services.api.login(options.email, options.password),
   );
   if (login.body === null)
     throw new CannotContinue(`No se pudo iniciar sesión: ${failureText(login.failure)}`);
@@ -74,12 +73,12 @@ async function signIn(run: ContractRun, options: ContractOptions): Promise<void>
       `No se pudo iniciar sesión${seen === null ? "" : ` (el cajero ve «${seen}»)`}: ${fault}`,
     );
   }
-  await StorageService.saveToken(data.token);
+  await run.services.storage.saveToken(data.token);
 }
 
 async function readCatalogue(run: ContractRun, options: ContractOptions): Promise<Warehouse | null> {
   const me = await run.send(`GET ${API}/auth/me`, "Usuario de la sesión", SALE_SCREENS, () =>
-    ApiService.getMe(),
+    run.services.api.getMe(),
   );
   const meData = run.payload(
     me,
@@ -89,7 +88,7 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
   if (meData !== null) run.records(me, meData, USER_RULES, User.fromJson);
 
   const warehouseReply = await run.send(`GET ${API}/warehouses`, "Bodegas", SALE_SCREENS, () =>
-    ApiService.getWarehouses(),
+    run.services.api.getWarehouses(),
   );
   const warehouseData = run.payload(warehouseReply, "list", EMPTY_LIST("la lista de bodegas"));
   const warehouses =
@@ -119,7 +118,7 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
     `GET ${API}/categories?with_products_count=true`,
     "Categorías",
     SALE_SCREENS,
-    () => ApiService.getCategories(),
+    () => run.services.api.getCategories(),
   );
   const categoryData = run.payload(categoryReply, "list", EMPTY_LIST("la barra de categorías"));
   const categories =
@@ -131,7 +130,7 @@ async function readCatalogue(run: ContractRun, options: ContractOptions): Promis
     `GET ${API}/products/top-selling?limit=${TOP_SELLERS}`,
     "Más vendidos",
     SALE_SCREENS,
-    () => ApiService.getTopSellingProducts(),
+    () => run.services.api.getTopSellingProducts(),
   );
   const topData = run.payload(top, "list", EMPTY_LIST("la lista de más vendidos"));
   if (topData !== null) {
@@ -166,7 +165,7 @@ async function searchProducts(
         ? "Búsqueda"
         : "Búsqueda en una categoría";
   const reply = await run.send(`GET ${API}/products?${query}`, purpose, SALE_SCREENS, () =>
-    ApiService.getProducts(categoryId, search),
+    run.services.api.getProducts(categoryId, search),
   );
   const data = run.payload(reply, "list", EMPTY_LIST("la lista de productos"));
   if (data === null) return;
@@ -199,7 +198,7 @@ async function lookUpBarcodes(run: ContractRun): Promise<void> {
       `GET ${API}/products/barcode/${encodeURIComponent(code)}`,
       "Código de barras conocido",
       SALE_SCREENS,
-      () => ApiService.getProductByBarcode(code),
+      () => run.services.api.getProductByBarcode(code),
     );
     const data = run.payload(reply, "object", () => notFoundText(code));
     const found = data === null ? null : run.records(reply, data, PRODUCT_RULES, Product.fromJson);
@@ -217,7 +216,7 @@ async function lookUpBarcodes(run: ContractRun): Promise<void> {
   }
 
   // The selling screen's own lookup tells an unknown code from a failed lookup.
-  const catalogue = new ProductProvider();
+  const catalogue = new ProductProvider(run.services);
   const unknown = await run.send(
     `GET ${API}/products/barcode/${UNKNOWN_BARCODE}`,
     "Código de barras desconocido",
@@ -243,7 +242,7 @@ async function lookUpBarcodes(run: ContractRun): Promise<void> {
 
 async function readSettings(run: ContractRun): Promise<void> {
   const settings = await run.send(`GET ${API}/settings`, "Configuración (IVA)", RECEIPT_SCREENS, () =>
-    ApiService.getSettings(),
+    run.services.api.getSettings(),
   );
   const data = run.payload(settings, "object", () => "nada: el comprobante imprime IVA 19 %");
   if (data !== null) run.members(settings.check, [data], SETTINGS_RULES);
@@ -252,7 +251,7 @@ async function readSettings(run: ContractRun): Promise<void> {
     `GET ${API}/settings/voucher`,
     "Datos del comprobante",
     RECEIPT_SCREENS,
-    () => ApiService.getVoucherSettings(),
+    () => run.services.api.getVoucherSettings(),
   );
   const voucherData = run.payload(
     voucher,
@@ -263,7 +262,7 @@ async function readSettings(run: ContractRun): Promise<void> {
     run.records(voucher, voucherData, VOUCHER_SETTINGS_RULES, VoucherSettings.fromJson);
 
   // What the receipt prints is what the terminal's own settings state made of both replies.
-  const provider = new VoucherProvider();
+  const provider = new VoucherProvider(run.services);
   await provider.loadSettings({ forceRefresh: true });
   const note = `El comprobante imprime «${provider.settings.title}», RUT «${provider.settings.rut}» e IVA ${provider.ivaRate} %.`;
   voucher.check.notes.push(note);
@@ -274,13 +273,13 @@ async function readMySales(run: ContractRun): Promise<void> {
     `GET ${API}/sales?page=1&per_page=${PAGE_SIZE}`,
     "Ventas del cajero",
     MY_SALES_SCREENS,
-    () => ApiService.getMySales(),
+    () => run.services.api.getMySales(),
   );
   const data = run.payload(sales, "list", () => "Sin ventas");
   if (data !== null) run.sales(sales, data);
 
   const summary = await run.send(`GET ${API}/sales/today-summary`, "Resumen del día", MY_SALES_SCREENS, () =>
-    ApiService.getTodaySummary(),
+    run.services.api.getTodaySummary(),
   );
   const summaryData = run.payload(summary, "object", () => "el resumen en $0 y 0 ventas hoy");
   if (summaryData !== null) {
@@ -295,7 +294,7 @@ async function readMySales(run: ContractRun): Promise<void> {
 
 async function signOut(run: ContractRun): Promise<void> {
   const outcome = await run.send(`POST ${API}/auth/logout`, "Cierre de sesión", SALE_SCREENS, async () => {
-    await ApiService.logout();
+    await run.services.api.logout();
     return { success: true };
   });
   const status = outcome.check.status;
@@ -310,16 +309,19 @@ async function signOut(run: ContractRun): Promise<void> {
 }
 
 /** The whole check against one back office; what the server does wrong is in the report, never thrown. */
-export async function runContract(options: ContractOptions): Promise<ContractReport> {
+export async function runContract(
+  options: ContractOptions,
+  services: TerminalServices,
+): Promise<ContractReport> {
   const server = options.server.replace(/\/+$/, "");
   const wire = new WireWatch();
-  const run = new ContractRun(wire);
+  const run = new ContractRun(wire, services);
   let failure: string | null = null;
   try {
-    ApiService.resetClient();
-    await StorageService.saveServerConfig(server, "");
+    services.api.resetClient();
+    await run.services.storage.saveServerConfig(server, "");
     const ping = await run.send(`GET ${API}/ping`, "Prueba de conexión", SALE_SCREENS, () =>
-      ApiService.ping(server),
+      run.services.api.ping(server),
     );
     if (ping.body === null)
       throw new CannotContinue(`No se puede conectar con ${server}: ${failureText(ping.failure)}`);
@@ -340,7 +342,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     failure = error.message;
   } finally {
     wire.stop();
-    ApiService.resetClient();
+    services.api.resetClient();
   }
   const fixes = run.fixes;
   const exitCode = failure !== null ? 2 : run.requests.every((check) => check.usable) ? 0 : 1;

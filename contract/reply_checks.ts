@@ -5,6 +5,7 @@ import { Sale } from "../src/models/sale.ts";
 import { HttpFailure } from "../src/platform/http_transport.ts";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../src/platform/json.ts";
 import { CLIENT_TIMEOUTS } from "../src/services/api_service.ts";
+import type { TerminalServices } from "../src/services/terminal_services.ts";
 import { type Fix, type RequestCheck, type Screen, type Severity, sortFixes } from "./contract_report.ts";
 import { type Expected, type MemberReading, readMembers } from "./member_check.ts";
 import { type RecordRules, SALE_ITEM_RULES, SALE_RULES } from "./record_rules.ts";
@@ -40,7 +41,11 @@ export class ContractRun {
   private readonly _fixes: Fix[] = [];
   private readonly _seenProducts: Product[] = [];
 
-  constructor(private readonly _wire: WireWatch) {}
+  constructor(
+    private readonly _wire: WireWatch,
+    /** The terminal's own services, talking to the back office under check. */
+    readonly services: TerminalServices,
+  ) {}
 
   /** Every fix as raised, one per request that needs it: what the screens' verdicts weigh. */
   get everyFix(): readonly Fix[] {

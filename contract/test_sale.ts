@@ -6,7 +6,6 @@ import { jsonTextForm } from "../src/platform/json.ts";
 import { randomUuid } from "../src/platform/random_uuid.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
 import { CANCEL_FAILED, CANCELLED } from "../src/screens/my_sales_screen_state.ts";
-import { ApiService } from "../src/services/api_service.ts";
 import { MY_SALES_SCREENS, RECEIPT_SCREENS, SALE_SCREENS } from "./contract_report.ts";
 import { type ContractRun, messageOr } from "./reply_checks.ts";
 
@@ -33,7 +32,7 @@ export async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Pro
   const amountPaid = Math.ceil(cart.total / 100) * 100;
   const key = randomUuid();
   const sell = () =>
-    ApiService.createSale(warehouse.id, cart.toApiJson(), "efectivo", "boleta", amountPaid, key);
+    run.services.api.createSale(warehouse.id, cart.toApiJson(), "efectivo", "boleta", amountPaid, key);
 
   const first = await run.send(
     `POST ${API}/sales`,
@@ -77,7 +76,7 @@ export async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Pro
 
   for (const sale of booked) {
     const cancel = await run.send(`POST ${API}/sales/${sale.id}/cancel`, "Anulación", MY_SALES_SCREENS, () =>
-      ApiService.cancelSale(sale.id, CANCEL_REASON),
+      run.services.api.cancelSale(sale.id, CANCEL_REASON),
     );
     // Mis Ventas reads only whether it worked, and puts "Error: " before the reason when not.
     run.succeeded(cancel, (body) => `Error: ${jsonTextForm(body.message ?? null) ?? CANCEL_FAILED}`);

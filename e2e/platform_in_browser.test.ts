@@ -113,7 +113,7 @@ describe("the encrypted store in Chromium", () => {
     await openPage();
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.evaluate(() =>
-      (window as PlatformWindow).quorvelaPlatform.StorageService.saveToken("token-secreto-ñ"),
+      (window as PlatformWindow).quorvelaPlatform.storage.saveToken("token-secreto-ñ"),
     );
     const raw = await rawSecureEntries();
     expect(raw.iv).toBe(12);
@@ -122,12 +122,12 @@ describe("the encrypted store in Chromium", () => {
 
     await page.reload();
     await page.waitForFunction(() => (window as PlatformWindow).quorvelaPlatform !== undefined);
+    expect(await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.storage.getToken())).toBe(
+      "token-secreto-ñ",
+    );
+    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.storage.clearSession());
     expect(
-      await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.getToken()),
-    ).toBe("token-secreto-ñ");
-    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.clearSession());
-    expect(
-      await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.getToken()),
+      await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.storage.getToken()),
     ).toBeNull();
   });
 
@@ -141,12 +141,12 @@ describe("the encrypted store in Chromium", () => {
     await page.goto("http://quorvela.test/");
     await page.waitForFunction(() => (window as PlatformWindow).quorvelaPlatform !== undefined);
     const outcome = await page.evaluate(async () => {
-      const { StorageService } = (window as PlatformWindow).quorvelaPlatform;
-      const saving = await StorageService.saveServerConfig("https://pos.local", "").then(
+      const { storage } = (window as PlatformWindow).quorvelaPlatform;
+      const saving = await storage.saveServerConfig("https://pos.local", "").then(
         () => "saved",
         (error: Error) => error.message,
       );
-      const reading = await StorageService.getToken().then(
+      const reading = await storage.getToken().then(
         () => "read",
         (error: Error) => error.message,
       );
@@ -155,7 +155,7 @@ describe("the encrypted store in Chromium", () => {
         subtle: typeof globalThis.crypto?.subtle,
         saving,
         reading,
-        configured: await StorageService.isConfigured(),
+        configured: await storage.isConfigured(),
         databases: (await indexedDB.databases()).map((database) => database.name),
       };
     });
@@ -213,10 +213,10 @@ describe("the app on a page without WebCrypto", () => {
 function inPage(call: "getMe" | "getCategories", limits: { connectMs: number; receiveMs: number } | null) {
   return page.evaluate(
     async ({ call, limits, baseUrl }) => {
-      const { ApiService, StorageService } = (window as PlatformWindow).quorvelaPlatform;
-      await StorageService.saveServerConfig(baseUrl, "");
-      ApiService.setTimeoutsForTesting(limits);
-      return ApiService[call]().then(
+      const { api, storage } = (window as PlatformWindow).quorvelaPlatform;
+      await storage.saveServerConfig(baseUrl, "");
+      api.setTimeoutsForTesting(limits);
+      return api[call]().then(
         () => "ok",
         (error: Error) => error.message,
       );
@@ -265,7 +265,7 @@ describe("the API client in Chromium", () => {
     const address = await unusedLocalAddress();
     const message = await page.evaluate(
       (address) =>
-        (window as PlatformWindow).quorvelaPlatform.ApiService.ping(address).then(
+        (window as PlatformWindow).quorvelaPlatform.api.ping(address).then(
           () => "ok",
           (error: Error) => error.message,
         ),
@@ -277,10 +277,10 @@ describe("the API client in Chromium", () => {
   it("sends the stored token, and on a 401 keeps it and writes the line once", async () => {
     await openPage();
     api = () => ({ status: 401, json: { success: false } });
-    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.StorageService.saveToken("t-nav"));
+    await page.evaluate(() => (window as PlatformWindow).quorvelaPlatform.storage.saveToken("t-nav"));
     expect(await inPage("getMe", null)).toBe("Sesión expirada. Por favor inicia sesión nuevamente.");
     const after = await page.evaluate(async () => ({
-      token: await (window as PlatformWindow).quorvelaPlatform.StorageService.getToken(),
+      token: await (window as PlatformWindow).quorvelaPlatform.storage.getToken(),
       lines: (window as PlatformWindow).quorvelaPlatform.debugLog
         .lines()
         .filter((line) => line === "ApiService: Got 401 response, but NOT logging out automatically").length,
@@ -298,7 +298,7 @@ describe("the API client in Chromium", () => {
     await page.evaluate((baseUrl) => {
       const state = window as unknown as { pingOutcome: string | null };
       state.pingOutcome = null;
-      (window as PlatformWindow).quorvelaPlatform.ApiService.ping(baseUrl).then(
+      (window as PlatformWindow).quorvelaPlatform.api.ping(baseUrl).then(
         () => {
           state.pingOutcome = "ok";
         },

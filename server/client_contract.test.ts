@@ -21,14 +21,16 @@ import { apiClient } from "./test_http.ts";
 import { type ReferenceServer, startReferenceServer } from "./test_server.ts";
 
 let server: ReferenceServer;
+const storage = new StorageService();
+let api: ApiService;
 
 const list = (reply: JsonObject) => reply.data as JsonValue[];
 
 async function signIn(who = server.cashier): Promise<User> {
-  const reply = await ApiService.login(who.email, who.password);
+  const reply = await api.login(who.email, who.password);
   expect(reply.success).toBe(true);
   const data = reply.data as JsonObject;
-  await StorageService.saveToken(String(data.token));
+  await storage.saveToken(String(data.token));
   return User.fromJson(data.user);
 }
 
@@ -39,54 +41,54 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetStoresForTesting();
-  ApiService.resetClient();
-  await StorageService.saveServerConfig(server.baseUrl, "");
+  api = new ApiService(storage);
+  await storage.saveServerConfig(server.baseUrl, "");
 });
 
 describe("ApiService against the back office", () => {
   it("tests the connection and signs in", async () => {
-    const ping = await ApiService.ping(server.baseUrl);
+    const ping = await api.ping(server.baseUrl);
     expect(ping.success).toBe(true);
     expect(typeof ping.message).toBe("string");
 
     const user = await signIn();
     expect(user).toMatchObject({ email: server.cashier.email, roleDisplay: "Cajero" });
-    expect(User.fromJson((await ApiService.getMe()).data)).toEqual(user);
+    expect(User.fromJson((await api.getMe()).data)).toEqual(user);
   });
 
   it("reads the catalogue into the terminal's records", async () => {
     await signIn();
-    const categories = list(await ApiService.getCategories()).map(Category.fromJson);
+    const categories = list(await api.getCategories()).map(Category.fromJson);
     expect(categories[0]?.productsCount).toBeGreaterThan(0);
 
-    const warehouses = list(await ApiService.getWarehouses()).map(Warehouse.fromJson);
+    const warehouses = list(await api.getWarehouses()).map(Warehouse.fromJson);
     expect(warehouses.filter((w) => w.isMain)).toHaveLength(1);
 
-    const found = list(await ApiService.getProducts(null, "cafe")).map(Product.fromJson);
+    const found = list(await api.getProducts(null, "cafe")).map(Product.fromJson);
     expect(found.map((p) => p.name)).toContain("Café Nescafé Tradición 170 g");
-    const inCategory = list(await ApiService.getProducts(categories[0]?.id, null)).map(Product.fromJson);
+    const inCategory = list(await api.getProducts(categories[0]?.id, null)).map(Product.fromJson);
     expect(
       inCategory.every((p) => p.categoryId === categories[0]?.id && p.categoryName === categories[0]?.name),
     ).toBe(true);
 
-    const top = list(await ApiService.getTopSellingProducts()).map(Product.fromJson);
+    const top = list(await api.getTopSellingProducts()).map(Product.fromJson);
     expect(top.length).toBeGreaterThan(0);
     expect(top.length).toBeLessThanOrEqual(20);
 
-    const scanned = Product.fromJson((await ApiService.getProductByBarcode(demoBarcode(0))).data);
+    const scanned = Product.fromJson((await api.getProductByBarcode(demoBarcode(0))).data);
     expect(scanned).toMatchObject({
       name: "Coca-Cola 1,5 L",
       price: 1800,
       taxRate: 19,
       categoryColor: "#1E88E5",
     });
-    await expect(ApiService.getProductByBarcode("0000000000000")).rejects.toThrow("Producto no encontrado");
+    await expect(api.getProductByBarcode("0000000000000")).rejects.toThrow("Producto no encontrado");
   });
 
   it("sells a cart with a free line, then finds, sums and cancels the sale", async () => {
     const user = await signIn();
-    const [warehouse] = list(await ApiService.getWarehouses()).map(Warehouse.fromJson);
-    const milk = Product.fromJson((await ApiService.getProductByBarcode(demoBarcode(12))).data);
+    const [warehouse] = list(await api.getWarehouses()).map(Warehouse.fromJson);
+    const milk = Product.fromJson((await api.getProductByBarcode(demoBarcode(12))).data);
     const cart = new CartProvider();
     cart.addProduct(milk);
     cart.addProduct(milk);
@@ -101,13 +103,7 @@ describe("ApiService against the back office", () => {
         categoryName: "Venta Libre",
       }),
     );
-    const reply = await ApiService.createSale(
-      warehouse?.id ?? 0,
-      cart.toApiJson(),
-      "efectivo",
-      "boleta",
-      5000,
-    );
+    const reply = await api.createSale(warehouse?.id ?? 0, cart.toApiJson(), "efectivo", "boleta", 5000);
     expect(reply.success).toBe(true);
     const sale = Sale.fromJson(reply.data);
     // The server's figures agree with the cart's own, cash paid to the $10.
@@ -127,45 +123,37 @@ describe("ApiService against the back office", () => {
     expect(sale.voucherNumber).toMatch(/^\d{6}$/);
     expect(sale.createdAt.isUtc).toBe(false);
 
-    const mine = list(await ApiService.getMySales()).map(Sale.fromJson);
+    const mine = list(await api.getMySales()).map(Sale.fromJson);
     expect(mine[0]?.id).toBe(sale.id);
     expect(mine.every((s) => s.userId === user.id)).toBe(true);
 
-    const summary = (await ApiService.getTodaySummary()).data as JsonObject;
+    const summary = (await api.getTodaySummary()).data as JsonObject;
     expect(Number(String(summary.total_sales))).toBe(1);
     expect(Number(String(summary.total_cash))).toBe(sale.total);
 
-    expect((await ApiService.cancelSale(sale.id, "Cliente desistió")).success).toBe(true);
-    await expect(ApiService.cancelSale(sale.id, "Otra vez")).rejects.toThrow("La venta ya está anulada");
-    const after = list(await ApiService.getMySales()).map(Sale.fromJson);
+    expect((await api.cancelSale(sale.id, "Cliente desistió")).success).toBe(true);
+    await expect(api.cancelSale(sale.id, "Otra vez")).rejects.toThrow("La venta ya está anulada");
+    const after = list(await api.getMySales()).map(Sale.fromJson);
     expect(after[0]?.status).toBe("anulada");
   });
 
   it("words the server's refusals for the cashier", async () => {
-    await expect(ApiService.login(server.cashier.email, "incorrecta")).rejects.toThrow(
-      "Credenciales inválidas",
-    );
+    await expect(api.login(server.cashier.email, "incorrecta")).rejects.toThrow("Credenciales inválidas");
     await signIn();
-    await expect(ApiService.createSale(1, [], "efectivo", "boleta")).rejects.toThrow(
+    await expect(api.createSale(1, [], "efectivo", "boleta")).rejects.toThrow(
       "La venta debe tener al menos un producto.",
     );
     await expect(
-      ApiService.createSale(
-        1,
-        [{ product_id: 1, quantity: 1, price: 1, discount: 0 }],
-        "efectivo",
-        "boleta",
-        1,
-      ),
+      api.createSale(1, [{ product_id: 1, quantity: 1, price: 1, discount: 0 }], "efectivo", "boleta", 1),
     ).rejects.toThrow("El monto recibido es menor que el total de la venta.");
-    await expect(ApiService.cancelSale(1, "  ")).rejects.toThrow("Debe ingresar un motivo de anulación.");
+    await expect(api.cancelSale(1, "  ")).rejects.toThrow("Debe ingresar un motivo de anulación.");
   });
 
   it("keeps another cashier's sale out of reach", async () => {
     await signIn();
     const sale = Sale.fromJson(
       (
-        await ApiService.createSale(
+        await api.createSale(
           1,
           [{ product_id: 1, quantity: 1, price: 1, discount: 0 }],
           "tarjeta_debito",
@@ -173,18 +161,18 @@ describe("ApiService against the back office", () => {
         )
       ).data,
     );
-    await ApiService.logout();
-    await StorageService.saveServerConfig(server.baseUrl, "");
+    await api.logout();
+    await storage.saveServerConfig(server.baseUrl, "");
     await signIn(server.otherCashier);
-    expect(list(await ApiService.getMySales())).toEqual([]);
-    await expect(ApiService.cancelSale(sale.id, "No es mía")).rejects.toThrow("Venta no encontrada");
+    expect(list(await api.getMySales())).toEqual([]);
+    await expect(api.cancelSale(sale.id, "No es mía")).rejects.toThrow("Venta no encontrada");
   });
 
   it("loads the settings the receipts print", async () => {
     await signIn();
-    const settings = (await ApiService.getSettings()).data as JsonObject;
+    const settings = (await api.getSettings()).data as JsonObject;
     expect(String(settings.iva_rate)).toBe("19");
-    const voucher = VoucherSettings.fromJson((await ApiService.getVoucherSettings()).data);
+    const voucher = VoucherSettings.fromJson((await api.getVoucherSettings()).data);
     expect(voucher).toMatchObject({
       title: "Minimarket El Roble",
       commune: "Ñuñoa",
@@ -251,11 +239,11 @@ describe("ApiService against the back office", () => {
 
   it("signs out on the server too: the old token is refused afterwards", async () => {
     await signIn();
-    const token = await StorageService.getToken();
-    await ApiService.logout();
-    expect(await StorageService.getToken()).toBeNull();
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    await StorageService.saveToken(token ?? "");
-    await expect(ApiService.getMe()).rejects.toThrow("No autenticado. Inicia sesión nuevamente.");
+    const token = await storage.getToken();
+    await api.logout();
+    expect(await storage.getToken()).toBeNull();
+    await storage.saveServerConfig(server.baseUrl, "");
+    await storage.saveToken(token ?? "");
+    await expect(api.getMe()).rejects.toThrow("No autenticado. Inicia sesión nuevamente.");
   });
 });

@@ -9,7 +9,7 @@ import { renderPage } from "./screens/page_views";
 import { PAGES } from "./screens/pages";
 import { preloadScreen } from "./screens/screen_table";
 import { SharedStateContext, SharedStateObjects } from "./screens/shared_state";
-import { StorageService } from "./services/storage_service";
+import { createTerminalServices, type TerminalServices } from "./services/terminal_services";
 import { dialogOpenerFor } from "./ui/dialogs";
 import { bindHistory } from "./ui/history_binding";
 import { Navigator } from "./ui/navigator";
@@ -29,9 +29,15 @@ function createUi(): UiServices {
 const OverlayHost = lazy(() => import("./ui/overlay_host").then((m) => ({ default: m.OverlayHost })));
 
 /** The root: the shared state objects, the page stack with its layers, and the notices. */
-export function QuorvelaApp({ terminalView }: { terminalView?: ComponentType | null }) {
+export function QuorvelaApp({
+  services,
+  terminalView,
+}: {
+  services: TerminalServices;
+  terminalView?: ComponentType | null;
+}) {
   const [ui] = useState(createUi);
-  const [shared] = useState(() => new SharedStateObjects());
+  const [shared] = useState(() => new SharedStateObjects(services));
   const TerminalView = terminalView ?? null;
 
   useEffect(() => bindHistory(ui.navigator, window), [ui]);
@@ -95,7 +101,8 @@ function applyTheme(): void {
 }
 
 export async function main(): Promise<void> {
-  void preloadLikelyFirstScreen(StorageService, preloadScreen);
+  const services = createTerminalServices();
+  void preloadLikelyFirstScreen(services.storage, preloadScreen);
   applyTheme();
   // Date formatting uses the platform's own Intl data (es-CL), and the manifest allows every
   // orientation with white system bars: nothing else to set before the first screen.
@@ -103,7 +110,7 @@ export async function main(): Promise<void> {
   document.title = "Quorvela";
   const container = document.getElementById("root");
   if (!container) throw new Error("main: #root is missing from index.html");
-  createRoot(container).render(<QuorvelaApp terminalView={terminalView} />);
+  createRoot(container).render(<QuorvelaApp services={services} terminalView={terminalView} />);
 }
 
 void main();

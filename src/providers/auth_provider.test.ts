@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../platform/debug_log";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
   ok,
@@ -11,6 +10,8 @@ import {
 } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { AuthProvider, AuthStatus } from "./auth_provider";
+
+let services: TerminalServices;
 
 const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 const ANA = { id: 7, name: "Ana Pérez", email: "ana@example.cl", role: "cashier", permissions: [] };
@@ -28,7 +29,7 @@ beforeEach(() => {
 
 /** A provider whose start-up check has finished. */
 async function settledProvider(): Promise<AuthProvider> {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await vi.waitFor(() => expect(auth.status).not.toBe(AuthStatus.unknown));
   return auth;
 }
@@ -52,8 +53,8 @@ describe("AuthStatus", () => {
 
 describe("start-up check", () => {
   it("starts unknown and is not awaited by creation", async () => {
-    await terminalFor(server.baseUrl);
-    const auth = new AuthProvider();
+    services = await terminalFor(server.baseUrl);
+    const auth = new AuthProvider(services);
     expect([auth.status, auth.user, auth.isLoading, auth.error]).toEqual([
       AuthStatus.unknown,
       null,
@@ -64,14 +65,14 @@ describe("start-up check", () => {
   });
 
   it("signs nobody in without a stored token and asks no server", async () => {
-    await terminalFor(server.baseUrl);
+    services = await terminalFor(server.baseUrl);
     const auth = await settledProvider();
     expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
     expect(server.requests).toHaveLength(0);
   });
 
   it("reads the cashier when the server knows the token", async () => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     server.respond(() => ok(ANA));
     const auth = await settledProvider();
     expect([auth.status, auth.user?.name]).toEqual([AuthStatus.authenticated, "Ana Pérez"]);
@@ -83,15 +84,15 @@ describe("start-up check", () => {
     ["an unreadable user", ok({ id: "7" })],
     ["a 401", { status: 401, json: { success: false, message: "Unauthenticated." } }],
   ])("trusts the stored token after %s", async (_, reply) => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     server.respond(() => reply);
     const auth = await settledProvider();
     expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
-    expect(await StorageService.getToken()).toBe("token-1");
+    expect(await services.storage.getToken()).toBe("token-1");
   });
 
   it("logs both the client's and its own line for a 401", async () => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     server.respond(() => ({ status: 401, json: { message: "Unauthenticated." } }));
     await settledProvider();
     const lines = debugLog.lines();
@@ -102,16 +103,16 @@ describe("start-up check", () => {
   });
 
   it("trusts the stored token when the server is absent", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
+    services = await terminalFor(await unusedLocalAddress(), "token-1");
     const auth = await settledProvider();
     expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
     expect(debugLog.lines()).toContain(`AuthProvider: Error checking auth status: ${NO_CONNECTION}`);
   });
 
   it("starts signed out, with its log line, when the stored token cannot be read", async () => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     const unreadable = vi
-      .spyOn(StorageService, "getToken")
+      .spyOn(services.storage, "getToken")
       .mockRejectedValueOnce(new Error("No se pudo leer el almacenamiento seguro"));
     const auth = await settledProvider();
     unreadable.mockRestore();
@@ -122,8 +123,8 @@ describe("start-up check", () => {
   });
 
   it("notifies once, at the end", async () => {
-    await terminalFor(server.baseUrl);
-    const auth = new AuthProvider();
+    services = await terminalFor(server.baseUrl);
+    const auth = new AuthProvider(services);
     const seen = watch(auth);
     await vi.waitFor(() => expect(auth.status).not.toBe(AuthStatus.unknown));
     expect(seen()).toEqual([["AuthStatus.unauthenticated", false, null]]);
@@ -135,7 +136,7 @@ describe("loading the cashier after the start-up check", () => {
     ["a start whose check failed", { status: 503, json: { success: false } }],
     ["a start whose check had no user", ok({ id: "7" })],
   ])("reads the cashier once the server answers, after %s", async (_, firstReply) => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     server.respond(() => firstReply);
     const auth = await settledProvider();
     expect(auth.user).toBeNull();
@@ -151,7 +152,7 @@ describe("loading the cashier after the start-up check", () => {
     ["signed out", undefined, ok(ANA)],
     ["a cashier already known", "token-1", ok(ANA)],
   ])("asks nothing when %s", async (_, token, reply) => {
-    await terminalFor(server.baseUrl, token);
+    services = await terminalFor(server.baseUrl, token);
     server.respond(() => reply);
     const auth = await settledProvider();
     const before = server.requests.length;
@@ -160,7 +161,7 @@ describe("loading the cashier after the start-up check", () => {
   });
 
   it("keeps the session as it is when the server is still absent, with a log line", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
+    services = await terminalFor(await unusedLocalAddress(), "token-1");
     const auth = await settledProvider();
     await auth.ensureUser();
     expect([auth.status, auth.user]).toEqual([AuthStatus.authenticated, null]);
@@ -168,7 +169,7 @@ describe("loading the cashier after the start-up check", () => {
   });
 
   it("drops an answer that arrives after a sign-out", async () => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     server.respond(() => ({ status: 503, json: { success: false } }));
     const auth = await settledProvider();
     let release = () => {};
@@ -189,7 +190,9 @@ describe("loading the cashier after the start-up check", () => {
 });
 
 describe("login", () => {
-  beforeEach(() => terminalFor(server.baseUrl));
+  beforeEach(async () => {
+    services = await terminalFor(server.baseUrl);
+  });
 
   it("stores the token, reads the cashier and notifies twice", async () => {
     server.respond(() => ok({ token: "token-9", user: ANA }));
@@ -201,7 +204,7 @@ describe("login", () => {
       "ana@example.cl",
       null,
     ]);
-    expect(await StorageService.getToken()).toBe("token-9");
+    expect(await services.storage.getToken()).toBe("token-9");
     expect(seen()).toEqual([
       ["AuthStatus.unauthenticated", true, null],
       ["AuthStatus.authenticated", false, null],
@@ -234,11 +237,11 @@ describe("login", () => {
     expect(auth.error).toContain(message);
     expect([auth.status, auth.user, auth.isLoading]).toEqual([AuthStatus.unauthenticated, null, false]);
     expect(seen()).toHaveLength(2);
-    expect(await StorageService.getToken()).toBeNull();
+    expect(await services.storage.getToken()).toBeNull();
   });
 
   it("fails against an absent server", async () => {
-    await terminalFor(await unusedLocalAddress());
+    services = await terminalFor(await unusedLocalAddress());
     const auth = await settledProvider();
     await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
     expect([auth.error, auth.status]).toEqual([NO_CONNECTION, AuthStatus.unauthenticated]);
@@ -254,12 +257,12 @@ describe("login", () => {
     expect(auth.error).toContain('"name"');
     expect(auth.error).not.toMatch(/^Error: /);
     expect([auth.status, auth.user]).toEqual([AuthStatus.unauthenticated, null]);
-    expect(await StorageService.getToken()).toBeNull();
+    expect(await services.storage.getToken()).toBeNull();
 
     server.respondInOrder(ok({ token: "token-10", user: ANA }), unreadableCashier("token-11"));
     await auth.login("ana@example.cl", "clave");
     await expect(auth.login("ana@example.cl", "clave")).resolves.toBe(false);
-    expect([auth.status, auth.user?.id, await StorageService.getToken()]).toEqual([
+    expect([auth.status, auth.user?.id, await services.storage.getToken()]).toEqual([
       AuthStatus.authenticated,
       7,
       "token-10",
@@ -285,14 +288,14 @@ describe("login", () => {
 
 describe("logout", () => {
   it("ends the session and keeps the last error even when the server is absent", async () => {
-    await terminalFor(server.baseUrl);
+    services = await terminalFor(server.baseUrl);
     server.respondInOrder(ok({ token: "token-9", user: ANA }), { json: { success: false } });
     const auth = await settledProvider();
     await auth.login("ana@example.cl", "clave");
     await auth.login("ana@example.cl", "mala");
-    await StorageService.saveWarehouse(3, "Central");
-    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-    ApiService.resetClient();
+    await services.storage.saveWarehouse(3, "Central");
+    await services.storage.saveServerConfig(await unusedLocalAddress(), "");
+    services.api.resetClient();
 
     const seen = watch(auth);
     await expect(auth.logout()).resolves.toBeUndefined();
@@ -306,7 +309,7 @@ describe("logout", () => {
       ["AuthStatus.authenticated", true, "Error al iniciar sesión"],
       ["AuthStatus.unauthenticated", false, "Error al iniciar sesión"],
     ]);
-    expect([await StorageService.getToken(), await StorageService.getWarehouse()]).toEqual([null, null]);
+    expect([await services.storage.getToken(), await services.storage.getWarehouse()]).toEqual([null, null]);
   });
 });
 
@@ -332,7 +335,7 @@ describe("a start-up check that answers after the cashier acted", () => {
       }
       return { json: { success: true } };
     });
-    const getMe = vi.spyOn(ApiService, "getMe");
+    const getMe = vi.spyOn(services.api, "getMe");
     const check = vi.spyOn(
       AuthProvider.prototype as unknown as { _checkAuthStatus(): Promise<void> },
       "_checkAuthStatus",
@@ -350,9 +353,9 @@ describe("a start-up check that answers after the cashier acted", () => {
     ["a sign-in", (auth) => auth.login("ana@example.cl", "clave"), AuthStatus.authenticated, "Ana Pérez"],
     ["a sign-out", (auth) => auth.logout(), AuthStatus.unauthenticated, undefined],
   ])("leaves the session of %s alone", async (_, act, status, cashier) => {
-    await terminalFor(server.baseUrl, "token-1");
+    services = await terminalFor(server.baseUrl, "token-1");
     const letCheckEnd = holdStartUpCheck();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(services);
     await act(auth);
     const seen = watch(auth);
     await letCheckEnd();

@@ -3,13 +3,18 @@ import { User } from "../models/user";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, jsonTextForm } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { ApiService } from "../services/api_service";
+import type { StorageService } from "../services/storage_service";
 import { AuthStatus } from "./auth_status";
 
 export { AuthStatus } from "./auth_status";
 
 const SIGN_IN_FAILED = "Error al iniciar sesión";
+
+export interface AuthDeps {
+  readonly api: Pick<ApiService, "login" | "getMe" | "logout">;
+  readonly storage: Pick<StorageService, "getToken" | "saveToken">;
+}
 
 /**
  * Who is signed in. A stored token is trusted: no reply from the server ends the session,
@@ -30,7 +35,7 @@ export class AuthProvider extends ChangeNotifier {
   private _session = 0;
   private _userLoad: Promise<void> | null = null;
 
-  constructor() {
+  constructor(private readonly _deps: AuthDeps) {
     super();
     void this._checkAuthStatus();
   }
@@ -57,7 +62,7 @@ export class AuthProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const reply = await ApiService.login(email, password);
+      const reply = await this._deps.api.login(email, password);
       if (reply.success === true) {
         const data = reply.data;
         if (!isJsonObject(data) || typeof data.token !== "string") {
@@ -66,7 +71,7 @@ export class AuthProvider extends ChangeNotifier {
         // The cashier is read before the token is kept, so a reply that cannot be read
         // leaves no token behind that would open the selling screen at the next start.
         const user = User.fromJson(data.user);
-        await StorageService.saveToken(data.token);
+        await this._deps.storage.saveToken(data.token);
         this._user = user;
         this._sessionChangedByCashier = true;
         this._session++;
@@ -91,7 +96,7 @@ export class AuthProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      await ApiService.logout();
+      await this._deps.api.logout();
     } catch (error) {
       debugPrint(`AuthProvider: Error signing out: ${failureText(error)}`);
     }
@@ -117,7 +122,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _loadUser(): Promise<void> {
     const session = this._session;
     try {
-      const reply = await ApiService.getMe();
+      const reply = await this._deps.api.getMe();
       if (reply.success !== true) return;
       const user = User.fromJson(reply.data);
       if (session !== this._session || this._status !== AuthStatus.authenticated || this._user !== null)
@@ -132,7 +137,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _checkAuthStatus(): Promise<void> {
     let token: string | null;
     try {
-      token = await StorageService.getToken();
+      token = await this._deps.storage.getToken();
     } catch (error) {
       // A token that cannot be read cannot be sent either: start signed out.
       debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);
@@ -141,7 +146,7 @@ export class AuthProvider extends ChangeNotifier {
     let user: User | null = null;
     if (token !== null) {
       try {
-        const reply = await ApiService.getMe();
+        const reply = await this._deps.api.getMe();
         if (reply.success === true) user = User.fromJson(reply.data);
       } catch (error) {
         debugPrint(`AuthProvider: Error checking auth status: ${failureText(error)}`);

@@ -9,6 +9,7 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
@@ -20,6 +21,8 @@ import {
   type CheckoutTone,
 } from "./checkout_printing";
 import { VoucherProvider } from "./voucher_provider";
+
+let services: TerminalServices;
 
 /** The checkout's part in printing, with what it showed and whether it redrew. */
 class CheckoutDouble implements CheckoutPrinting {
@@ -75,11 +78,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
   server.requests.length = 0;
   debugLog.clear();
   host = installSimulatedHost({ terminal: "imin" });
-  panel = new CheckoutDouble(new VoucherProvider());
+  panel = new CheckoutDouble(new VoucherProvider(services));
 });
 
 afterEach(() => uninstallSimulatedHost());

@@ -7,6 +7,7 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
 import {
@@ -29,6 +30,8 @@ import {
   type QueueStore,
 } from "./offline_sale_queue";
 import { VoucherProvider } from "./voucher_provider";
+
+let services: TerminalServices;
 
 /** 900 net at 19 %: $1.071 a bottle. */
 const water = productRecord({ id: 7, name: "Agua", price: 900, taxRate: 19 });
@@ -61,7 +64,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
   server.requests.length = 0;
   saleReply = () => ({ status: 201, json: { success: true, data: saleData() } });
   settingsReply = () => ok({ title: "Almacén" });
@@ -110,12 +113,17 @@ function checkoutAt({ warehouseId = 1, offlineSales = false } = {}) {
   const cart = new CartProvider();
   cart.setWarehouseId(warehouseId);
   const store = memoryStore();
-  const offlineQueue = new OfflineSaleQueue({ store, offlineSalesAllowed: () => offlineSales });
+  const offlineQueue = new OfflineSaleQueue({
+    store,
+    offlineSalesAllowed: () => offlineSales,
+    send: (body, key) => services.api.sendQueuedSale(body, key),
+  });
   const checkout = new CheckoutProvider({
     cart,
-    voucher: new VoucherProvider(),
+    voucher: new VoucherProvider(services),
     auth: { user: { id: 5, name: "Camila Rojas" } },
     offlineQueue,
+    api: services.api,
   });
   const screen = new Screen();
   checkout.attachPresenter(screen);

@@ -4,7 +4,7 @@ import { Sale } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
-import { ApiService } from "../services/api_service";
+import { type ApiService, wasRefused } from "../services/api_service";
 import type { ReprintMark } from "../services/voucher_layout";
 import type { CartLineJson, CartProvider, SoldUnits } from "./cart_provider";
 import {
@@ -74,6 +74,7 @@ export interface CheckoutDeps {
   readonly auth: { readonly user: { readonly id?: number; readonly name: string } | null };
   /** Where a cash sale goes when the back office cannot be reached. */
   readonly offlineQueue: Pick<OfflineSaleQueue, "acceptOffline">;
+  readonly api: Pick<ApiService, "createSale">;
 }
 
 // The sale's log lines keep the name the cashier's support reads them under.
@@ -251,7 +252,7 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
     cart.addListener(watchEmptying);
     let reply: JsonObject;
     try {
-      reply = await ApiService.createSale(
+      reply = await this._deps.api.createSale(
         frozen.warehouseId,
         frozen.items,
         frozen.paymentMethod,
@@ -260,7 +261,7 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
         frozen.idempotencyKey,
       );
     } catch (error) {
-      const refused = ApiService.wasRefused(error);
+      const refused = wasRefused(error);
       const offline = refused ? null : this._keepOffline(frozen, lines, error);
       if (offline === null) {
         submission.settle(refused ? "refused" : "unknown");

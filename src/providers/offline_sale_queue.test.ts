@@ -6,8 +6,7 @@ import { type ReferenceServer, startReferenceServer } from "../../server/test_se
 import { CartItem } from "../models/cart_item";
 import { SALE_PENDING_SEND, Sale } from "../models/sale";
 import type { JsonObject } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import { createTerminalServices, type TerminalServices } from "../services/terminal_services";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { productRecord } from "../test_support/records";
 import { terminalFor } from "../test_support/terminal_fixture";
@@ -18,6 +17,8 @@ import {
   type OfflineSaleRequest,
   type QueueStore,
 } from "./offline_sale_queue";
+
+let services: TerminalServices;
 
 let backoffice: ReferenceServer;
 let db: Database.Database;
@@ -45,15 +46,17 @@ beforeAll(async () => {
   otherToken = await api.signIn(backoffice.otherCashier);
   const listed = await api.call("GET", "/products?per_page=1", { token: cashierToken });
   product = listed.body.data[0];
-  outage = await failureOf(async () => ApiService.ping(await unusedLocalAddress()));
-  await terminalFor(backoffice.baseUrl, cashierToken);
-  refusal = await failureOf(() => ApiService.getProductByBarcode("no-existe"));
+  outage = await failureOf(async () => createTerminalServices().api.ping(await unusedLocalAddress()));
+  services = await terminalFor(backoffice.baseUrl, cashierToken);
+  refusal = await failureOf(() => services.api.getProductByBarcode("no-existe"));
 });
 afterAll(async () => {
   db.close();
   await backoffice.close();
 });
-beforeEach(() => terminalFor(backoffice.baseUrl, cashierToken));
+beforeEach(async () => {
+  services = await terminalFor(backoffice.baseUrl, cashierToken);
+});
 
 /** The terminal's store, shared by every queue made on it (its tabs, its restarts). */
 function memoryStore(): QueueStore & { text: string | null } {
@@ -78,7 +81,7 @@ function queueOn(
     cashRounding: () => options.cashRounding ?? 0,
     send: (body: JsonObject, key: string) => {
       options.sent?.push(key);
-      return ApiService.sendQueuedSale(body, key);
+      return services.api.sendQueuedSale(body, key);
     },
   });
 }
@@ -218,7 +221,7 @@ describe("sending the queue", () => {
     const queue = queueOn(memoryStore());
     queue.acceptOffline(cashSale(), outage);
     queue.acceptOffline(cashSale(), outage);
-    await terminalFor(away ? await unusedLocalAddress() : backoffice.baseUrl, token());
+    services = await terminalFor(away ? await unusedLocalAddress() : backoffice.baseUrl, token());
     await queue.sendPending();
     expect(queue.entries.map((entry) => entry.status)).toEqual(["pending", "pending"]);
     expect(booked(queue.entries[0]?.idempotencyKey ?? "")).toEqual([]);
@@ -238,8 +241,8 @@ describe("sending the queue", () => {
     expect(booked(key)).toHaveLength(1);
 
     // Started again, with another cashier signed in: the queue is the terminal's.
-    await StorageService.saveToken(otherToken);
-    ApiService.resetClient();
+    await services.storage.saveToken(otherToken);
+    services.api.resetClient();
     const restarted = queueOn(store);
     expect(restarted.entries.map((entry) => entry.idempotencyKey)).toEqual([key]);
     await restarted.sendPending();

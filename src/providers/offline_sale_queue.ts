@@ -10,7 +10,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../platfo
 import { preferencesStore } from "../platform/preferences_store";
 import { randomUuid } from "../platform/random_uuid";
 import { type SendLock, sendLock } from "../platform/send_lock";
-import { ApiService } from "../services/api_service";
+import { failureStatus, wasRefused, wasUnreachable } from "../services/api_service";
 
 export const OFFLINE_CASH_ONLY = "Sin conexión: solo se puede cobrar en efectivo.";
 export const OFFLINE_SAVED_MESSAGE = "Venta guardada sin conexión: se enviará al volver la conexión";
@@ -89,7 +89,8 @@ export const preferencesQueueStore: QueueStore = {
 export interface OfflineSaleQueueDeps {
   readonly store?: QueueStore;
   readonly lock?: SendLock;
-  readonly send?: (body: JsonObject, idempotencyKey: string) => Promise<JsonObject>;
+  /** Sends one queued sale to the back office (the API's `sendQueuedSale`). */
+  readonly send: (body: JsonObject, idempotencyKey: string) => Promise<JsonObject>;
   /** Whether the back office allows offline sales (its settings' `offline_sales`). */
   readonly offlineSalesAllowed: () => boolean;
   /** The shop's step for cash totals (its settings' `cash_rounding`; 0 for none). */
@@ -199,7 +200,7 @@ export class OfflineSaleQueue extends ChangeNotifier {
     super();
     this._store = _deps.store ?? preferencesQueueStore;
     this._lock = _deps.lock ?? sendLock("quorvela-offline-sale-queue");
-    this._send = _deps.send ?? ApiService.sendQueuedSale;
+    this._send = _deps.send;
     const state = this._readState();
     // The terminal's name in local references is made once and kept with the queue.
     if (this._store.read() === null) this._writeState(state);
@@ -243,7 +244,7 @@ export class OfflineSaleQueue extends ChangeNotifier {
    * a card or transfer sale fails with the cash-only text.
    */
   acceptOffline(sale: OfflineSaleRequest, failure: unknown): OfflineSaleRecord | null {
-    if (!ApiService.wasUnreachable(failure) || !this._deps.offlineSalesAllowed()) return null;
+    if (!wasUnreachable(failure) || !this._deps.offlineSalesAllowed()) return null;
     if (sale.paymentMethod !== "efectivo") throw new Error(OFFLINE_CASH_ONLY);
     const state = this._readState();
     const known = state.entries.find((entry) => entry.idempotencyKey === sale.idempotencyKey);
@@ -324,8 +325,8 @@ export class OfflineSaleQueue extends ChangeNotifier {
       try {
         reply = await this._send(queuedSaleBody(entry), entry.idempotencyKey);
       } catch (error) {
-        const status = ApiService.failureStatus(error);
-        if (!ApiService.wasRefused(error) || (status !== null && TRY_AGAIN_STATUSES.has(status))) {
+        const status = failureStatus(error);
+        if (!wasRefused(error) || (status !== null && TRY_AGAIN_STATUSES.has(status))) {
           log(`${entry.localReference} not sent, tried again later: ${failureText(error)}`);
           return;
         }

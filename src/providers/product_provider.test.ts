@@ -1,53 +1,71 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Category } from "../models/category";
-import { decodeJson } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import { decodeJson, type JsonObject } from "../platform/json";
+import { KeptCatalogue } from "../services/kept_catalogue";
+import { resetStoresForTesting } from "../services/storage_service";
+import { apiReply, noReplyFailure, apiData as ok, replyFailure } from "../test_support/api_replies";
 import { deferred } from "../test_support/deferred";
-import { unusedLocalAddress } from "../test_support/free_port";
-import {
-  ok,
-  type RecordedRequest,
-  type Responder,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from "../test_support/scripted_server";
-import { terminalFor } from "../test_support/terminal_fixture";
-import { ProductProvider } from "./product_provider";
+import { type ProductDeps, ProductProvider } from "./product_provider";
 
 const NO_CONNECTION = "No se puede conectar al servidor. Verifica tu conexión a internet.";
 
-let server: ScriptedServer;
+/** How the fake back office answers one call: a reply envelope, or the client's failure. */
+type Answer = JsonObject | Error;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+/** One call of the catalogue's operations, with its arguments (absent ones as null). */
+interface ApiCall {
+  operation: keyof ProductDeps["api"];
+  args: unknown[];
+}
+
+let calls: ApiCall[] = [];
+let respond: (call: ApiCall) => Answer | Promise<Answer> = () => ok();
+
+async function answer(operation: ApiCall["operation"], ...args: unknown[]): Promise<JsonObject> {
+  const call = { operation, args };
+  calls.push(call);
+  const reply = await respond(call);
+  if (reply instanceof Error) throw reply;
+  return reply;
+}
+
+const api: ProductDeps["api"] = {
+  getCategories: () => answer("getCategories"),
+  getTopSellingProducts: () => answer("getTopSellingProducts"),
+  getProducts: (categoryId, search) => answer("getProducts", categoryId ?? null, search ?? null),
+  getProductsPage: (page, perPage) => answer("getProductsPage", page, perPage),
+  getProductByBarcode: (code) => answer("getProductByBarcode", code),
+};
+
+function catalogueProvider(): ProductProvider {
+  return new ProductProvider({ api, keptCatalogue: new KeptCatalogue() });
+}
+
 beforeEach(async () => {
-  server.requests.length = 0;
-  await terminalFor(server.baseUrl, "token-1");
+  calls = [];
+  respond = () => ok();
+  await resetStoresForTesting();
 });
 
 const products = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name, price: 1000 }));
 const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
 const drinks = Category.fromJson(decodeJson('{"id":3,"name":"Bebidas"}'));
 
-/** Answers each catalogue request by its path and, for searches, by its "search" value. */
+/** Answers the categories and the top sellers, and every other call (searches, barcodes, pages) by `search`. */
 function serveCatalogue(
-  categories: ScriptedReply,
-  topSellers: ScriptedReply,
-  search: Responder = () => ok([]),
+  categories: Answer,
+  topSellers: Answer,
+  search: (call: ApiCall) => Answer | Promise<Answer> = () => ok([]),
 ): void {
-  server.respond((request) => {
-    if (request.path.endsWith("/categories")) return categories;
-    if (request.path.endsWith("/products/top-selling")) return topSellers;
-    return search(request);
-  });
+  respond = (call) => {
+    if (call.operation === "getCategories") return categories;
+    if (call.operation === "getTopSellingProducts") return topSellers;
+    return search(call);
+  };
 }
 
-function searchOf(request: RecordedRequest): string | null {
-  return new URLSearchParams(request.query).get("search");
+function searchOf(call: ApiCall): unknown {
+  return call.operation === "getProducts" ? call.args[1] : undefined;
 }
 
 function countNotifications(provider: ProductProvider): () => number {
@@ -59,32 +77,29 @@ function countNotifications(provider: ProductProvider): () => number {
 describe("loadInitialData", () => {
   it("loads categories and top sellers together", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café", "Pan")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const loading: boolean[] = [];
     provider.addListener(() => loading.push(provider.isLoading));
     await provider.loadInitialData();
     expect(names(provider.categories)).toEqual(["Bebidas"]);
     expect(names(provider.displayedProducts)).toEqual(["Café", "Pan"]);
     expect([provider.error, loading]).toEqual([null, [true, false]]);
-    expect(server.requests.map((request) => `${request.path}?${request.query}`).sort()).toEqual([
-      "/api/v1/categories?with_products_count=true",
-      "/api/v1/products/top-selling?limit=20",
-    ]);
+    expect(calls.map((call) => call.operation).sort()).toEqual(["getCategories", "getTopSellingProducts"]);
   });
 
-  it.each<[string, ScriptedReply, ScriptedReply, string]>([
-    ["the categories fail", { status: 500, json: { message: "Caído" } }, ok(products("Nuevo")), "Caído"],
+  it.each<[string, Answer, Answer, string]>([
+    ["the categories fail", replyFailure(500, { message: "Caído" }), ok(products("Nuevo")), "Caído"],
     [
       "the top sellers fail",
       ok([{ id: 9, name: "Nueva" }]),
-      { status: 500, json: { message: "Caído" } },
+      replyFailure(500, { message: "Caído" }),
       "Caído",
     ],
     ["a category cannot be read", ok([{ id: 9, name: "Nueva" }, { id: "x" }]), ok(products("Nuevo")), '"id"'],
     ["the categories are not a list", ok({ id: 9 }), ok(products("Nuevo")), "lista"],
   ])("keeps the previous lists when %s", async (_, categories, topSellers, message) => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.loadInitialData();
     serveCatalogue(categories, topSellers);
     await provider.loadInitialData();
@@ -96,9 +111,9 @@ describe("loadInitialData", () => {
 
   it("keeps a list whose reply is unsuccessful and replaces the other", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.loadInitialData();
-    serveCatalogue(ok([{ id: 4, name: "Lácteos" }]), { json: { success: false } });
+    serveCatalogue(ok([{ id: 4, name: "Lácteos" }]), apiReply({ success: false }));
     await provider.loadInitialData();
     expect([names(provider.categories), names(provider.topSellingProducts), provider.error]).toEqual([
       ["Lácteos"],
@@ -108,12 +123,11 @@ describe("loadInitialData", () => {
   });
 
   it("says why when the server is absent, and clears it on the next good load", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
-    const provider = new ProductProvider();
+    respond = () => noReplyFailure();
+    const provider = catalogueProvider();
     await expect(provider.loadInitialData()).resolves.toBeUndefined();
     expect(provider.error).toBe(NO_CONNECTION);
 
-    await terminalFor(server.baseUrl, "token-1");
     serveCatalogue(ok([]), ok([]));
     await provider.loadInitialData();
     expect(provider.error).toBeNull();
@@ -122,11 +136,12 @@ describe("loadInitialData", () => {
 
 describe("a catalogue load started before the selling screen", () => {
   const catalogueRequests = () =>
-    server.requests.filter((request) => /\/(categories|products\/top-selling)$/.test(request.path)).length;
+    calls.filter((call) => call.operation === "getCategories" || call.operation === "getTopSellingProducts")
+      .length;
 
   it("is taken by the next load instead of asking again, and only by that one", async () => {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     provider.preloadInitialData();
     provider.preloadInitialData();
     await provider.loadInitialData();
@@ -141,11 +156,11 @@ describe("a catalogue load started before the selling screen", () => {
 
   it("is taken while its replies are still on the way, without a second request", async () => {
     const reply = deferred();
-    server.respond(async (request) => {
+    respond = async (call) => {
       await reply.promise;
-      return request.path.endsWith("/categories") ? ok([]) : ok(products("Pan"));
-    });
-    const provider = new ProductProvider();
+      return call.operation === "getCategories" ? ok([]) : ok(products("Pan"));
+    };
+    const provider = catalogueProvider();
     provider.preloadInitialData();
     const loading = provider.loadInitialData();
     expect(provider.isLoading).toBe(true);
@@ -156,7 +171,7 @@ describe("a catalogue load started before the selling screen", () => {
 
   it("is forgotten once discarded: the next load asks again", async () => {
     serveCatalogue(ok([]), ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     provider.preloadInitialData();
     provider.discardPreload();
     await provider.loadInitialData();
@@ -166,60 +181,36 @@ describe("a catalogue load started before the selling screen", () => {
 
 describe("searchProducts", () => {
   it("sends nothing for an empty text without a category", async () => {
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const notified = countNotifications(provider);
     await provider.searchProducts("");
-    expect([provider.products, server.requests.length, notified()]).toEqual([[], 0, 1]);
+    expect([provider.products, calls.length, notified()]).toEqual([[], 0, 1]);
   });
 
-  it.each<[string, boolean, string[][]]>([
-    [
-      "",
-      true,
-      [
-        ["category_id", "3"],
-        ["page", "1"],
-        ["per_page", "50"],
-      ],
-    ],
-    [
-      "  ",
-      false,
-      [
-        ["search", "  "],
-        ["page", "1"],
-        ["per_page", "50"],
-      ],
-    ],
-    [
-      "café",
-      true,
-      [
-        ["search", "café"],
-        ["category_id", "3"],
-        ["page", "1"],
-        ["per_page", "50"],
-      ],
-    ],
+  // Sent as [category id, search text]; how they go on the wire is the API client's own test.
+  it.each<[string, boolean, unknown[]]>([
+    ["", true, [3, null]],
+    ["  ", false, [null, "  "]],
+    ["café", true, [3, "café"]],
   ])("sends %j (category chosen: %s) as it is", async (query, withCategory, sent) => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     if (withCategory) {
       provider.selectCategory(drinks);
       await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
-      server.requests.length = 0;
+      calls = [];
     }
     await provider.searchProducts(query);
     expect(provider.searchQuery).toBe(query);
-    expect(server.requests.map((request) => [...new URLSearchParams(request.query)])).toEqual([sent]);
+    expect(calls).toEqual([{ operation: "getProducts", args: sent }]);
     expect(names(provider.displayedProducts)).toEqual(["Café"]);
   });
 
   it("keeps its results and records the failure; only a good reply clears it", async () => {
-    serveCatalogue(ok([]), ok([]), (request) =>
-      searchOf(request) === "falla" ? { status: 500, json: { message: "Caído" } } : ok(products("Café")),
+    serveCatalogue(ok([]), ok([]), (call) =>
+      searchOf(call) === "falla" ? replyFailure(500, { message: "Caído" }) : ok(products("Café")),
     );
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.searchProducts("caf");
     await provider.searchProducts("falla");
     expect([names(provider.products), provider.error]).toEqual([["Café"], "Caído"]);
@@ -233,12 +224,10 @@ describe("searchProducts", () => {
   });
 
   it("changes nothing on an unsuccessful reply", async () => {
-    serveCatalogue(ok([]), ok([]), (request) =>
-      searchOf(request) === "nada"
-        ? { json: { success: false, message: "Sin permiso" } }
-        : ok(products("Café")),
+    serveCatalogue(ok([]), ok([]), (call) =>
+      searchOf(call) === "nada" ? apiReply({ success: false, message: "Sin permiso" }) : ok(products("Café")),
     );
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.searchProducts("caf");
     await provider.searchProducts("nada");
     expect([names(provider.products), provider.error, provider.searchQuery]).toEqual([
@@ -251,15 +240,15 @@ describe("searchProducts", () => {
 
 describe("searches that overlap", () => {
   /** The search for `held` answers only when the test releases it; every other one at once. */
-  function holdSearch(held: string, others: ScriptedReply): (answer: ScriptedReply) => void {
-    const reply = deferred<ScriptedReply>();
-    serveCatalogue(ok([]), ok([]), (request) => (searchOf(request) === held ? reply.promise : others));
+  function holdSearch(held: string, others: Answer): (answer: Answer) => void {
+    const reply = deferred<Answer>();
+    serveCatalogue(ok([]), ok([]), (call) => (searchOf(call) === held ? reply.promise : others));
     return (answer) => reply.resolve(answer);
   }
 
   it("never lets an older reply replace the newer one", async () => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await newer;
@@ -275,7 +264,7 @@ describe("searches that overlap", () => {
 
   it("stays loading until the newest search has its reply", async () => {
     const release = holdSearch("ab", ok(products("Agua")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const older = provider.searchProducts("a");
     const newer = provider.searchProducts("ab");
     await older;
@@ -290,7 +279,7 @@ describe("searches that overlap", () => {
     ["the search text was erased", (provider) => void provider.searchProducts("")],
   ])("drops a reply that arrives after %s", async (_, leave) => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const pending = provider.searchProducts("a");
     leave(provider);
     expect(provider.isLoading).toBe(false);
@@ -307,10 +296,10 @@ describe("searches that overlap", () => {
 
   it("drops a failure that arrives after a newer search", async () => {
     const release = holdSearch("a", ok(products("Abarrotes")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const older = provider.searchProducts("a");
     await provider.searchProducts("ab");
-    release({ status: 500, json: { message: "Caído" } });
+    release(replyFailure(500, { message: "Caído" }));
     await older;
     expect([names(provider.products), provider.error]).toEqual([["Abarrotes"], null]);
   });
@@ -319,25 +308,19 @@ describe("searches that overlap", () => {
 describe("categories and clearSearch", () => {
   it("repeats the search without a category when all categories are chosen", async () => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     provider.selectCategory(drinks);
     expect(provider.selectedCategory).toBe(drinks);
     await provider.searchProducts("caf");
-    server.requests.length = 0;
+    calls = [];
     provider.selectCategory(null);
     await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
-    expect(server.requests.map((request) => [...new URLSearchParams(request.query)])).toEqual([
-      [
-        ["search", "caf"],
-        ["page", "1"],
-        ["per_page", "50"],
-      ],
-    ]);
+    expect(calls).toEqual([{ operation: "getProducts", args: [null, "caf"] }]);
   });
 
   it("falls back to the top sellers when all categories are chosen with no search text", async () => {
     serveCatalogue(ok([]), ok(products("Top")), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.loadInitialData();
     provider.selectCategory(drinks);
     await new Promise((resolve) => provider.addListener(() => !provider.isLoading && resolve(null)));
@@ -348,10 +331,10 @@ describe("categories and clearSearch", () => {
 
   it("returns to all categories with nothing searched, sending nothing", async () => {
     serveCatalogue(ok([]), ok([]), () => ok(products("Café")));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     provider.selectCategory(drinks);
     await provider.searchProducts("caf");
-    server.requests.length = 0;
+    calls = [];
     const notified = countNotifications(provider);
     provider.clearSearch();
     expect([
@@ -360,14 +343,14 @@ describe("categories and clearSearch", () => {
       provider.products,
       provider.displayedProducts,
     ]).toEqual(["", null, [], []]);
-    expect([notified(), server.requests.length]).toEqual([1, 0]);
+    expect([notified(), calls.length]).toEqual([1, 0]);
   });
 });
 
 describe("findByBarcode", () => {
   it("gives the product, changing nothing and notifying nobody", async () => {
     serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const notified = countNotifications(provider);
     const found = await provider.findByBarcode("7801234567890");
     expect([found?.id, notified(), provider.products, provider.error, provider.isLoading]).toEqual([
@@ -377,16 +360,16 @@ describe("findByBarcode", () => {
       null,
       false,
     ]);
-    expect(server.requests[0]?.path).toBe("/api/v1/products/barcode/7801234567890");
+    expect(calls[0]).toEqual({ operation: "getProductByBarcode", args: ["7801234567890"] });
   });
 
-  it.each<[string, ScriptedReply]>([
-    ["an unsuccessful reply", { json: { success: false, message: "No encontrado" } }],
-    ["a 404", { status: 404, json: { success: false, message: "Producto no encontrado" } }],
+  it.each<[string, Answer]>([
+    ["an unsuccessful reply", apiReply({ success: false, message: "No encontrado" })],
+    ["a 404", replyFailure(404, { success: false, message: "Producto no encontrado" })],
     ["an unreadable product", ok({ id: "12" })],
   ])("gives none for %s and leaves the error alone", async (_, reply) => {
     serveCatalogue(ok([]), ok([]), () => reply);
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const notified = countNotifications(provider);
     await expect(provider.findByBarcode("000")).resolves.toBeNull();
     expect([notified(), provider.error]).toEqual([0, null]);
@@ -394,26 +377,24 @@ describe("findByBarcode", () => {
 });
 
 describe("lookUpBarcode", () => {
-  afterEach(() => ApiService.setTimeoutsForTesting(null));
-
   it("gives the product found", async () => {
     serveCatalogue(ok([]), ok([]), () => ok({ id: 12, name: "Café", barcode: "7801234567890" }));
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    const lookup = await catalogueProvider().lookUpBarcode("7801234567890");
     expect([lookup.product?.id, lookup.failure]).toEqual([12, null]);
   });
 
   // An unknown code and a lookup that could not be made must not look alike to the cashier.
-  it.each<[string, ScriptedReply, string | null]>([
-    ["the server's 404", { status: 404, json: { success: false, message: "Producto no encontrado" } }, null],
-    ["a 404 without a body", { status: 404, body: "" }, null],
-    ["a reply that is no success", { json: { success: false, message: "No encontrado" } }, null],
-    ["a 500", { status: 500, body: "" }, "Error del servidor. Intenta más tarde."],
+  it.each<[string, Answer, string | null]>([
+    ["the server's 404", replyFailure(404, { success: false, message: "Producto no encontrado" }), null],
+    ["a 404 without a body", replyFailure(404), null],
+    ["a reply that is no success", apiReply({ success: false, message: "No encontrado" }), null],
+    ["a 500", replyFailure(500), "Error del servidor. Intenta más tarde."],
     [
       "a 503 with the server's message",
-      { status: 503, json: { success: false, message: "Base de datos no disponible" } },
+      replyFailure(503, { success: false, message: "Base de datos no disponible" }),
       "Base de datos no disponible",
     ],
-    ["an expired session", { status: 401, body: "" }, "Sesión expirada. Por favor inicia sesión nuevamente."],
+    ["an expired session", replyFailure(401), "Sesión expirada. Por favor inicia sesión nuevamente."],
     [
       "a reply whose product cannot be read",
       ok({ id: "12" }),
@@ -421,7 +402,7 @@ describe("lookUpBarcode", () => {
     ],
   ])("tells %s apart", async (_, reply, failure) => {
     serveCatalogue(ok([]), ok([]), () => reply);
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     const notified = countNotifications(provider);
     const lookup = await provider.lookUpBarcode("7801234567890");
     expect(lookup.product).toBeNull();
@@ -431,15 +412,14 @@ describe("lookUpBarcode", () => {
   });
 
   it("gives the connection message when the server is gone", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    respond = () => noReplyFailure();
+    const lookup = await catalogueProvider().lookUpBarcode("7801234567890");
     expect(lookup).toEqual({ product: null, failure: NO_CONNECTION });
   });
 
   it("gives the time-out message when the server does not answer", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 200, receiveMs: 200 });
-    serveCatalogue(ok([]), ok([]), () => ({ stall: true }));
-    const lookup = await new ProductProvider().lookUpBarcode("7801234567890");
+    serveCatalogue(ok([]), ok([]), () => noReplyFailure("receiveTimeout"));
+    const lookup = await catalogueProvider().lookUpBarcode("7801234567890");
     expect(lookup).toEqual({ product: null, failure: "Error de conexión: El servidor no responde" });
   });
 });
@@ -452,18 +432,18 @@ describe("the kept catalogue", () => {
   ];
 
   /** A load that went well and was kept; then every request answers `then`. */
-  async function keptThen(then: ScriptedReply): Promise<ProductProvider> {
+  async function keptThen(then: Answer): Promise<ProductProvider> {
     serveCatalogue(ok([{ id: 3, name: "Bebidas" }]), ok(products("Café de grano")), () => ok(catalogue));
-    const provider = new ProductProvider();
+    const provider = catalogueProvider();
     await provider.loadInitialData();
     await provider.keepCatalogue(1);
-    server.respond(() => then);
+    respond = () => then;
     return provider;
   }
 
-  it.each<[string, boolean, ScriptedReply]>([
-    ["a server fault (5xx)", true, { status: 503, json: { message: "Caído" } }],
-    ["a refusal (4xx)", false, { status: 403, json: { message: "No tienes permisos" } }],
+  it.each<[string, boolean, Answer]>([
+    ["a server fault (5xx)", true, replyFailure(503, { message: "Caído" })],
+    ["a refusal (4xx)", false, replyFailure(403, { message: "No tienes permisos" })],
   ])("after %s, sells from the kept catalogue: %s", async (_case, offline, reply) => {
     const provider = await keptThen(reply);
     await provider.loadInitialData();
@@ -476,8 +456,7 @@ describe("the kept catalogue", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: saved });
     const provider = await keptThen(ok([]));
     vi.useRealTimers();
-    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-    ApiService.resetClient();
+    respond = () => noReplyFailure();
     await provider.loadInitialData();
     expect(provider.offlineBanner).toBe("Sin conexión: vendiendo con el catálogo de las 14:32");
   });
@@ -493,12 +472,12 @@ describe("the kept catalogue", () => {
       ["Pan amasado", "Cafetera"],
     ],
   ])("searches the kept catalogue for %s", async (_case, query, category, found) => {
-    const provider = await keptThen({ status: 502, json: { message: "Caído" } });
+    const provider = await keptThen(replyFailure(502, { message: "Caído" }));
     await provider.loadInitialData();
-    server.requests.length = 0;
+    calls = [];
     provider.selectCategory(category);
     await provider.searchProducts(query);
-    expect([names(provider.displayedProducts), server.requests.length]).toEqual([found, 0]);
+    expect([names(provider.displayedProducts), calls.length]).toEqual([found, 0]);
   });
 
   it.each<[string, string | null]>([
@@ -506,14 +485,14 @@ describe("the kept catalogue", () => {
     ["MAQ-1", "Cafetera"],
     ["0000", null],
   ])("looks barcode %s up in the kept catalogue", async (code, found) => {
-    const provider = await keptThen({ status: 500, json: { message: "Caído" } });
+    const provider = await keptThen(replyFailure(500, { message: "Caído" }));
     await provider.loadInitialData();
     const lookup = await provider.lookUpBarcode(code);
     expect([lookup.product?.name ?? null, lookup.failure]).toEqual([found, null]);
   });
 
   it("leaves the kept copy once the back office answers again", async () => {
-    const provider = await keptThen({ status: 500, json: { message: "Caído" } });
+    const provider = await keptThen(replyFailure(500, { message: "Caído" }));
     await provider.loadInitialData();
     expect(await provider.reconnect()).toBe(false);
     serveCatalogue(ok([]), ok(products("Nuevo")));

@@ -5,8 +5,8 @@ import { Product } from "../models/product";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import type { JsonObject, JsonValue } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
+import { type ApiService, failureStatus, wasUnreachable } from "../services/api_service";
+import type { KeptCatalogue } from "../services/kept_catalogue";
 import { keptProductByCode, searchKeptProducts } from "./kept_catalogue_search";
 import { waitForAll } from "./wait_for_all";
 
@@ -23,6 +23,14 @@ export interface BarcodeLookup {
   readonly product: Product | null;
   /** Null when the server answered (found or not); the Spanish text of the failure otherwise. */
   readonly failure: string | null;
+}
+
+export interface ProductDeps {
+  readonly api: Pick<
+    ApiService,
+    "getCategories" | "getTopSellingProducts" | "getProductsPage" | "getProducts" | "getProductByBarcode"
+  >;
+  readonly keptCatalogue: Pick<KeptCatalogue, "saveCatalogue" | "catalogue">;
 }
 
 /** What the selling screen shows of the catalogue: categories, top sellers, search results. */
@@ -49,6 +57,10 @@ export class ProductProvider extends ChangeNotifier {
   private _offline: { products: readonly Product[]; savedAtMs: number } | null = null;
   /** The replies of the last successful load, as the server wrote them, for the kept copy. */
   private _loaded: { categories: JsonValue; topSellingProducts: JsonValue } | null = null;
+
+  constructor(private readonly _deps: ProductDeps) {
+    super();
+  }
 
   get categories(): readonly Category[] {
     return this._categories;
@@ -139,8 +151,8 @@ export class ProductProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     try {
       const [categoriesReply, topSellersReply] = await waitForAll<[JsonObject, JsonObject]>([
-        ApiService.getCategories(),
-        ApiService.getTopSellingProducts(),
+        this._deps.api.getCategories(),
+        this._deps.api.getTopSellingProducts(),
       ]);
       if (categoriesReply.success === true) {
         this._categories = recordList(categoriesReply.data, Category.fromJson);
@@ -175,12 +187,18 @@ export class ProductProvider extends ChangeNotifier {
     const products: JsonValue[] = [];
     try {
       for (let page = 1; page <= KEPT_MAX_PAGES; page++) {
-        const reply = await ApiService.getProductsPage(page, KEPT_PAGE_SIZE);
+        const reply = await this._deps.api.getProductsPage(page, KEPT_PAGE_SIZE);
         if (reply.success !== true || !Array.isArray(reply.data)) return;
         products.push(...reply.data);
         if (reply.data.length < KEPT_PAGE_SIZE) break;
       }
-      KeptCatalogue.saveCatalogue({ warehouseId, savedAtMs, categories, topSellingProducts, products });
+      this._deps.keptCatalogue.saveCatalogue({
+        warehouseId,
+        savedAtMs,
+        categories,
+        topSellingProducts,
+        products,
+      });
     } catch (error) {
       // The copy kept before stays: a half-fetched catalogue would hide products offline.
       debugPrint(`ProductProvider: catalogue not kept: ${failureText(error)}`);
@@ -189,8 +207,8 @@ export class ProductProvider extends ChangeNotifier {
 
   /** The back office cannot be reached and a catalogue was kept: sell from it. */
   private _useKeptCatalogue(error: unknown): boolean {
-    if (!ApiService.wasUnreachable(error)) return false;
-    const kept = KeptCatalogue.catalogue();
+    if (!wasUnreachable(error)) return false;
+    const kept = this._deps.keptCatalogue.catalogue();
     if (kept === null) return false;
     try {
       this._categories = recordList(kept.categories, Category.fromJson);
@@ -224,7 +242,7 @@ export class ProductProvider extends ChangeNotifier {
     this.notifyListeners();
     let apply: () => void;
     try {
-      const reply = await ApiService.getProducts(category?.id ?? null, query === "" ? null : query);
+      const reply = await this._deps.api.getProducts(category?.id ?? null, query === "" ? null : query);
       if (reply.success === true) {
         const products = recordList(reply.data, Product.fromJson);
         apply = () => {
@@ -278,12 +296,12 @@ export class ProductProvider extends ChangeNotifier {
     if (this._offline !== null)
       return { product: keptProductByCode(this._offline.products, code), failure: null };
     try {
-      const reply = await ApiService.getProductByBarcode(code);
+      const reply = await this._deps.api.getProductByBarcode(code);
       return { product: reply.success === true ? Product.fromJson(reply.data) : null, failure: null };
     } catch (error) {
       const text = failureText(error);
       debugPrint(`ProductProvider: Error finding barcode: ${text}`);
-      return { product: null, failure: ApiService.failureStatus(error) === 404 ? null : text };
+      return { product: null, failure: failureStatus(error) === 404 ? null : text };
     }
   }
 }

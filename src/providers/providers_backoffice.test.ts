@@ -5,8 +5,7 @@ import { type ReferenceServer, startReferenceServer } from "../../server/test_se
 import { recordList } from "../models/json_reading";
 import { Sale } from "../models/sale";
 import { Warehouse } from "../models/warehouse";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { productRecord } from "../test_support/records";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { AuthProvider, AuthStatus } from "./auth_provider";
@@ -14,16 +13,20 @@ import { CartProvider } from "./cart_provider";
 import { ProductProvider } from "./product_provider";
 import { VoucherProvider } from "./voucher_provider";
 
+let services: TerminalServices;
+
 let backoffice: ReferenceServer;
 
 beforeAll(async () => {
   backoffice = await startReferenceServer({ staticDir: null });
 });
 afterAll(() => backoffice.close());
-beforeEach(() => terminalFor(backoffice.baseUrl));
+beforeEach(async () => {
+  services = await terminalFor(backoffice.baseUrl);
+});
 
 async function signedIn(): Promise<AuthProvider> {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
   expect(await auth.login(backoffice.cashier.email, backoffice.cashier.password)).toBe(true);
   return auth;
@@ -38,14 +41,14 @@ describe("the shared state against the reference back office", () => {
       null,
     ]);
 
-    ApiService.resetClient();
-    const restarted = new AuthProvider();
+    services.api.resetClient();
+    const restarted = new AuthProvider(services);
     await vi.waitFor(() => expect(restarted.status).toBe(AuthStatus.authenticated));
     expect(restarted.user?.email).toBe(backoffice.cashier.email);
   });
 
   it("refuses a wrong password with the server's message", async () => {
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(services);
     await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
     expect(await auth.login(backoffice.cashier.email, `${backoffice.cashier.password}x`)).toBe(false);
     expect(auth.error).toBe("Credenciales inválidas");
@@ -53,7 +56,7 @@ describe("the shared state against the reference back office", () => {
 
   it("loads the receipt settings and the IVA rate", async () => {
     await signedIn();
-    const voucher = new VoucherProvider();
+    const voucher = new VoucherProvider(services);
     await voucher.loadSettings({ forceRefresh: true });
     expect(voucher.settings).toMatchObject({
       title: "Minimarket El Roble",
@@ -66,7 +69,7 @@ describe("the shared state against the reference back office", () => {
 
   it("loads the catalogue, searches, filters and finds by barcode", async () => {
     await signedIn();
-    const catalogue = new ProductProvider();
+    const catalogue = new ProductProvider(services);
     await catalogue.loadInitialData();
     expect(catalogue.error).toBeNull();
     expect(catalogue.categories.map((category) => category.name)).toContain("Bebidas");
@@ -87,9 +90,9 @@ describe("the shared state against the reference back office", () => {
 
   it("books the cart as a sale and reads the server's record of it", async () => {
     await signedIn();
-    const warehouses = recordList((await ApiService.getWarehouses()).data, Warehouse.fromJson);
+    const warehouses = recordList((await services.api.getWarehouses()).data, Warehouse.fromJson);
     const main = warehouses.find((warehouse) => warehouse.isMain);
-    const catalogue = new ProductProvider();
+    const catalogue = new ProductProvider(services);
     const coffee = await catalogue.findByBarcode(demoBarcode(0));
     if (!main || !coffee) throw new Error("demo shop incomplete");
 
@@ -98,7 +101,7 @@ describe("the shared state against the reference back office", () => {
     cart.addProduct(coffee);
     cart.addProduct(productRecord({ id: -1, name: "Bolsa reutilizable", price: 500, stock: 0, taxRate: 0 }));
     const amountPaid = Math.ceil(cart.total / 1000) * 1000;
-    const reply = await ApiService.createSale(main.id, cart.toApiJson(), "efectivo", "boleta", amountPaid);
+    const reply = await services.api.createSale(main.id, cart.toApiJson(), "efectivo", "boleta", amountPaid);
     expect(reply.success).toBe(true);
 
     const sale = Sale.fromJson(reply.data);
@@ -111,14 +114,14 @@ describe("the shared state against the reference back office", () => {
       ["Bolsa reutilizable", 1],
     ]);
 
-    const mine = recordList((await ApiService.getMySales()).data, Sale.fromJson);
+    const mine = recordList((await services.api.getMySales()).data, Sale.fromJson);
     expect(mine.map((listed) => listed.id)).toContain(sale.id);
   });
 
   it("signs out, removing the token", async () => {
     const auth = await signedIn();
     await auth.logout();
-    expect([auth.status, auth.user, await StorageService.getToken()]).toEqual([
+    expect([auth.status, auth.user, await services.storage.getToken()]).toEqual([
       AuthStatus.unauthenticated,
       null,
       null,

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -11,8 +10,10 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../test_support/scripted_server";
-import { terminalFor } from "../test_support/terminal_fixture";
+import { moveTerminalTo, terminalFor } from "../test_support/terminal_fixture";
 import { VoucherProvider } from "./voucher_provider";
+
+let services: TerminalServices;
 
 let server: ScriptedServer;
 
@@ -23,7 +24,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   debugLog.clear();
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
 });
 
 /** Answers the receipt-settings and the application-settings requests. */
@@ -36,7 +37,7 @@ const voucherLogLines = () => debugLog.lines().filter((line) => line.startsWith(
 describe("VoucherProvider.loadSettings", () => {
   it("reads a reply with only a title and a text next number", async () => {
     serve(ok({ title: "Almacén Doña Rosa", next_number: "15" }), ok({ iva_rate: 19 }));
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     expect({ ...provider.settings }).toEqual({
       ...VoucherSettings.defaults,
@@ -64,14 +65,14 @@ describe("VoucherProvider.loadSettings", () => {
     [{ iva_rate: "abc", tax_rate: 16 }, 19],
   ])("reads the IVA rate of %j as %d", async (data, rate) => {
     serve(ok({ title: "T" }), ok(data));
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     expect(provider.ivaRate).toBe(rate);
   });
 
   it("keeps the defaults of an unsuccessful reply, yet counts it as loaded", async () => {
     serve({ json: { success: false, data: { title: "X" } } }, { json: { success: false } });
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     expect([provider.settings, provider.ivaRate]).toEqual([VoucherSettings.defaults, 19]);
     expect(provider.lastLoadedAt).not.toBeNull();
@@ -88,13 +89,13 @@ describe("VoucherProvider.loadSettings", () => {
       async () =>
         serve(ok({ title: "Segunda" }), { status: 500, json: { success: false, message: "Falla interna" } }),
     ],
-    ["the server is gone", async () => terminalFor(await unusedLocalAddress(), "token-1")],
+    ["the server is gone", async () => moveTerminalTo(services, await unusedLocalAddress())],
   ])("keeps the last settings and rate that loaded well when %s", async (_, fail) => {
     serve(
       ok({ title: "Primera", rut: "76.123.456-7", address: "Av. Siempre Viva 742" }),
       ok({ iva_rate: 10 }),
     );
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     const [loaded, firstLoad] = [provider.settings, provider.lastLoadedAt];
     expect([loaded.title, provider.ivaRate]).toEqual(["Primera", 10]);
@@ -107,8 +108,8 @@ describe("VoucherProvider.loadSettings", () => {
   });
 
   it("never fails towards its caller when the server is absent, and tries again next time", async () => {
-    await terminalFor(await unusedLocalAddress(), "token-1");
-    const provider = new VoucherProvider();
+    services = await terminalFor(await unusedLocalAddress(), "token-1");
+    const provider = new VoucherProvider(services);
     await expect(provider.loadSettings()).resolves.toBeUndefined();
     expect([provider.settings, provider.ivaRate, provider.lastLoadedAt]).toEqual([
       VoucherSettings.defaults,
@@ -116,7 +117,7 @@ describe("VoucherProvider.loadSettings", () => {
       null,
     ]);
 
-    await terminalFor(server.baseUrl, "token-1");
+    await moveTerminalTo(services, server.baseUrl);
     serve(ok({ title: "Vuelta" }), ok({}));
     await provider.loadSettings();
     expect(provider.settings.title).toBe("Vuelta");
@@ -125,7 +126,7 @@ describe("VoucherProvider.loadSettings", () => {
   it("returns at once without a second request when called during a running load", async () => {
     const slow = deferred<ScriptedReply>();
     serve(slow.promise, ok({}));
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     const states: boolean[] = [];
     provider.addListener(() => states.push(provider.isLoading));
     const running = provider.loadSettings({ forceRefresh: true });
@@ -140,7 +141,7 @@ describe("VoucherProvider.loadSettings", () => {
 
   it("loads again without forceRefresh only after clearCache, which notifies nobody", async () => {
     serve(ok({ title: "Uno" }), ok({}));
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     await provider.loadSettings();
     expect(server.requests).toHaveLength(2);
@@ -162,17 +163,17 @@ describe("offline sales and the kept settings", () => {
     { case: "a text", app: { iva_rate: 19, offline_sales: "true" }, offlineSales: false },
   ])("reads offline_sales $case as $offlineSales", async ({ app, offlineSales }) => {
     serve(ok({ title: "Minimarket" }), ok(app));
-    const provider = new VoucherProvider();
+    const provider = new VoucherProvider(services);
     await provider.loadSettings();
     expect(provider.offlineSales).toBe(offlineSales);
   });
 
   it("starts without the back office on the settings of the last load on this terminal", async () => {
     serve(ok({ title: "Almacén Doña Rosa", rut: "76.123.456-7" }), ok({ iva_rate: 10, offline_sales: true }));
-    await new VoucherProvider().loadSettings();
-    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-    ApiService.resetClient();
-    const restarted = new VoucherProvider();
+    await new VoucherProvider(services).loadSettings();
+    await services.storage.saveServerConfig(await unusedLocalAddress(), "");
+    services.api.resetClient();
+    const restarted = new VoucherProvider(services);
     await restarted.loadSettings();
     expect([
       restarted.settings.title,

@@ -6,14 +6,20 @@ import { VoucherSettings } from "../models/voucher_settings";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { encodeJson, isJsonObject, type JsonObject, jsonTextForm } from "../platform/json";
-import { ApiService } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
+import type { ApiService } from "../services/api_service";
+import type { KeptCatalogue } from "../services/kept_catalogue";
 import { waitForAll } from "./wait_for_all";
 
 const DEFAULT_IVA_RATE = 19;
 
 function log(line: string): void {
   debugPrint(`VoucherProvider: ${line}`);
+}
+
+export interface VoucherDeps {
+  readonly api: Pick<ApiService, "getVoucherSettings" | "getSettings">;
+  /** The last settings that loaded, for a start without the back office. */
+  readonly keptCatalogue: Pick<KeptCatalogue, "saveSettings" | "settings">;
 }
 
 /** The business data and IVA rate that receipts print, loaded from the back office. */
@@ -24,6 +30,10 @@ export class VoucherProvider extends ChangeNotifier {
   private _isLoading = false;
   private _lastLoadedAt: DateTime | null = null;
   private _offlineSales = false;
+
+  constructor(private readonly _deps: VoucherDeps) {
+    super();
+  }
 
   get settings(): VoucherSettings {
     return this._settings;
@@ -61,8 +71,8 @@ export class VoucherProvider extends ChangeNotifier {
     log("Loading settings from server...");
     try {
       const [voucherReply, appReply] = await waitForAll<[JsonObject, JsonObject]>([
-        ApiService.getVoucherSettings(),
-        ApiService.getSettings(),
+        this._deps.api.getVoucherSettings(),
+        this._deps.api.getSettings(),
       ]);
       log(`Voucher response: ${encodeJson(voucherReply)}`);
       log(`App settings response: ${encodeJson(appReply)}`);
@@ -74,7 +84,10 @@ export class VoucherProvider extends ChangeNotifier {
       this._offlineSales = VoucherProvider._offlineSalesFrom(appReply);
       this._lastLoadedAt = DateTime.now();
       if (voucherReply.success === true && appReply.success === true) {
-        KeptCatalogue.saveSettings({ voucher: voucherReply.data ?? null, app: appReply.data ?? null });
+        this._deps.keptCatalogue.saveSettings({
+          voucher: voucherReply.data ?? null,
+          app: appReply.data ?? null,
+        });
       }
       log(`Settings loaded successfully at ${this._lastLoadedAt}`);
     } catch (error) {
@@ -94,7 +107,7 @@ export class VoucherProvider extends ChangeNotifier {
 
   /** Started without the back office: the settings of the last load on this terminal, if any. */
   private _useKeptSettings(): void {
-    const kept = KeptCatalogue.settings();
+    const kept = this._deps.keptCatalogue.settings();
     if (kept === null) return;
     try {
       this._settings = VoucherProvider._settingsFrom({ success: true, data: kept.voucher });

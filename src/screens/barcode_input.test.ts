@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Product } from "../models/product";
 import { clock } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
@@ -6,15 +6,12 @@ import type { QuorvelaHost } from "../platform/host_bridge";
 import { SimulatedHost } from "../platform/simulated_host/simulated_host";
 import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
 import { CartProvider } from "../providers/cart_provider";
-import { ProductProvider } from "../providers/product_provider";
+import { type ProductDeps, ProductProvider } from "../providers/product_provider";
+import { KeptCatalogue } from "../services/kept_catalogue";
+import { ScannerService } from "../services/scanner_service";
+import { resetStoresForTesting } from "../services/storage_service";
+import { apiData, replyFailure } from "../test_support/api_replies";
 import { type Deferred, deferred } from "../test_support/deferred";
-import {
-  ok,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from "../test_support/scripted_server";
-import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
 import { type Notice, NoticeCenter } from "../ui/notices";
 import { BarcodeInput, type BarcodeSearchField } from "./barcode_input";
@@ -27,40 +24,45 @@ const LETTERS = { id: 42, name: "Bolsa", price: 100, barcode: "ABC123" };
 const TEA = { id: 13, name: "Té Lipton", price: 1400, barcode: "7805550000013" };
 const CATALOGUE = [COFFEE, TEA, GUM, SHORT, LETTERS];
 
-let server: ScriptedServer;
 /** Barcode replies the test holds back until it lets them go. */
 const held = new Map<string, Deferred<void>>();
-/** Barcode lookups that answer with this reply instead of the catalogue's. */
-let barcodeOverride: ScriptedReply | null = null;
+/** Barcode lookups that fail with this instead of answering from the catalogue. */
+let barcodeOverride: Error | null = null;
+/** The codes looked up and the texts searched, in the order the catalogue asked. */
+let lookedUp: string[] = [];
+let searched: Array<string | null> = [];
 
-function barcodeReply(code: string): ScriptedReply {
-  if (barcodeOverride) return barcodeOverride;
-  const product = CATALOGUE.find((entry) => entry.barcode === code);
-  return product ? ok(product) : { status: 404, json: { success: false, message: "Producto no encontrado" } };
-}
-
-beforeAll(async () => {
-  server = await startScriptedServer(async (request) => {
-    const prefix = "/api/v1/products/barcode/";
-    if (!request.path.startsWith(prefix)) return ok([]);
-    const code = decodeURIComponent(request.path.slice(prefix.length));
+/** The back office as the catalogue reaches it: barcodes answered from CATALOGUE, empty lists otherwise. */
+const api: ProductDeps["api"] = {
+  async getProductByBarcode(code) {
+    lookedUp.push(code);
     await held.get(code)?.promise;
-    return barcodeReply(code);
-  });
-});
-afterAll(() => server.close());
+    if (barcodeOverride) throw barcodeOverride;
+    const product = CATALOGUE.find((entry) => entry.barcode === code);
+    if (!product) throw replyFailure(404, { success: false, message: "Producto no encontrado" });
+    return apiData(product);
+  },
+  async getProducts(_categoryId, search) {
+    searched.push(search ?? null);
+    return apiData([]);
+  },
+  getCategories: async () => apiData([]),
+  getTopSellingProducts: async () => apiData([]),
+  getProductsPage: async () => apiData([]),
+};
 
 let host: SimulatedHost;
 let now: number;
 
 beforeEach(async () => {
-  server.requests.length = 0;
+  lookedUp = [];
+  searched = [];
   held.clear();
   barcodeOverride = null;
   now = Date.UTC(2026, 2, 2, 12, 0, 0);
   clock.set(() => new Date(now));
   debugLog.clear();
-  await terminalFor(server.baseUrl, "tok-1");
+  await resetStoresForTesting();
   installHost(new SimulatedHost("plain"));
 });
 
@@ -88,14 +90,8 @@ function recordingHost(calls: string[], answers: Record<string, unknown> = {}) {
   });
 }
 
-const lookups = () =>
-  server.requests
-    .filter((request) => request.path.startsWith("/api/v1/products/barcode/"))
-    .map((request) => decodeURIComponent(request.path.slice("/api/v1/products/barcode/".length)));
-const searches = () =>
-  server.requests
-    .filter((request) => request.path === "/api/v1/products")
-    .map((request) => new URLSearchParams(request.query).get("search"));
+const lookups = () => lookedUp;
+const searches = () => searched;
 
 function hold(code: string): Deferred<void> {
   const gate = deferred();
@@ -119,7 +115,7 @@ async function answeredAfter(code: string, start: () => Promise<void>, meanwhile
 
 /** The selling screen around the barcode input: its field, cart, notices and pages. */
 function sellingScreen() {
-  const catalogue = new ProductProvider();
+  const catalogue = new ProductProvider({ api, keptCatalogue: new KeptCatalogue() });
   const cart = new CartProvider();
   const notices = new NoticeCenter();
   const shownNotices: Notice[] = [];
@@ -150,6 +146,7 @@ function sellingScreen() {
   const input = new BarcodeInput({
     catalogue,
     field,
+    scanner: new ScannerService(),
     route,
     acceptsScans: () => !cover.covered,
     notices,
@@ -351,11 +348,11 @@ describe("_onBarcodeScanned", () => {
     expect([screen.field.text, screen.cart.itemCount]).toEqual(["7800000000000", 0]);
   });
 
-  it.each<[string, string, ScriptedReply | null, number]>([
+  it.each<[string, string, Error | null, number]>([
     // A keyboard-wedge scanner's next code then replaces the unknown one instead of joining it.
     ["an unknown code", "7800000000000", null, 1],
     ["a found code", SHORT.barcode, null, 0],
-    ["a failed lookup", SHORT.barcode, { status: 500, body: "" }, 0],
+    ["a failed lookup", SHORT.barcode, replyFailure(500), 0],
   ])(
     "selects the field's text after %s only when it was not found",
     async (_case, code, reply, selections) => {
@@ -367,9 +364,9 @@ describe("_onBarcodeScanned", () => {
     },
   );
 
-  it.each<[string, ScriptedReply, string]>([
-    ["a server failure", { status: 500, body: "" }, "Error del servidor. Intenta más tarde."],
-    ["an expired session", { status: 401, body: "" }, "Sesión expirada. Por favor inicia sesión nuevamente."],
+  it.each<[string, Error, string]>([
+    ["a server failure", replyFailure(500), "Error del servidor. Intenta más tarde."],
+    ["an expired session", replyFailure(401), "Sesión expirada. Por favor inicia sesión nuevamente."],
   ])("shows %s in red instead of an unknown code", async (_case, reply, text) => {
     const screen = sellingScreen();
     barcodeOverride = reply;

@@ -4,7 +4,7 @@ import { clock } from "../platform/clock";
 import { debugPrint } from "../platform/debug_log";
 import type { EventSubscription } from "../platform/host_channel";
 import type { BarcodeLookup } from "../providers/product_provider";
-import { ScannerService } from "../services/scanner_service";
+import type { ScannerService } from "../services/scanner_service";
 import type { NoticeSink } from "../ui/notices";
 
 /** Eight or more ASCII digits and nothing else: a barcode, not a search. */
@@ -41,6 +41,15 @@ export interface BarcodeInputDeps {
     clearSearch(): void;
   };
   readonly field: BarcodeSearchField;
+  /** The terminal's built-in scanner. */
+  readonly scanner: Pick<
+    ScannerService,
+    | "isIminDevice"
+    | "supportsIminSoftwareTrigger"
+    | "configureIminBroadcastMode"
+    | "startIminAutoScan"
+    | "barcodeStream"
+  >;
   readonly route: { readonly mounted: boolean };
   /**
    * False while a page, sheet or dialog covers the selling screen: a scan then must not add
@@ -167,13 +176,13 @@ export class BarcodeInput {
 
   /** Started when the selling screen opens; a failure stops it where it happens. */
   async _initializeHardwareScanner(): Promise<void> {
-    this._isIminDevice = await ScannerService.isIminDevice();
-    this._supportsSoftwareTrigger = await ScannerService.supportsIminSoftwareTrigger();
-    if (this._isIminDevice) await ScannerService.configureIminBroadcastMode();
+    this._isIminDevice = await this._deps.scanner.isIminDevice();
+    this._supportsSoftwareTrigger = await this._deps.scanner.supportsIminSoftwareTrigger();
+    if (this._isIminDevice) await this._deps.scanner.configureIminBroadcastMode();
     if (this._deps.route.mounted) this._deps.redraw();
     if (this._disposed) return;
     // Every terminal listens: a shell may forward another scanner's codes too.
-    this._scannerSubscription = ScannerService.barcodeStream.listen(
+    this._scannerSubscription = this._deps.scanner.barcodeStream.listen(
       (code) => void this._handleHardwareBarcode(code),
       (error) => debugPrint(`POSScreen: built-in scanner not available: ${failureText(error)}`),
     );
@@ -190,7 +199,7 @@ export class BarcodeInput {
   /** The scanner button: the built-in scanner when software can start it, else the camera. */
   async _onScannerPressed(): Promise<void> {
     this._deps.field.requestFocus();
-    if (this._isIminDevice && this._supportsSoftwareTrigger) await ScannerService.startIminAutoScan();
+    if (this._isIminDevice && this._supportsSoftwareTrigger) await this._deps.scanner.startIminAutoScan();
     else await this._openBarcodeScanner();
   }
 
@@ -208,8 +217,10 @@ export class BarcodeInput {
    */
   configureBroadcastMode(): void {
     if (!this._isIminDevice) return;
-    ScannerService.configureIminBroadcastMode().catch((error: unknown) =>
-      debugPrint(`POSScreen: configureIminBroadcastMode failed: ${failureText(error)}`),
-    );
+    this._deps.scanner
+      .configureIminBroadcastMode()
+      .catch((error: unknown) =>
+        debugPrint(`POSScreen: configureIminBroadcastMode failed: ${failureText(error)}`),
+      );
   }
 }

@@ -13,14 +13,16 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { terminalFor } from "../test_support/terminal_fixture";
 import type { NoticeTone } from "../ui/notices";
 import { _CashShiftScreenState, type CashShiftSheets } from "./cash_shift_screen_state";
 import type { _CashMovementSheetState, _CloseShiftSheetState } from "./cash_shift_sheets_state";
+
+let services: TerminalServices;
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -31,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => backoffice.close());
 
 beforeEach(async () => {
-  await terminalFor(backoffice.baseUrl);
+  services = await terminalFor(backoffice.baseUrl);
   host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => uninstallSimulatedHost());
@@ -72,17 +74,17 @@ class ShiftCashier implements CashShiftSheets {
 }
 
 async function caja() {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
   expect(await auth.login(backoffice.cashier.email, backoffice.cashier.password)).toBe(true);
   const shown: Array<[NoticeTone, string]> = [];
   const cashier = new ShiftCashier([]);
   const route = { mounted: true };
   const state = new _CashShiftScreenState({
-    api: ApiService,
+    api: services.api,
     printer: VoucherPrinterService,
     storage: StorageService,
-    voucher: new VoucherProvider(),
+    voucher: new VoucherProvider(services),
     auth,
     route,
     notices: { show: (text, tone) => void shown.push([tone, text]) },
@@ -93,11 +95,13 @@ async function caja() {
 }
 
 async function sell(method: string, amountPaid: number | null): Promise<void> {
-  const warehouse = recordList((await ApiService.getWarehouses()).data, Warehouse.fromJson)[0];
-  const product = recordList((await ApiService.getProducts()).data, Product.fromJson)[0];
+  const warehouse = recordList((await services.api.getWarehouses()).data, Warehouse.fromJson)[0];
+  const product = recordList((await services.api.getProducts()).data, Product.fromJson)[0];
   if (!warehouse || !product) throw new Error("demo shop incomplete");
   const items = [{ product_id: product.id, quantity: 1, price: product.price, discount: 0 }];
-  expect((await ApiService.createSale(warehouse.id, items, method, "boleta", amountPaid)).success).toBe(true);
+  expect((await services.api.createSale(warehouse.id, items, method, "boleta", amountPaid)).success).toBe(
+    true,
+  );
 }
 
 /** The newest print job's paper (the virtual printer keeps the newest first). */
@@ -159,7 +163,7 @@ describe("the Caja screen against the reference back office", () => {
     state.setOpeningText("0");
     await state._openShift();
     // Another terminal of the same cashier closed it meanwhile.
-    expect((await ApiService.closeShift(0)).success).toBe(true);
+    expect((await services.api.closeShift(0)).success).toBe(true);
     cashier.type(["0"]);
     await state._closeShift();
     expect(cashier.refusals).toEqual(["No tienes una caja abierta."]);
@@ -169,18 +173,18 @@ describe("the Caja screen against the reference back office", () => {
 
   it("shows the server's refusal to open twice in red", async () => {
     const { state, shown } = await caja();
-    expect((await ApiService.openShift(0)).success).toBe(true);
+    expect((await services.api.openShift(0)).success).toBe(true);
     state.setOpeningText("1000");
     await state._openShift();
     expect(shown).toEqual([["red", "Ya tienes una caja abierta."]]);
     expect(state.body).toBe("closed");
-    await ApiService.closeShift(0);
+    await services.api.closeShift(0);
   });
 });
 
 describe("the Caja screen without a back office", () => {
   it("says why it could not load", async () => {
-    await terminalFor(await unusedLocalAddress());
+    services = await terminalFor(await unusedLocalAddress());
     const { state } = await cajaOffline();
     expect(state.body).toBe("error");
     expect(state.loadError).toBe("No se puede conectar al servidor. Verifica tu conexión a internet.");
@@ -189,10 +193,10 @@ describe("the Caja screen without a back office", () => {
 
 async function cajaOffline() {
   const state = new _CashShiftScreenState({
-    api: ApiService,
+    api: services.api,
     printer: VoucherPrinterService,
     storage: StorageService,
-    voucher: new VoucherProvider(),
+    voucher: new VoucherProvider(services),
     auth: { user: null },
     route: { mounted: true },
     notices: { show() {} },

@@ -1,7 +1,6 @@
 import "./cash_shift_screen.css";
 import { ArrowDownToLine, ArrowLeft, ArrowUpFromLine, Lock, Printer, RefreshCw } from "lucide-react";
 import { useEffect } from "react";
-import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
@@ -118,11 +117,11 @@ function Summary({ state }: { state: _CashShiftScreenState }) {
 export function CashShiftScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, voucher } = useSharedState();
+  const { auth, voucher, services } = useSharedState();
   const state = useScreenState(
     () =>
       new _CashShiftScreenState({
-        api: ApiService,
+        api: services.api,
         printer: VoucherPrinterService,
         storage: StorageService,
         voucher,

@@ -1,7 +1,5 @@
 import { EthernetPort, Save, Server, WifiSync } from "lucide-react";
 import { useEffect } from "react";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
 import { AppButton } from "../ui/buttons";
 import { ChoiceChip } from "../ui/choice_chip";
 import { MessageBox } from "../ui/message_box";
@@ -11,6 +9,7 @@ import { useRoute, useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
 import { _ConfigScreenState, type Protocol } from "./config_screen_state";
+import { useSharedState } from "./shared_state";
 
 const PROTOCOLS: readonly Protocol[] = ["HTTPS", "HTTP"];
 
@@ -18,11 +17,12 @@ const PROTOCOLS: readonly Protocol[] = ["HTTPS", "HTTP"];
 export function ConfigScreen() {
   const { navigator } = useUi();
   const route = useRoute();
+  const { services } = useSharedState();
   const state = useScreenState(
     () =>
       new _ConfigScreenState({
-        storage: StorageService,
-        api: { ping: (baseUrl) => ApiService.ping(baseUrl), resetClient: () => ApiService.resetClient() },
+        storage: services.storage,
+        api: services.api,
         route,
         navigator,
       }),

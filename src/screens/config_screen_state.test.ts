@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiService } from "../services/api_service";
-import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { resetStoresForTesting } from "../services/storage_service";
+import { createTerminalServices, type TerminalServices } from "../services/terminal_services";
 import { unusedLocalPort } from "../test_support/free_port";
 import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { Navigator } from "../ui/navigator";
 import { _ConfigScreenState, type ConfigScreenDeps, type Protocol } from "./config_screen_state";
 
 let server: ScriptedServer;
+let services: TerminalServices;
 
 beforeEach(async () => {
   await resetStoresForTesting();
-  ApiService.resetClient();
+  services = createTerminalServices();
   server = await startScriptedServer(() => ({ json: { success: true, message: "Quorvela Reference API" } }));
 });
 
@@ -20,8 +21,8 @@ function screen(overrides: Partial<ConfigScreenDeps> = {}) {
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "config" });
   const state = new _ConfigScreenState({
-    storage: StorageService,
-    api: ApiService,
+    storage: services.storage,
+    api: services.api,
     route,
     navigator,
     ...overrides,
@@ -48,7 +49,7 @@ describe("opening with a stored address", () => {
     ["pos.example.cl", "8443", "HTTPS", "pos.example.cl", "8443"],
     ["http://https://odd", "80", "HTTP", "https://odd", "80"],
   ])("%s with port %j opens as %s, %s, %j", async (url, port, protocol, address, shownPort) => {
-    await StorageService.saveServerConfig(url, port);
+    await services.storage.saveServerConfig(url, port);
     const { state } = screen();
     await state._loadExistingConfig();
     expect({ protocol: state.protocol, address: state.address, port: state.port }).toEqual({
@@ -71,7 +72,7 @@ describe("opening with a stored address", () => {
   it("opens with the empty form when the store cannot be read", async () => {
     const unreadable = {
       getServerConfig: () => Promise.reject(new Error("Este navegador no permite guardar datos cifrados")),
-      saveServerConfig: (url: string, port: string) => StorageService.saveServerConfig(url, port),
+      saveServerConfig: (url: string, port: string) => services.storage.saveServerConfig(url, port),
     };
     const { state } = screen({ storage: unreadable });
     await state._loadExistingConfig();
@@ -169,7 +170,7 @@ describe("Probar", () => {
     expect(state.successText).toBe("✓ Conexión exitosa: Quorvela Reference API");
     expect(state.errorText).toBeNull();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /api/v1/ping"]);
-    expect(await StorageService.isConfigured()).toBe(false);
+    expect(await services.storage.isConfigured()).toBe(false);
   });
 
   it.each([
@@ -227,11 +228,11 @@ describe("Guardar y Continuar", () => {
     const { state, navigator, route } = screen();
     pointAt(state, "HTTP", " 127.0.0.1 ", String(server.port));
     await state._saveConfig();
-    expect(await StorageService.getServerConfig()).toEqual({
+    expect(await services.storage.getServerConfig()).toEqual({
       url: "http://127.0.0.1",
       port: String(server.port),
     });
-    expect(await StorageService.isConfigured()).toBe(true);
+    expect(await services.storage.isConfigured()).toBe(true);
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["login"]);
     expect(route.mounted).toBe(false);
     expect(state.isLoading).toBe(false);
@@ -240,12 +241,12 @@ describe("Guardar y Continuar", () => {
   it("sends the next request to the new address, not to the cached one", async () => {
     const old = await startScriptedServer(() => ok());
     try {
-      await StorageService.saveServerConfig(old.baseUrl, "");
-      await ApiService.getWarehouses();
+      await services.storage.saveServerConfig(old.baseUrl, "");
+      await services.api.getWarehouses();
       const { state } = screen();
       pointAtServer(state);
       await state._saveConfig();
-      await ApiService.getWarehouses();
+      await services.api.getWarehouses();
       expect(old.requests.map((r) => r.path)).toEqual(["/api/v1/warehouses"]);
       expect(server.requests.map((r) => r.path)).toEqual(["/api/v1/ping", "/api/v1/warehouses"]);
     } finally {
@@ -261,7 +262,7 @@ describe("Guardar y Continuar", () => {
     await state._saveConfig();
     expect(state.successText).toBe("✓ Conexión exitosa: Quorvela Reference API");
     expect(state.errorText).toBe("Error al guardar: No se pudo conectar al servidor");
-    expect(await StorageService.isConfigured()).toBe(false);
+    expect(await services.storage.isConfigured()).toBe(false);
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["config"]);
   });
 
@@ -277,7 +278,7 @@ describe("Guardar y Continuar", () => {
   it("shows a failing store's message and stays", async () => {
     const { state, navigator } = screen({
       storage: {
-        getServerConfig: StorageService.getServerConfig,
+        getServerConfig: services.storage.getServerConfig,
         saveServerConfig: () => Promise.reject(new Error("almacenamiento lleno")),
       },
     });
@@ -294,7 +295,7 @@ describe("Guardar y Continuar", () => {
     const saving = state._saveConfig();
     navigator.clearAndShow({ name: "other" });
     await saving;
-    expect(await StorageService.isConfigured()).toBe(true);
+    expect(await services.storage.isConfigured()).toBe(true);
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["other"]);
   });
 });

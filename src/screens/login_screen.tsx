@@ -1,6 +1,5 @@
 import { Eye, EyeOff, Lock, Mail, Settings } from "lucide-react";
 import { useEffect } from "react";
-import { StorageService } from "../services/storage_service";
 import { AppButton } from "../ui/buttons";
 import { MessageBox } from "../ui/message_box";
 import { Spinner } from "../ui/progress";
@@ -16,10 +15,10 @@ import { useSharedState } from "./shared_state";
 export function LoginScreen() {
   const { navigator } = useUi();
   const route = useRoute();
-  const { auth: authProvider, voucher } = useSharedState();
+  const { auth: authProvider, voucher, services } = useSharedState();
   const auth = useNotifier(authProvider);
   const state = useScreenState(
-    () => new _LoginScreenState({ auth, voucher, storage: StorageService, route, navigator }),
+    () => new _LoginScreenState({ auth, voucher, storage: services.storage, route, navigator }),
   );
   useEffect(() => {
     void state._loadLastEmail();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
-import { ApiService } from "../services/api_service";
-import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { resetStoresForTesting } from "../services/storage_service";
+import { createTerminalServices, type TerminalServices } from "../services/terminal_services";
 import { type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { until } from "../test_support/until";
 import { Navigator } from "../ui/navigator";
@@ -15,18 +15,19 @@ const SIGNED_IN = {
 };
 
 let server: ScriptedServer;
+let services: TerminalServices;
 
 beforeEach(async () => {
   await resetStoresForTesting();
-  ApiService.resetClient();
+  services = createTerminalServices();
   server = await startScriptedServer(() => SIGNED_IN);
-  await StorageService.saveServerConfig(server.baseUrl, "");
+  await services.storage.saveServerConfig(server.baseUrl, "");
 });
 
 afterEach(() => server.close());
 
 async function screen() {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await until(() => auth.status !== AuthStatus.unknown);
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "login" });
@@ -36,7 +37,7 @@ async function screen() {
       settingsLoads.push({ ...options, shownPage: navigator.top?.page.name });
     },
   };
-  const state = new _LoginScreenState({ auth, voucher, storage: StorageService, route, navigator });
+  const state = new _LoginScreenState({ auth, voucher, storage: services.storage, route, navigator });
   return { state, auth, navigator, route, settingsLoads };
 }
 
@@ -119,10 +120,10 @@ describe("signing in", () => {
 describe("Cambiar servidor", () => {
   it("replaces the screen with the configuration and keeps a stored token", async () => {
     const { state, navigator } = await screen();
-    await StorageService.saveToken("tok-0");
+    await services.storage.saveToken("tok-0");
     state.changeServer();
     expect(navigator.routes.map((r) => r.page.name)).toEqual(["config"]);
-    expect(await StorageService.getToken()).toBe("tok-0");
+    expect(await services.storage.getToken()).toBe("tok-0");
   });
 });
 
@@ -153,6 +154,6 @@ describe("the last e-mail", () => {
     state.setEmail("otra@example.cl");
     state.setPassword("mala");
     await state._login();
-    expect(await StorageService.getLastEmail()).toBeNull();
+    expect(await services.storage.getLastEmail()).toBeNull();
   });
 });

@@ -12,13 +12,15 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import { _MySalesScreenState } from "./my_sales_screen_state";
+
+let services: TerminalServices;
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -29,13 +31,13 @@ beforeAll(async () => {
 afterAll(() => backoffice.close());
 
 beforeEach(async () => {
-  await terminalFor(backoffice.baseUrl);
+  services = await terminalFor(backoffice.baseUrl);
   host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => uninstallSimulatedHost());
 
 async function signedIn(): Promise<AuthProvider> {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
   expect(await auth.login(backoffice.cashier.email, backoffice.cashier.password)).toBe(true);
   return auth;
@@ -43,11 +45,11 @@ async function signedIn(): Promise<AuthProvider> {
 
 /** Records one sale of one unit of the first catalogue product, paid with `method`. */
 async function sell(method: string): Promise<void> {
-  const warehouse = recordList((await ApiService.getWarehouses()).data, Warehouse.fromJson)[0];
-  const product = recordList((await ApiService.getProducts()).data, Product.fromJson)[0];
+  const warehouse = recordList((await services.api.getWarehouses()).data, Warehouse.fromJson)[0];
+  const product = recordList((await services.api.getProducts()).data, Product.fromJson)[0];
   if (!warehouse || !product) throw new Error("demo shop incomplete");
   const items = [{ product_id: product.id, quantity: 1, price: product.price, discount: 0 }];
-  const reply = await ApiService.createSale(warehouse.id, items, method, "boleta", null);
+  const reply = await services.api.createSale(warehouse.id, items, method, "boleta", null);
   expect(reply.success).toBe(true);
 }
 
@@ -63,9 +65,9 @@ describe("today's sales against the reference back office", () => {
     const shown: Array<[NoticeTone, string]> = [];
     const cashier = new MySalesCashier();
     const state = new _MySalesScreenState({
-      api: ApiService,
+      api: services.api,
       printer: VoucherPrinterService,
-      voucher: new VoucherProvider(),
+      voucher: new VoucherProvider(services),
       auth,
       route: navigator.top as NonNullable<typeof navigator.top>,
       notices: { show: (text, tone) => void shown.push([tone, text]) },

@@ -11,7 +11,6 @@ import {
   WifiOff,
 } from "lucide-react";
 import { useEffect, useState } from "react";
-import { ApiService } from "../services/api_service";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
@@ -155,11 +154,11 @@ function Content({ state }: { state: _MySalesScreenState }) {
 export function MySalesScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, voucher } = useSharedState();
+  const { auth, voucher, services } = useSharedState();
   const state = useScreenState(
     () =>
       new _MySalesScreenState({
-        api: ApiService,
+        api: services.api,
         printer: VoucherPrinterService,
         voucher,
         auth,

@@ -10,7 +10,7 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
@@ -30,6 +30,8 @@ import {
   type CancelAnswer,
   type SaleAction,
 } from "./my_sales_screen_state";
+
+let services: TerminalServices;
 
 const SALES = "/api/v1/sales";
 const SUMMARY = "/api/v1/sales/today-summary";
@@ -76,7 +78,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await terminalFor(server.baseUrl, "token-1");
+  services = await terminalFor(server.baseUrl, "token-1");
   replies = new Map<string, ScriptedReply | ((request: RecordedRequest) => Promise<ScriptedReply>)>([
     [SALES, { json: { success: true, data: [saleJson()] } }],
     [SUMMARY, { json: { success: true, data: TODAY_SUMMARY } }],
@@ -91,7 +93,7 @@ beforeEach(async () => {
 afterEach(() => {
   uninstallSimulatedHost();
   clock.set(null);
-  ApiService.setTimeoutsForTesting(null);
+  services.api.setTimeoutsForTesting(null);
 });
 
 function screen(options: { user?: { name: string } | null } = {}) {
@@ -102,10 +104,10 @@ function screen(options: { user?: { name: string } | null } = {}) {
   if (!route) throw new Error("no route");
   const shown: Array<[NoticeTone, string, number | undefined]> = [];
   const cashier = new MySalesCashier();
-  const voucher = new VoucherProvider();
+  const voucher = new VoucherProvider(services);
   let redraws = 0;
   const state = new _MySalesScreenState({
-    api: ApiService,
+    api: services.api,
     printer: VoucherPrinterService,
     voucher,
     auth: { user: options.user === undefined ? { name: "Ana Muñoz" } : options.user },
@@ -379,7 +381,7 @@ describe("_loadData", () => {
       ["summary", "time out", SUMMARY, { stall: true }, "Error de conexión: El servidor no responde"],
     ])("%s that %s", async (what, _failure, path, reply, message) => {
       // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
-      if ("stall" in reply) ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
+      if ("stall" in reply) services.api.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
       replies.set(path, reply);
       const { state } = screen();
       await state._loadData();
@@ -415,7 +417,7 @@ describe("_loadData", () => {
     });
 
     it("with no server at all", async () => {
-      await terminalFor(await unusedLocalAddress(), "token-1");
+      services = await terminalFor(await unusedLocalAddress(), "token-1");
       const { state } = screen();
       await state._loadData();
       expect(state.error).toBe("No se puede conectar al servidor. Verifica tu conexión a internet.");

@@ -1,6 +1,5 @@
 import { ChevronDown, LogOut, Printer, ReceiptText, ShoppingCart, Store, User, Wallet } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import { ApiService } from "../services/api_service";
 import { Badge } from "../ui/badge";
 import { AppButton } from "../ui/buttons";
 import { PopupMenu, PopupMenuItem, PopupMenuSeparator } from "../ui/popup_menu";
@@ -238,7 +237,10 @@ export function POSScreen() {
       cart: shared.cart,
       products: shared.products,
       voucher: shared.voucher,
-      shifts: ApiService,
+      api: shared.services.api,
+      storage: shared.services.storage,
+      keptCatalogue: shared.services.keptCatalogue,
+      scanner: shared.services.scanner,
       offlineQueue: shared.offlineQueue,
       after: (ms, callback) => {
         const timer = setTimeout(callback, ms);

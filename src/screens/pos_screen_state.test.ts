@@ -10,9 +10,7 @@ import { CartProvider } from "../providers/cart_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
-import { StorageService } from "../services/storage_service";
+import type { TerminalServices } from "../services/terminal_services";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { productRecord } from "../test_support/records";
 import {
@@ -39,6 +37,8 @@ import {
   userMenuHeader,
   usesLandscapeLayout,
 } from "./pos_screen_state";
+
+let services: TerminalServices;
 
 const LOCAL = { id: 1, name: "Local Ñuñoa", is_main: true };
 const BODEGA = { id: 2, name: "Bodega Macul", is_main: false };
@@ -68,7 +68,7 @@ beforeEach(async () => {
     const route = routes[request.path];
     return route ? route() : { status: 404, json: { success: false, message: "No existe" } };
   });
-  await terminalFor(server.baseUrl, "tok-1");
+  services = await terminalFor(server.baseUrl, "tok-1");
   debugLog.clear();
 });
 
@@ -87,12 +87,15 @@ const paths = () => server.requests.map((request) => request.path);
 
 /** The selling screen's state with the real shared objects; frames are drawn when the test says so. */
 async function screen() {
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(services);
   await until(() => auth.status === AuthStatus.authenticated);
   const cart = new CartProvider();
-  const products = new ProductProvider();
-  const voucher = new VoucherProvider();
-  const offlineQueue = new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales });
+  const products = new ProductProvider(services);
+  const voucher = new VoucherProvider(services);
+  const offlineQueue = new OfflineSaleQueue({
+    offlineSalesAllowed: () => voucher.offlineSales,
+    send: (body, key) => services.api.sendQueuedSale(body, key),
+  });
   const navigator = new Navigator();
   const route = navigator.clearAndShow({ name: "pos" });
   const notices = new NoticeCenter();
@@ -108,7 +111,10 @@ async function screen() {
     cart,
     products,
     voucher,
-    shifts: ApiService,
+    api: services.api,
+    storage: services.storage,
+    keptCatalogue: services.keptCatalogue,
+    scanner: services.scanner,
     offlineQueue,
     route,
     navigator,
@@ -202,7 +208,7 @@ describe("opening and leaving the screen", () => {
     record(focus, "dispose", "focus handle released");
     record(shown.auth, "addListener", "session watched");
     record(shown.auth, "removeListener", "session unwatched");
-    record(ApiService, "getWarehouses", "warehouses asked");
+    record(services.api, "getWarehouses", "warehouses asked");
     return { ...shown, steps, host };
   }
 
@@ -244,28 +250,28 @@ describe("opening and leaving the screen", () => {
 
 describe("loading the screen", () => {
   it("stores the warehouse it fell back to when the stored one is no longer listed", async () => {
-    await StorageService.saveWarehouse(9, "Cerrada");
+    await services.storage.saveWarehouse(9, "Cerrada");
     const { state } = await openedScreen();
     expect(state.selectedWarehouse?.name).toBe("Local Ñuñoa");
     expect(state.warehouseId).toBe(1);
-    expect(await StorageService.getWarehouse()).toEqual({ id: 1, name: "Local Ñuñoa" });
+    expect(await services.storage.getWarehouse()).toEqual({ id: 1, name: "Local Ñuñoa" });
     expect(state.showsWarehouseName).toBe(true);
   });
 
   it("keeps the stored warehouse while the server lists it", async () => {
-    await StorageService.saveWarehouse(2, "Bodega Macul");
+    await services.storage.saveWarehouse(2, "Bodega Macul");
     const { state } = await openedScreen();
     expect(state.warehouseId).toBe(2);
   });
 
   it("leaves no warehouse, id 0 and no name in the top bar for an empty list, and logs it", async () => {
-    await StorageService.saveWarehouse(2, "Bodega Macul");
+    await services.storage.saveWarehouse(2, "Bodega Macul");
     routes["/api/v1/warehouses"] = () => ok([]);
     const { state } = await openedScreen();
     expect(state.selectedWarehouse).toBeNull();
     expect(state.warehouseId).toBe(0);
     expect(state.showsWarehouseName).toBe(false);
-    expect(await StorageService.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
+    expect(await services.storage.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
     expect(debugLog.lines().some((line) => line.startsWith("Error loading warehouses: "))).toBe(true);
   });
 
@@ -274,7 +280,7 @@ describe("loading the screen", () => {
     const { state, products } = await openedScreen();
     expect(state.selectedWarehouse).toBeNull();
     expect(state.showsWarehouseName).toBe(false);
-    expect(await StorageService.getWarehouse()).toBeNull();
+    expect(await services.storage.getWarehouse()).toBeNull();
     expect(debugLog.lines()).toContain("Error loading warehouses: Base de datos caída");
     expect(products.categories.map((c) => c.name)).toEqual(["Bebidas"]);
   });
@@ -372,7 +378,7 @@ describe("the warehouse selector", () => {
     state.addListener(() => seen.push(`drawn ${state.selectedWarehouse?.id}`));
     await state._onWarehouseTapped(tapped, () => seen.push("closed"));
     expect(seen).toEqual(["drawn 2", "closed"]);
-    expect(await StorageService.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
+    expect(await services.storage.getWarehouse()).toEqual({ id: 2, name: "Bodega Macul" });
     expect(state.warehouseId).toBe(2);
   });
 
@@ -556,7 +562,7 @@ const pageNames = (navigator: Navigator) => navigator.routes.map((r) => r.page.n
 
 describe("sign-out", () => {
   it("asks first, then tells the server, forgets the session, empties the cart and leaves one sign-in screen", async () => {
-    await StorageService.saveWarehouse(1, "Local Ñuñoa");
+    await services.storage.saveWarehouse(1, "Local Ñuñoa");
     const { state, auth, cart, navigator, notices, drawFirstFrame } = await screen();
     state.open();
     drawFirstFrame();
@@ -577,8 +583,8 @@ describe("sign-out", () => {
     await leaving;
     expect(paths()).toContain("/api/v1/auth/logout");
     expect(auth.status).toBe(AuthStatus.unauthenticated);
-    expect(await StorageService.getToken()).toBeNull();
-    expect(await StorageService.getWarehouse()).toBeNull();
+    expect(await services.storage.getToken()).toBeNull();
+    expect(await services.storage.getWarehouse()).toBeNull();
     expect(cart.isEmpty).toBe(true);
     expect(pageNames(navigator)).toEqual(["login"]);
     expect(navigator.routes).toHaveLength(1);
@@ -617,7 +623,7 @@ describe("sign-out", () => {
     await answerDialog(navigator, answer);
     await leaving;
     expect(auth.status).toBe(AuthStatus.authenticated);
-    expect(await StorageService.getToken()).toBe("tok-1");
+    expect(await services.storage.getToken()).toBe("tok-1");
     expect(pageNames(navigator)).toEqual(["pos"]);
   });
 
@@ -800,13 +806,13 @@ describe("selling through an outage", () => {
     await until(() => shown.voucher.offlineSales);
     // The kept copy is written once the whole catalogue has come in.
     await until(() => paths().filter((path) => path === "/api/v1/products").length > 0);
-    await until(() => !shown.products.isOffline && KeptCatalogue.catalogue() !== null);
+    await until(() => !shown.products.isOffline && services.keptCatalogue.catalogue() !== null);
     return shown;
   }
 
   async function outage(): Promise<unknown> {
     try {
-      await ApiService.ping(await unusedLocalAddress());
+      await services.api.ping(await unusedLocalAddress());
     } catch (error) {
       return error;
     }
@@ -864,7 +870,12 @@ describe("selling through an outage", () => {
       await answerDialog(navigator, "yes");
       await leaving;
       expect(auth.status).toBe(AuthStatus.unauthenticated);
-      expect(new OfflineSaleQueue({ offlineSalesAllowed: () => true }).entries).toHaveLength(count);
+      expect(
+        new OfflineSaleQueue({
+          offlineSalesAllowed: () => true,
+          send: (body, key) => services.api.sendQueuedSale(body, key),
+        }).entries,
+      ).toHaveLength(count);
     },
   );
 

@@ -10,15 +10,15 @@ import { debugPrint } from "../platform/debug_log";
 import type { JsonValue } from "../platform/json";
 import { AuthStatus } from "../providers/auth_provider";
 import type { BarcodeLookup } from "../providers/product_provider";
-import { ApiService } from "../services/api_service";
-import { KeptCatalogue } from "../services/kept_catalogue";
-import { StorageService, type StoredWarehouse } from "../services/storage_service";
+import { type ApiService, wasUnreachable } from "../services/api_service";
+import type { KeptCatalogue } from "../services/kept_catalogue";
+import type { StorageService, StoredWarehouse } from "../services/storage_service";
 import type { DialogOpener } from "../ui/dialogs";
 import { FocusNode } from "../ui/focus_node";
 import type { ScreenLayout } from "../ui/layout";
 import type { Page } from "../ui/navigator";
 import type { NoticeSink } from "../ui/notices";
-import { BarcodeInput } from "./barcode_input";
+import { BarcodeInput, type BarcodeInputDeps } from "./barcode_input";
 import { PAGES } from "./pages";
 
 /** What the selling screen reads of the session. */
@@ -87,8 +87,13 @@ export interface PosScreenDeps {
   readonly offlineQueue: PosOfflineQueue;
   /** Schedules `callback` after `ms`; gives the function that cancels it. */
   readonly after?: (ms: number, callback: () => void) => () => void;
-  /** Asked once whether the back office keeps cash shifts ("Caja" is shown only then). */
-  readonly shifts: { getCurrentShift(): Promise<{ readonly success?: unknown }> };
+  /** The warehouses, and once whether the back office keeps cash shifts ("Caja" is shown only then). */
+  readonly api: Pick<ApiService, "getWarehouses" | "getCurrentShift">;
+  /** The warehouse chosen on this terminal. */
+  readonly storage: Pick<StorageService, "getWarehouse" | "saveWarehouse">;
+  /** The warehouse list kept for a start without the back office. */
+  readonly keptCatalogue: Pick<KeptCatalogue, "saveWarehouses" | "warehouses" | "catalogue">;
+  readonly scanner: BarcodeInputDeps["scanner"];
   readonly route: { readonly mounted: boolean };
   readonly navigator: {
     push(page: Page): Promise<unknown>;
@@ -291,6 +296,7 @@ export class _POSScreenState extends ChangeNotifier {
         requestFocus: () => this._searchFocusNode.requestFocus(),
         selectAll: () => this._searchFocusNode.selectAll(),
       },
+      scanner: _deps.scanner,
       route: _deps.route,
       acceptsScans: () => this._isOnTop,
       notices: _deps.notices,
@@ -391,7 +397,7 @@ export class _POSScreenState extends ChangeNotifier {
   /** A back office without shifts answers 404 (or anything but success): the menu stays as it was. */
   private async _askForCashShifts(): Promise<void> {
     try {
-      const reply = await this._deps.shifts.getCurrentShift();
+      const reply = await this._deps.api.getCurrentShift();
       this._showsCashShift = reply.success === true;
     } catch {
       this._showsCashShift = false;
@@ -480,11 +486,11 @@ export class _POSScreenState extends ChangeNotifier {
       const reply = await this._warehouseReply();
       if (reply.success === true) {
         this._warehouses = recordList(reply.data, Warehouse.fromJson);
-        const chosen = chooseWarehouse(this._warehouses, await StorageService.getWarehouse());
+        const chosen = chooseWarehouse(this._warehouses, await this._deps.storage.getWarehouse());
         if (chosen === null) throw new Error("el servidor no tiene almacenes");
         this._selectedWarehouse = chosen;
         this._deps.cart.setWarehouseId(chosen.id);
-        await StorageService.saveWarehouse(chosen.id, chosen.name);
+        await this._deps.storage.saveWarehouse(chosen.id, chosen.name);
       }
     } catch (error) {
       debugPrint(`Error loading warehouses: ${failureText(error)}`);
@@ -496,13 +502,14 @@ export class _POSScreenState extends ChangeNotifier {
   /** The server's list, kept for the next start; the kept list when the back office cannot be reached. */
   private async _warehouseReply(): Promise<{ success?: unknown; data?: JsonValue }> {
     try {
-      const reply = await ApiService.getWarehouses();
-      if (reply.success === true && reply.data !== undefined) KeptCatalogue.saveWarehouses(reply.data);
+      const reply = await this._deps.api.getWarehouses();
+      if (reply.success === true && reply.data !== undefined)
+        this._deps.keptCatalogue.saveWarehouses(reply.data);
       return reply;
     } catch (error) {
       // Only a terminal that kept a catalogue (its shop sells offline) goes on without the list.
-      const sellsOffline = KeptCatalogue.catalogue() !== null;
-      const kept = sellsOffline && ApiService.wasUnreachable(error) ? KeptCatalogue.warehouses() : null;
+      const sellsOffline = this._deps.keptCatalogue.catalogue() !== null;
+      const kept = sellsOffline && wasUnreachable(error) ? this._deps.keptCatalogue.warehouses() : null;
       if (kept === null) throw error;
       debugPrint(`Using the kept warehouses: ${failureText(error)}`);
       return { success: true, data: kept };
@@ -570,7 +577,7 @@ export class _POSScreenState extends ChangeNotifier {
     this._deps.cart.setWarehouseId(warehouse.id);
     this.notifyListeners();
     try {
-      await StorageService.saveWarehouse(warehouse.id, warehouse.name);
+      await this._deps.storage.saveWarehouse(warehouse.id, warehouse.name);
     } catch (error) {
       debugPrint(`Error saving warehouse: ${failureText(error)}`);
     }

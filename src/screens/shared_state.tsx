@@ -6,9 +6,12 @@ import { CheckoutProvider } from "../providers/checkout_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { ProductProvider } from "../providers/product_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
+import type { TerminalServices } from "../services/terminal_services";
 
 /** The run's shared state objects as the screens reach them. */
 export interface SharedState {
+  /** The services made once for the run, handed on to the screens' state classes. */
+  readonly services: TerminalServices;
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
   /** The one path of a sale; it outlives the cart panels, which rotations and the cart sheet remove. */
@@ -33,8 +36,10 @@ export class SharedStateObjects implements SharedState {
   private _voucher: VoucherProvider | null = null;
   private _offlineQueue: OfflineSaleQueue | null = null;
 
+  constructor(readonly services: TerminalServices) {}
+
   get auth(): AuthProvider {
-    this._auth ??= new AuthProvider();
+    this._auth ??= new AuthProvider(this.services);
     return this._auth;
   }
 
@@ -50,6 +55,7 @@ export class SharedStateObjects implements SharedState {
         voucher: this.voucher,
         auth: this.auth,
         offlineQueue: this.offlineQueue,
+        api: this.services.api,
       });
       // The kept cart carries the checkout's pending key, so both start together.
       this._cartKeeper = new CartKeeper({
@@ -63,12 +69,12 @@ export class SharedStateObjects implements SharedState {
   }
 
   get products(): ProductProvider {
-    this._products ??= new ProductProvider();
+    this._products ??= new ProductProvider(this.services);
     return this._products;
   }
 
   get voucher(): VoucherProvider {
-    this._voucher ??= new VoucherProvider();
+    this._voucher ??= new VoucherProvider(this.services);
     return this._voucher;
   }
 
@@ -76,6 +82,7 @@ export class SharedStateObjects implements SharedState {
     this._offlineQueue ??= new OfflineSaleQueue({
       offlineSalesAllowed: () => this.voucher.offlineSales,
       cashRounding: () => this.voucher.cashRounding,
+      send: (body, idempotencyKey) => this.services.api.sendQueuedSale(body, idempotencyKey),
     });
     return this._offlineQueue;
   }

@@ -1,5 +1,4 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { StorageService } from "../services/storage_service";
 import { useRoute, useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
 import { AppLogo } from "../widgets/app_logo";
@@ -29,7 +28,7 @@ export function SplashScreen() {
   const state = useScreenState(
     () =>
       new _SplashScreenState({
-        storage: StorageService,
+        storage: shared.services.storage,
         readAuth: () => shared.auth,
         route,
         navigator,

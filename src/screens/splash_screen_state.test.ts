@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugLog } from "../platform/debug_log";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
-import { ApiService } from "../services/api_service";
-import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { resetStoresForTesting } from "../services/storage_service";
+import { createTerminalServices, type TerminalServices } from "../services/terminal_services";
 import { deferred } from "../test_support/deferred";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
@@ -22,10 +22,11 @@ import {
 } from "./splash_screen_state";
 
 let server: ScriptedServer;
+let services: TerminalServices;
 
 beforeEach(async () => {
   await resetStoresForTesting();
-  ApiService.resetClient();
+  services = createTerminalServices();
   server = await startScriptedServer(() => ({
     ...ok({ id: 7, name: "Ana Pérez", email: "ana@example.cl" }),
     delayMs: 30,
@@ -46,7 +47,7 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
   const checkWait = deferred();
   let reads = 0;
   const state = new _SplashScreenState({
-    storage: StorageService,
+    storage: services.storage,
     readAuth: () => {
       reads++;
       return readAuth();
@@ -81,7 +82,7 @@ function startSplash(readAuth: () => SessionStatusSource = lazyAuth()) {
 function lazyAuth(): () => AuthProvider {
   let auth: AuthProvider | null = null;
   return () => {
-    auth ??= new AuthProvider();
+    auth ??= new AuthProvider(services);
     return auth;
   };
 }
@@ -95,12 +96,12 @@ describe("start-up routing", () => {
   });
 
   it("shows the configuration on a first run, whatever token is stored", async () => {
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveToken("tok-1");
     expect(await startSplash().shown()).toEqual(["config"]);
   });
 
   it("shows sign-in when configured without a token", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveServerConfig(server.baseUrl, "");
     expect(await startSplash().shown()).toEqual(["login"]);
   });
 
@@ -108,14 +109,14 @@ describe("start-up routing", () => {
     ["answers", () => Promise.resolve(server.baseUrl)],
     ["cannot be reached", unusedLocalAddress],
   ])("goes back to selling with a stored token when the server %s", async (_case, address) => {
-    await StorageService.saveServerConfig(await address(), "");
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveServerConfig(await address(), "");
+    await services.storage.saveToken("tok-1");
     expect(await startSplash().shown()).toEqual(["pos"]);
   });
 
   it("waits for a session check still running when the 1.5 s are over", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveToken("tok-1");
     const check = deferred<ScriptedReply>();
     server.respond(() => check.promise);
     const splash = startSplash();
@@ -127,8 +128,8 @@ describe("start-up routing", () => {
   });
 
   it("goes on to selling with the stored session when the check is still unanswered a while later", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveToken("tok-1");
     server.respond(() => ({ stall: true }));
     const auth = lazyAuth();
     const splash = startSplash(auth);
@@ -142,8 +143,8 @@ describe("start-up routing", () => {
   });
 
   it("shows sign-in when the session reads signed out despite a stored token", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveToken("tok-1");
     const session = Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown });
     const splash = startSplash(() => session);
     splash.elapse();
@@ -154,11 +155,11 @@ describe("start-up routing", () => {
   });
 
   it("shows sign-in, with a log line, when the stored token cannot be read", async () => {
-    await StorageService.saveServerConfig(server.baseUrl, "");
-    await StorageService.saveToken("tok-1");
+    await services.storage.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveToken("tok-1");
     debugLog.clear();
     const unreadable = vi
-      .spyOn(StorageService, "getToken")
+      .spyOn(services.storage, "getToken")
       .mockRejectedValue(new Error("No se pudo leer el almacenamiento seguro"));
     try {
       expect(await startSplash().shown()).toEqual(["login"]);
@@ -180,7 +181,7 @@ describe("start-up routing", () => {
       const waits: number[] = [];
       const navigator = new Navigator();
       const state = new _SplashScreenState({
-        storage: StorageService,
+        storage: services.storage,
         readAuth: lazyAuth(),
         route: navigator.clearAndShow({ name: "splash" }),
         navigator,
@@ -201,7 +202,7 @@ describe("start-up routing", () => {
     const route = navigator.clearAndShow({ name: "splash" });
     const waited: string[] = [];
     new _SplashScreenState({
-      storage: StorageService,
+      storage: services.storage,
       readAuth: lazyAuth(),
       route,
       navigator,
@@ -233,7 +234,7 @@ describe("the selling data asked for during the 1.5 s", () => {
     const calls: string[] = [];
     const splash = deferred();
     const state = new _SplashScreenState({
-      storage: StorageService,
+      storage: services.storage,
       readAuth: lazyAuth(),
       route,
       navigator,
@@ -260,19 +261,19 @@ describe("the selling data asked for during the 1.5 s", () => {
     [
       "a stored session: asked for at once, kept for selling",
       async () => {
-        await StorageService.saveServerConfig(server.baseUrl, "");
-        await StorageService.saveToken("tok-1");
+        await services.storage.saveServerConfig(server.baseUrl, "");
+        await services.storage.saveToken("tok-1");
       },
       ["preload"],
       "pos",
     ],
     [
       "no stored token: never asked for",
-      () => StorageService.saveServerConfig(server.baseUrl, ""),
+      () => services.storage.saveServerConfig(server.baseUrl, ""),
       ["discard"],
       "login",
     ],
-    ["a first run: never asked for", () => StorageService.saveToken("tok-1"), ["discard"], "config"],
+    ["a first run: never asked for", () => services.storage.saveToken("tok-1"), ["discard"], "config"],
   ])("%s", async (_case, arrange, calls, page) => {
     await arrange();
     const splash = splashWithData();

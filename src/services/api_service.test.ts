@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../platform/debug_log";
 import { forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { type JsonObject, jsonTextForm } from "../platform/json";
+import { noReplyFailure, replyFailure } from "../test_support/api_replies";
 import { unusedLocalAddress } from "../test_support/free_port";
 import {
   ok,
@@ -11,24 +12,25 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../test_support/scripted_server";
-import { ApiService } from "./api_service";
+import { ApiService, failureStatus, wasRefused, wasUnreachable } from "./api_service";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 
 const UNAUTHORIZED_LINE = "ApiService: Got 401 response, but NOT logging out automatically";
 
+const storage = new StorageService();
 let server: ScriptedServer;
+let api: ApiService;
 
 beforeEach(async () => {
   server = await startScriptedServer(() => ok());
   await resetStoresForTesting();
-  ApiService.setTimeoutsForTesting(null);
-  await StorageService.saveServerConfig(server.baseUrl, "");
+  api = new ApiService(storage);
+  await storage.saveServerConfig(server.baseUrl, "");
   debugLog.clear();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  ApiService.setTimeoutsForTesting(null);
   await server.close();
 });
 
@@ -117,26 +119,26 @@ describe("error messages", () => {
       "Error desconocido: El servidor respondió con el estado 409",
     ],
   ])("%s", async (_label, reply, expected) => {
-    await StorageService.saveToken("t-1");
+    await storage.saveToken("t-1");
     server.respond(() => reply);
-    expect(await messageOf(ApiService.getMe())).toBe(expected);
+    expect(await messageOf(api.getMe())).toBe(expected);
     const reply401 = "status" in reply && reply.status === 401;
     expect(debugLog.lines().filter((line) => line === UNAUTHORIZED_LINE)).toHaveLength(reply401 ? 1 : 0);
-    expect(await StorageService.getToken()).toBe("t-1");
+    expect(await storage.getToken()).toBe("t-1");
   });
 
   it("writes the 401 line once for each 401, and for nothing else", async () => {
     server.respondInOrder({ status: 401, json: {} }, { status: 200, json: {} }, { status: 401, json: {} });
-    await messageOf(ApiService.getMe());
-    await ApiService.getMe();
-    await messageOf(ApiService.getMe());
+    await messageOf(api.getMe());
+    await api.getMe();
+    await messageOf(api.getMe());
     expect(debugLog.lines().filter((line) => line === UNAUTHORIZED_LINE)).toHaveLength(2);
   });
 
   it("a refused connection", async () => {
-    await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-    ApiService.resetClient();
-    expect(await messageOf(ApiService.getWarehouses())).toBe(
+    await storage.saveServerConfig(await unusedLocalAddress(), "");
+    api.resetClient();
+    expect(await messageOf(api.getWarehouses())).toBe(
       "No se puede conectar al servidor. Verifica tu conexión a internet.",
     );
   });
@@ -145,18 +147,18 @@ describe("error messages", () => {
     ["no reply", { stall: true }],
     ["a body that never comes", { stallBody: true }],
   ])("%s within the limit", async (_label, reply) => {
-    ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+    api.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
     server.respond(() => reply);
-    expect(await messageOf(ApiService.getCategories())).toBe("Error de conexión: El servidor no responde");
+    expect(await messageOf(api.getCategories())).toBe("Error de conexión: El servidor no responde");
   });
 
   it.each<[string, () => Promise<unknown>, number]>([
-    ["the cached client", () => ApiService.getMe(), 30_000],
-    ["the connection test", () => ApiService.ping(server.baseUrl), 10_000],
+    ["the cached client", () => api.getMe(), 30_000],
+    ["the connection test", () => api.ping(server.baseUrl), 10_000],
   ])("%s gives up after %d ms by default", async (_label, call, limitMs) => {
     server.respond(() => ({ stall: true }));
     // The cached client reads the store while it is built: let that finish on real timers.
-    await ApiService.client;
+    await api.client;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let outcome: string | null = null;
     const pending = messageOf(call()).then((message) => {
@@ -176,12 +178,12 @@ describe("error messages", () => {
     ["empty", { status: 204, body: "" }, "La respuesta del servidor no es JSON válido"],
   ])("a successful reply that is %s fails with a clear text", async (_label, reply, expected) => {
     server.respond(() => reply);
-    expect(await messageOf(ApiService.getSettings())).toBe(expected);
+    expect(await messageOf(api.getSettings())).toBe(expected);
   });
 
   it("gives a reply that is not successful to the caller unchanged", async () => {
     server.respond(() => ({ body: '{"success":false,"message":"Sin stock","data":{"n":2.0}}' }));
-    const reply = await ApiService.getTodaySummary();
+    const reply = await api.getTodaySummary();
     expect(reply.success).toBe(false);
     expect(reply.message).toBe("Sin stock");
     expect(jsonTextForm((reply.data as JsonObject).n)).toBe("2.0");
@@ -200,31 +202,59 @@ describe("error messages", () => {
   ])("tells a refusal from an unknown outcome: %s", async (_label, reply, refused) => {
     // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
     if (reply !== "refused connection" && ("stall" in reply || "stallBody" in reply)) {
-      ApiService.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
+      api.setTimeoutsForTesting({ connectMs: 150, receiveMs: 150 });
     }
     if (reply === "refused connection") {
-      await StorageService.saveServerConfig(await unusedLocalAddress(), "");
-      ApiService.resetClient();
+      await storage.saveServerConfig(await unusedLocalAddress(), "");
+      api.resetClient();
     } else {
       server.respond(() => reply);
     }
-    const error = await ApiService.createSale(1, [], "efectivo", "boleta").then(
+    const error = await api.createSale(1, [], "efectivo", "boleta").then(
       () => null,
       (failure: unknown) => failure,
     );
     expect(error).toBeInstanceOf(Error);
-    expect(ApiService.wasRefused(error)).toBe(refused);
+    expect(wasRefused(error)).toBe(refused);
+  });
+
+  it.each<[string, ScriptedReply | "refused connection", () => Error]>([
+    [
+      "a refusal with the server's text",
+      { status: 404, json: { success: false, message: "Producto no encontrado" } },
+      () => replyFailure(404, { success: false, message: "Producto no encontrado" }),
+    ],
+    ["a server fault without body", { status: 500, body: "" }, () => replyFailure(500)],
+    ["a refused connection", "refused connection", () => noReplyFailure()],
+  ])("gives the failure that the tests' fakes raise for %s", async (_label, reply, fake) => {
+    if (reply === "refused connection") {
+      await storage.saveServerConfig(await unusedLocalAddress(), "");
+      api.resetClient();
+    } else {
+      server.respond(() => reply);
+    }
+    const read = (error: unknown) => [
+      (error as Error).message,
+      failureStatus(error),
+      wasRefused(error),
+      wasUnreachable(error),
+    ];
+    const real = await api.getProductByBarcode("7801234567890").then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(read(real)).toEqual(read(fake()));
   });
 
   it("never takes a failure of its own making for a refusal", () => {
-    expect(ApiService.wasRefused(new Error("La respuesta del servidor no es JSON válido"))).toBe(false);
-    expect(ApiService.wasRefused("422")).toBe(false);
+    expect(wasRefused(new Error("La respuesta del servidor no es JSON válido"))).toBe(false);
+    expect(wasRefused("422")).toBe(false);
   });
 
   it("without a stored server address says so", async () => {
     await resetStoresForTesting();
-    ApiService.resetClient();
-    expect(await messageOf(ApiService.getMe())).toBe("No hay un servidor configurado");
+    api.resetClient();
+    expect(await messageOf(api.getMe())).toBe("No hay un servidor configurado");
   });
 });
 
@@ -232,16 +262,16 @@ describe("requests as sent", () => {
   it.each<[string, () => Promise<unknown>, string, string, string, string]>([
     [
       "login",
-      () => ApiService.login("ana@pos.cl", "sécret"),
+      () => api.login("ana@pos.cl", "sécret"),
       "POST",
       "/auth/login",
       "",
       '{"email":"ana@pos.cl","password":"sécret","device_name":"android_app"}',
     ],
-    ["getMe", () => ApiService.getMe(), "GET", "/auth/me", "", ""],
+    ["getMe", () => api.getMe(), "GET", "/auth/me", "", ""],
     [
       "getProducts, nothing given",
-      () => ApiService.getProducts(null, ""),
+      () => api.getProducts(null, ""),
       "GET",
       "/products",
       "page=1&per_page=50",
@@ -249,7 +279,7 @@ describe("requests as sent", () => {
     ],
     [
       "getProducts, both given",
-      () => ApiService.getProducts(3, "pan"),
+      () => api.getProducts(3, "pan"),
       "GET",
       "/products",
       "search=pan&category_id=3&page=1&per_page=50",
@@ -257,7 +287,7 @@ describe("requests as sent", () => {
     ],
     [
       "getProducts, category 0",
-      () => ApiService.getProducts(0, null),
+      () => api.getProducts(0, null),
       "GET",
       "/products",
       "category_id=0&page=1&per_page=50",
@@ -265,7 +295,7 @@ describe("requests as sent", () => {
     ],
     [
       "getProducts, search to encode",
-      () => ApiService.getProducts(null, "té & pan=1"),
+      () => api.getProducts(null, "té & pan=1"),
       "GET",
       "/products",
       "search=t%C3%A9%20%26%20pan%3D1&page=1&per_page=50",
@@ -273,16 +303,16 @@ describe("requests as sent", () => {
     ],
     [
       "getTopSellingProducts",
-      () => ApiService.getTopSellingProducts(),
+      () => api.getTopSellingProducts(),
       "GET",
       "/products/top-selling",
       "limit=20",
       "",
     ],
-    ["getCategories", () => ApiService.getCategories(), "GET", "/categories", "with_products_count=true", ""],
+    ["getCategories", () => api.getCategories(), "GET", "/categories", "with_products_count=true", ""],
     [
       "getProductByBarcode, digits",
-      () => ApiService.getProductByBarcode("7801234567890"),
+      () => api.getProductByBarcode("7801234567890"),
       "GET",
       "/products/barcode/7801234567890",
       "",
@@ -290,16 +320,16 @@ describe("requests as sent", () => {
     ],
     [
       "getProductByBarcode, / ? #",
-      () => ApiService.getProductByBarcode("A/1?x=2#3 4"),
+      () => api.getProductByBarcode("A/1?x=2#3 4"),
       "GET",
       "/products/barcode/A%2F1%3Fx%3D2%233%204",
       "",
       "",
     ],
-    ["getWarehouses", () => ApiService.getWarehouses(), "GET", "/warehouses", "", ""],
+    ["getWarehouses", () => api.getWarehouses(), "GET", "/warehouses", "", ""],
     [
       "createSale with amount",
-      () => ApiService.createSale(2, [{ product_id: 5, quantity: 1 }], "efectivo", "boleta", 10000),
+      () => api.createSale(2, [{ product_id: 5, quantity: 1 }], "efectivo", "boleta", 10000),
       "POST",
       "/sales",
       "",
@@ -307,7 +337,7 @@ describe("requests as sent", () => {
     ],
     [
       "createSale without amount",
-      () => ApiService.createSale(2, [], "tarjeta_debito", "comprobante"),
+      () => api.createSale(2, [], "tarjeta_debito", "comprobante"),
       "POST",
       "/sales",
       "",
@@ -315,25 +345,25 @@ describe("requests as sent", () => {
     ],
     [
       "createSale with no amount",
-      () => ApiService.createSale(2, [], "transferencia", "factura", null),
+      () => api.createSale(2, [], "transferencia", "factura", null),
       "POST",
       "/sales",
       "",
       '{"warehouse_id":2,"items":[],"payment_method":"transferencia","voucher_type":"factura"}',
     ],
-    ["getMySales", () => ApiService.getMySales(), "GET", "/sales", "page=1&per_page=50", ""],
-    ["getTodaySummary", () => ApiService.getTodaySummary(), "GET", "/sales/today-summary", "", ""],
+    ["getMySales", () => api.getMySales(), "GET", "/sales", "page=1&per_page=50", ""],
+    ["getTodaySummary", () => api.getTodaySummary(), "GET", "/sales/today-summary", "", ""],
     [
       "cancelSale",
-      () => ApiService.cancelSale(42, "Cliente arrepentido"),
+      () => api.cancelSale(42, "Cliente arrepentido"),
       "POST",
       "/sales/42/cancel",
       "",
       '{"reason":"Cliente arrepentido"}',
     ],
-    ["getSettings", () => ApiService.getSettings(), "GET", "/settings", "", ""],
-    ["getVoucherSettings", () => ApiService.getVoucherSettings(), "GET", "/settings/voucher", "", ""],
-    ["logout", () => ApiService.logout(), "POST", "/auth/logout", "", ""],
+    ["getSettings", () => api.getSettings(), "GET", "/settings", "", ""],
+    ["getVoucherSettings", () => api.getVoucherSettings(), "GET", "/settings/voucher", "", ""],
+    ["logout", () => api.logout(), "POST", "/auth/logout", "", ""],
   ])("%s", async (_label, call, method, path, query, body) => {
     await call();
     const sent = lastRequest();
@@ -342,9 +372,9 @@ describe("requests as sent", () => {
   });
 
   it("sends the sale's idempotency key as a header, and none without one", async () => {
-    await ApiService.createSale(2, [], "efectivo", "boleta", 1000, "3f2b8c1e-6a4d-4e0f-9b7a-2c5d8e1f0a9b");
-    await ApiService.createSale(2, [], "efectivo", "boleta", 1000);
-    await ApiService.createSale(2, [], "efectivo", "boleta", null, null);
+    await api.createSale(2, [], "efectivo", "boleta", 1000, "3f2b8c1e-6a4d-4e0f-9b7a-2c5d8e1f0a9b");
+    await api.createSale(2, [], "efectivo", "boleta", 1000);
+    await api.createSale(2, [], "efectivo", "boleta", null, null);
     expect(server.requests.map((request) => request.headers["idempotency-key"])).toEqual([
       "3f2b8c1e-6a4d-4e0f-9b7a-2c5d8e1f0a9b",
       undefined,
@@ -356,16 +386,16 @@ describe("requests as sent", () => {
   });
 
   it("refuses a barcode that a URL would read as a step up", async () => {
-    expect(await messageOf(ApiService.getProductByBarcode(".."))).toBe("Código de barras no válido: ..");
+    expect(await messageOf(api.getProductByBarcode(".."))).toBe("Código de barras no válido: ..");
     expect(server.requests).toHaveLength(0);
   });
 
   it("reads the token for every request, also one saved after the client was built", async () => {
-    await ApiService.getMe();
-    await StorageService.saveToken("t-late");
-    await ApiService.getMe();
-    await StorageService.deleteToken();
-    await ApiService.getMe();
+    await api.getMe();
+    await storage.saveToken("t-late");
+    await api.getMe();
+    await storage.deleteToken();
+    await api.getMe();
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([
       undefined,
       "Bearer t-late",
@@ -376,12 +406,12 @@ describe("requests as sent", () => {
   it("keeps the client until it is reset, then uses the address stored then", async () => {
     const other = await startScriptedServer(() => ({ json: { success: true } }));
     try {
-      await ApiService.getMe();
-      await StorageService.saveServerConfig(other.baseUrl, "");
-      await ApiService.getMe();
+      await api.getMe();
+      await storage.saveServerConfig(other.baseUrl, "");
+      await api.getMe();
       expect(server.requests).toHaveLength(2);
-      ApiService.resetClient();
-      await ApiService.getMe();
+      api.resetClient();
+      await api.getMe();
       expect(other.requests).toHaveLength(1);
     } finally {
       await other.close();
@@ -389,11 +419,11 @@ describe("requests as sent", () => {
   });
 
   it("does not keep a client whose building began before a reset", async () => {
-    const building = ApiService.client;
-    ApiService.resetClient();
+    const building = api.client;
+    api.resetClient();
     const early = await building;
-    expect(await ApiService.client).not.toBe(early);
-    expect(await ApiService.client).toBe(await ApiService.client);
+    expect(await api.client).not.toBe(early);
+    expect(await api.client).toBe(await api.client);
   });
 });
 
@@ -401,15 +431,15 @@ describe("ping", () => {
   it("goes to the given address with no token, no JSON headers, and leaves the cached client alone", async () => {
     const other = await startScriptedServer(() => ({ json: { success: true, message: "pong" } }));
     try {
-      await StorageService.saveToken("t-1");
-      const cached = await ApiService.client;
-      expect((await ApiService.ping(other.baseUrl)).message).toBe("pong");
+      await storage.saveToken("t-1");
+      const cached = await api.client;
+      expect((await api.ping(other.baseUrl)).message).toBe("pong");
       const [sent] = other.requests;
       expect([sent?.method, sent?.path]).toEqual(["GET", "/api/v1/ping"]);
       expect(sent?.headers.authorization).toBeUndefined();
       expect(sent?.headers["content-type"]).toBeUndefined();
       expect(sent?.headers.accept).not.toBe("application/json");
-      expect(await ApiService.client).toBe(cached);
+      expect(await api.client).toBe(cached);
     } finally {
       await other.close();
     }
@@ -417,11 +447,11 @@ describe("ping", () => {
 
   it("words its failures by the same table and writes no 401 line", async () => {
     server.respondInOrder({ status: 401, json: {} }, { status: 500, body: "" });
-    expect(await messageOf(ApiService.ping(server.baseUrl))).toBe(
+    expect(await messageOf(api.ping(server.baseUrl))).toBe(
       "Sesión expirada. Por favor inicia sesión nuevamente.",
     );
-    expect(await messageOf(ApiService.ping(server.baseUrl))).toBe("Error del servidor. Intenta más tarde.");
-    expect(await messageOf(ApiService.ping(await unusedLocalAddress()))).toBe(
+    expect(await messageOf(api.ping(server.baseUrl))).toBe("Error del servidor. Intenta más tarde.");
+    expect(await messageOf(api.ping(await unusedLocalAddress()))).toBe(
       "No se puede conectar al servidor. Verifica tu conexión a internet.",
     );
     expect(debugLog.lines()).not.toContain(UNAUTHORIZED_LINE);
@@ -430,45 +460,45 @@ describe("ping", () => {
 
 describe("logout", () => {
   async function signedIn(): Promise<void> {
-    await StorageService.saveToken("t-1");
-    await StorageService.saveWarehouse(3, "Local");
+    await storage.saveToken("t-1");
+    await storage.saveWarehouse(3, "Local");
   }
 
   it("tells the server with the closing session's token, then forgets the session", async () => {
     await signedIn();
-    await ApiService.logout();
+    await api.logout();
     expect(lastRequest().headers.authorization).toBe("Bearer t-1");
-    await ApiService.getMe();
+    await api.getMe();
     expect(lastRequest().headers.authorization).toBeUndefined();
   });
 
   it.each<[string, () => Promise<void>]>([
-    ["absent", async () => StorageService.saveServerConfig(await unusedLocalAddress(), "")],
+    ["absent", async () => storage.saveServerConfig(await unusedLocalAddress(), "")],
     ["refusing", async () => server.respond(() => ({ status: 500, json: { message: "no" } }))],
     ["not configured", async () => resetStoresForTesting()],
   ])("with the server %s still clears token, warehouse and the client cache", async (_label, arrange) => {
     await arrange();
     await signedIn();
-    ApiService.resetClient();
-    const before = await ApiService.client.catch(() => null);
-    await expect(ApiService.logout()).resolves.toBeUndefined();
-    expect(await StorageService.getToken()).toBeNull();
-    expect(await StorageService.getWarehouse()).toBeNull();
-    if (before) expect(await ApiService.client).not.toBe(before);
+    api.resetClient();
+    const before = await api.client.catch(() => null);
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(await storage.getToken()).toBeNull();
+    expect(await storage.getWarehouse()).toBeNull();
+    if (before) expect(await api.client).not.toBe(before);
   });
 
   it("reports a store that cannot forget the session, and still empties the client cache", async () => {
-    await ApiService.client;
+    await api.client;
     vi.stubGlobal("indexedDB", new IDBFactory());
     vi.stubGlobal("crypto", undefined);
     forgetEncryptedStoreForTesting();
     try {
-      expect(await messageOf(ApiService.logout())).toMatch(/no permite guardar datos cifrados/);
+      expect(await messageOf(api.logout())).toMatch(/no permite guardar datos cifrados/);
     } finally {
       vi.unstubAllGlobals();
       forgetEncryptedStoreForTesting();
     }
     // The fresh memory store holds no address: only a client built anew can fail so.
-    expect(await messageOf(ApiService.client)).toBe("No hay un servidor configurado");
+    expect(await messageOf(api.client)).toBe("No hay un servidor configurado");
   });
 });

@@ -9,7 +9,7 @@ import {
 } from "../platform/http_transport";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 import { firstMemberName } from "./reply_member_order";
-import { StorageService } from "./storage_service";
+import type { StorageService } from "./storage_service";
 
 export interface ApiTimeouts {
   connectMs: number;
@@ -50,64 +50,100 @@ function firstValidationError(errors: JsonValue | undefined, replyText: string):
   return jsonTextForm(first);
 }
 
+function noteFailure(failure: HttpFailure): void {
+  if (failure.status === 401) debugPrint(UNAUTHORIZED_LOG_LINE);
+}
+
+/**
+ * The HTTP status a failure of the API client came with; null for a failure without a
+ * reply (no connection, a time-out) or one the client did not raise.
+ */
+export function failureStatus(error: unknown): number | null {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof HttpFailure && cause.response !== null ? cause.status : null;
+}
+
+/**
+ * Whether a failed request was answered with a refusal (a 4xx reply): the server did
+ * nothing of it. After no reply, a time-out or a server fault the outcome is unknown.
+ */
+export function wasRefused(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status !== null && status >= 400 && status <= 499;
+}
+
+/**
+ * Whether a failure means the back office could not be reached: no reply, a time-out or a
+ * server fault (5xx). A refusal (4xx) is an answer, and so is a reply that cannot be read.
+ */
+export function wasUnreachable(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (!(cause instanceof HttpFailure)) return false;
+  if (cause.response !== null) return cause.status >= 500;
+  return UNREACHABLE_KINDS.has(cause.kind);
+}
+
+/** What the API client reads of the terminal's stores. */
+export type ApiStorage = Pick<StorageService, "getServerUrl" | "getToken" | "clearSession">;
+
 function replyObject(response: HttpResponse): JsonObject {
   if (response.data === undefined) throw new Error("La respuesta del servidor no es JSON válido");
   if (!isJsonObject(response.data)) throw new Error("La respuesta del servidor no es un objeto JSON");
   return response.data;
 }
 
-/** The back office's REST API under "/api/v1", through one cached client. */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every operation by the class name
+/**
+ * The back office's REST API under "/api/v1", through one cached client. One instance is
+ * made at start-up and handed to whoever talks to the back office.
+ */
 export class ApiService {
-  private static _cachedClient: HttpTransport | null = null;
+  private _cachedClient: HttpTransport | null = null;
   /** Rises at every reset, so a client built from an address read before the reset is not kept. */
-  private static _generation = 0;
-  private static _timeoutsForTesting: ApiTimeouts | null = null;
+  private _generation = 0;
+  private _timeoutsForTesting: ApiTimeouts | null = null;
+
+  constructor(private readonly _storage: ApiStorage) {}
 
   /** The cached client, built from the stored server address on first use. */
-  static get client(): Promise<HttpTransport> {
-    return ApiService._client();
+  get client(): Promise<HttpTransport> {
+    return this._client();
   }
 
-  static resetClient(): void {
-    ApiService._cachedClient = null;
-    ApiService._generation++;
+  resetClient(): void {
+    this._cachedClient = null;
+    this._generation++;
   }
 
   /** Tests: shorter limits for the cached client and the connection test; null restores them. */
-  static setTimeoutsForTesting(timeouts: ApiTimeouts | null): void {
-    ApiService._timeoutsForTesting = timeouts;
-    ApiService.resetClient();
+  setTimeoutsForTesting(timeouts: ApiTimeouts | null): void {
+    this._timeoutsForTesting = timeouts;
+    this.resetClient();
   }
 
-  private static async _client(): Promise<HttpTransport> {
-    const cached = ApiService._cachedClient;
+  private async _client(): Promise<HttpTransport> {
+    const cached = this._cachedClient;
     if (cached) return cached;
-    const generation = ApiService._generation;
-    const serverUrl = await StorageService.getServerUrl();
+    const generation = this._generation;
+    const serverUrl = await this._storage.getServerUrl();
     if (serverUrl === null) throw new Error("No hay un servidor configurado");
-    const timeouts = ApiService._timeoutsForTesting ?? CLIENT_TIMEOUTS;
+    const timeouts = this._timeoutsForTesting ?? CLIENT_TIMEOUTS;
     const client = new HttpTransport({
       baseUrl: `${serverUrl}/api/v1`,
       headers: JSON_HEADERS,
       connectTimeoutMs: timeouts.connectMs,
       receiveTimeoutMs: timeouts.receiveMs,
-      onRequest: ApiService._addToken,
-      onError: ApiService._noteFailure,
+      onRequest: this._addToken,
+      onError: noteFailure,
     });
-    if (generation === ApiService._generation) ApiService._cachedClient = client;
+    if (generation === this._generation) this._cachedClient = client;
     return client;
   }
 
   /** Read for every request, so a token saved at sign-in is sent without rebuilding the client. */
-  private static async _addToken(request: HttpRequest): Promise<void> {
-    const token = await StorageService.getToken();
+  private readonly _addToken = async (request: HttpRequest): Promise<void> => {
+    const token = await this._storage.getToken();
     if (token !== null) request.headers.Authorization = `Bearer ${token}`;
-  }
-
-  private static _noteFailure(failure: HttpFailure): void {
-    if (failure.status === 401) debugPrint(UNAUTHORIZED_LOG_LINE);
-  }
+  };
 
   /** The cashier's message for a failure of the HTTP client; the first matching rule wins. */
   static _handleError(error: HttpFailure): string {
@@ -133,41 +169,12 @@ export class ApiService {
     return `Error desconocido: ${error.message}`;
   }
 
-  /**
-   * The HTTP status a failure of the cached client came with; null for a failure without a
-   * reply (no connection, a time-out) or one the client did not raise.
-   */
-  static failureStatus(error: unknown): number | null {
-    const cause = error instanceof Error ? error.cause : undefined;
-    return cause instanceof HttpFailure && cause.response !== null ? cause.status : null;
+  private async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
+    const client = await this.client;
+    return this._exchange(client, method, path, options);
   }
 
-  /**
-   * Whether a failed request was answered with a refusal (a 4xx reply): the server did
-   * nothing of it. After no reply, a time-out or a server fault the outcome is unknown.
-   */
-  static wasRefused(error: unknown): boolean {
-    const status = ApiService.failureStatus(error);
-    return status !== null && status >= 400 && status <= 499;
-  }
-
-  /**
-   * Whether a failure means the back office could not be reached: no reply, a time-out or a
-   * server fault (5xx). A refusal (4xx) is an answer, and so is a reply that cannot be read.
-   */
-  static wasUnreachable(error: unknown): boolean {
-    const cause = error instanceof Error ? error.cause : undefined;
-    if (!(cause instanceof HttpFailure)) return false;
-    if (cause.response !== null) return cause.status >= 500;
-    return UNREACHABLE_KINDS.has(cause.kind);
-  }
-
-  private static async _send(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
-    const client = await ApiService.client;
-    return ApiService._exchange(client, method, path, options);
-  }
-
-  private static async _exchange(
+  private async _exchange(
     client: HttpTransport,
     method: string,
     path: string,
@@ -184,82 +191,82 @@ export class ApiService {
   }
 
   /** Connection test of an address not stored yet: its own client, no JSON headers, no token. */
-  static async ping(baseUrl: string): Promise<JsonObject> {
-    const timeouts = ApiService._timeoutsForTesting ?? PING_TIMEOUTS;
+  async ping(baseUrl: string): Promise<JsonObject> {
+    const timeouts = this._timeoutsForTesting ?? PING_TIMEOUTS;
     const client = new HttpTransport({
       connectTimeoutMs: timeouts.connectMs,
       receiveTimeoutMs: timeouts.receiveMs,
     });
-    return ApiService._exchange(client, "GET", `${baseUrl}/api/v1/ping`);
+    return this._exchange(client, "GET", `${baseUrl}/api/v1/ping`);
   }
 
-  static login(email: string, password: string): Promise<JsonObject> {
-    return ApiService._send("POST", "/auth/login", {
+  login(email: string, password: string): Promise<JsonObject> {
+    return this._send("POST", "/auth/login", {
       json: { email, password, device_name: "android_app" },
     });
   }
 
-  static getMe(): Promise<JsonObject> {
-    return ApiService._send("GET", "/auth/me");
+  getMe(): Promise<JsonObject> {
+    return this._send("GET", "/auth/me");
   }
 
   /** Never fails on the server's account: the session ends on the terminal whatever happens. */
-  static async logout(): Promise<void> {
+  async logout(): Promise<void> {
     try {
-      await ApiService._send("POST", "/auth/logout");
+      await this._send("POST", "/auth/logout");
     } catch {
       // The server being away or refusing must not keep the cashier signed in.
     }
     try {
-      await StorageService.clearSession();
+      await this._storage.clearSession();
     } finally {
-      ApiService.resetClient();
+      this.resetClient();
     }
   }
 
-  static getProducts(categoryId?: number | null, search?: string | null): Promise<JsonObject> {
+  getProducts(categoryId?: number | null, search?: string | null): Promise<JsonObject> {
     const query: Record<string, string> = {};
     if (search !== undefined && search !== null && search !== "") query.search = search;
     if (categoryId !== undefined && categoryId !== null) query.category_id = String(categoryId);
     query.page = "1";
     query.per_page = "50";
-    return ApiService._send("GET", "/products", { query });
+    return this._send("GET", "/products", { query });
   }
 
   /** One page of the whole catalogue, for the copy kept on the terminal. */
-  static getProductsPage(page: number, perPage: number): Promise<JsonObject> {
-    return ApiService._send("GET", "/products", { query: { page: String(page), per_page: String(perPage) } });
+  getProductsPage(page: number, perPage: number): Promise<JsonObject> {
+    return this._send("GET", "/products", { query: { page: String(page), per_page: String(perPage) } });
   }
 
   /** A sale from the terminal's offline queue: its own key, and the time the cashier made it. */
-  static sendQueuedSale(body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
-    return ApiService._send("POST", "/sales", { json: body, headers: { "Idempotency-Key": idempotencyKey } });
+  sendQueuedSale(body: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return this._send("POST", "/sales", { json: body, headers: { "Idempotency-Key": idempotencyKey } });
   }
 
-  static getTopSellingProducts(): Promise<JsonObject> {
-    return ApiService._send("GET", "/products/top-selling", { query: { limit: 20 } });
+  getTopSellingProducts(): Promise<JsonObject> {
+    return this._send("GET", "/products/top-selling", { query: { limit: 20 } });
   }
 
-  static getCategories(): Promise<JsonObject> {
-    return ApiService._send("GET", "/categories", { query: { with_products_count: true } });
+  getCategories(): Promise<JsonObject> {
+    return this._send("GET", "/categories", { query: { with_products_count: true } });
   }
 
   /** The code goes out as one path segment, whatever characters it holds. */
-  static async getProductByBarcode(barcode: string): Promise<JsonObject> {
+  async getProductByBarcode(barcode: string): Promise<JsonObject> {
     // A URL cannot carry "." or ".." as a segment: it would climb to another path.
     if (barcode === "." || barcode === "..") throw new Error(`Código de barras no válido: ${barcode}`);
-    return ApiService._send("GET", `/products/barcode/${encodeURIComponent(barcode)}`);
+    return this._send("GET", `/products/barcode/${encodeURIComponent(barcode)}`);
   }
 
-  static getWarehouses(): Promise<JsonObject> {
-    return ApiService._send("GET", "/warehouses");
+  getWarehouses(): Promise<JsonObject> {
+    return this._send("GET", "/warehouses");
   }
 
   /**
    * With `idempotencyKey` the server books the sale once however often the request is sent
    * with that key: a retry after a lost reply gets the sale recorded the first time.
    */
-  static createSale(
+  createSale(
     warehouseId: number,
     items: readonly unknown[],
     paymentMethod: string,
@@ -275,43 +282,43 @@ export class ApiService {
     };
     if (amountPaid !== undefined && amountPaid !== null) body.amount_paid = amountPaid;
     const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : undefined;
-    return ApiService._send("POST", "/sales", { json: body, headers });
+    return this._send("POST", "/sales", { json: body, headers });
   }
 
-  static getMySales(): Promise<JsonObject> {
-    return ApiService._send("GET", "/sales", { query: { page: 1, per_page: 50 } });
+  getMySales(): Promise<JsonObject> {
+    return this._send("GET", "/sales", { query: { page: 1, per_page: 50 } });
   }
 
-  static getTodaySummary(): Promise<JsonObject> {
-    return ApiService._send("GET", "/sales/today-summary");
+  getTodaySummary(): Promise<JsonObject> {
+    return this._send("GET", "/sales/today-summary");
   }
 
-  static cancelSale(id: number, reason: string): Promise<JsonObject> {
-    return ApiService._send("POST", `/sales/${id}/cancel`, { json: { reason } });
+  cancelSale(id: number, reason: string): Promise<JsonObject> {
+    return this._send("POST", `/sales/${id}/cancel`, { json: { reason } });
   }
 
   /** The signed-in cashier's open shift (data null when none); a 404 means the back office has no shifts. */
-  static getCurrentShift(): Promise<JsonObject> {
-    return ApiService._send("GET", "/shifts/current");
+  getCurrentShift(): Promise<JsonObject> {
+    return this._send("GET", "/shifts/current");
   }
 
-  static openShift(openingCash: number): Promise<JsonObject> {
-    return ApiService._send("POST", "/shifts", { json: { opening_cash: openingCash } });
+  openShift(openingCash: number): Promise<JsonObject> {
+    return this._send("POST", "/shifts", { json: { opening_cash: openingCash } });
   }
 
-  static addShiftMovement(kind: "ingreso" | "retiro", amount: number, reason: string): Promise<JsonObject> {
-    return ApiService._send("POST", "/shifts/current/movements", { json: { kind, amount, reason } });
+  addShiftMovement(kind: "ingreso" | "retiro", amount: number, reason: string): Promise<JsonObject> {
+    return this._send("POST", "/shifts/current/movements", { json: { kind, amount, reason } });
   }
 
-  static closeShift(countedCash: number): Promise<JsonObject> {
-    return ApiService._send("POST", "/shifts/current/close", { json: { counted_cash: countedCash } });
+  closeShift(countedCash: number): Promise<JsonObject> {
+    return this._send("POST", "/shifts/current/close", { json: { counted_cash: countedCash } });
   }
 
-  static getSettings(): Promise<JsonObject> {
-    return ApiService._send("GET", "/settings");
+  getSettings(): Promise<JsonObject> {
+    return this._send("GET", "/settings");
   }
 
-  static getVoucherSettings(): Promise<JsonObject> {
-    return ApiService._send("GET", "/settings/voucher");
+  getVoucherSettings(): Promise<JsonObject> {
+    return this._send("GET", "/settings/voucher");
   }
 }

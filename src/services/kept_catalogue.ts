@@ -41,15 +41,15 @@ function numberOf(value: JsonValue | undefined): number | null {
 
 /**
  * The copy of the catalogue kept on the terminal so it can go on selling while the back
- * office cannot be reached. Each successful load replaces its part.
+ * office cannot be reached. Each successful load replaces its part. One instance is made at
+ * start-up and handed to the loads that keep and read it.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every operation by the class name
 export class KeptCatalogue {
-  static saveCatalogue(record: KeptCatalogueRecord): void {
+  saveCatalogue(record: KeptCatalogueRecord): void {
     preferencesStore().setString(KEPT_CATALOGUE, encodeJson(record));
   }
 
-  static catalogue(): KeptCatalogueRecord | null {
+  catalogue(): KeptCatalogueRecord | null {
     const json = readObject(KEPT_CATALOGUE);
     const savedAtMs = numberOf(json?.savedAtMs);
     if (json === null || savedAtMs === null) return null;
@@ -62,19 +62,19 @@ export class KeptCatalogue {
     };
   }
 
-  static saveWarehouses(data: JsonValue): void {
+  saveWarehouses(data: JsonValue): void {
     preferencesStore().setString(KEPT_WAREHOUSES, encodeJson({ data }));
   }
 
-  static warehouses(): JsonValue | null {
+  warehouses(): JsonValue | null {
     return readObject(KEPT_WAREHOUSES)?.data ?? null;
   }
 
-  static saveSettings(record: KeptSettingsRecord): void {
+  saveSettings(record: KeptSettingsRecord): void {
     preferencesStore().setString(KEPT_SETTINGS, encodeJson(record));
   }
 
-  static settings(): KeptSettingsRecord | null {
+  settings(): KeptSettingsRecord | null {
     const json = readObject(KEPT_SETTINGS);
     if (json === null) return null;
     return { voucher: json.voucher ?? null, app: json.app ?? null };

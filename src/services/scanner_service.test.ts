@@ -30,9 +30,11 @@ function installHost(host: QuorvelaHost | undefined): void {
 }
 
 let bridge: FakeBridge;
+let scanner: ScannerService;
 
 beforeEach(() => {
   bridge = new FakeBridge();
+  scanner = new ScannerService();
   installHost(bridge);
 });
 
@@ -41,13 +43,13 @@ afterEach(() => {
 });
 
 const questions = [
-  ["isIminDevice", () => ScannerService.isIminDevice()],
-  ["supportsIminSoftwareTrigger", () => ScannerService.supportsIminSoftwareTrigger()],
+  ["isIminDevice", () => scanner.isIminDevice()],
+  ["supportsIminSoftwareTrigger", () => scanner.supportsIminSoftwareTrigger()],
 ] as const;
 
 const commands = [
-  ["configureIminBroadcastMode", () => ScannerService.configureIminBroadcastMode()],
-  ["startIminAutoScan", () => ScannerService.startIminAutoScan()],
+  ["configureIminBroadcastMode", () => scanner.configureIminBroadcastMode()],
+  ["startIminAutoScan", () => scanner.startIminAutoScan()],
 ] as const;
 
 const platformError = { code: "NOT_IMIN", message: "Este dispositivo no tiene lector iMin" };
@@ -94,15 +96,15 @@ describe("ScannerService over the control channel", () => {
 
   it("fails when no host side answers the channel at all", async () => {
     installHost(undefined);
-    await expect(ScannerService.isIminDevice()).rejects.toBeInstanceOf(HostUnavailableError);
-    await expect(ScannerService.configureIminBroadcastMode()).rejects.toBeInstanceOf(HostUnavailableError);
+    await expect(scanner.isIminDevice()).rejects.toBeInstanceOf(HostUnavailableError);
+    await expect(scanner.configureIminBroadcastMode()).rejects.toBeInstanceOf(HostUnavailableError);
   });
 });
 
 describe("ScannerService.barcodeStream", () => {
   it("hands on each event as trimmed text and drops the ones left empty", () => {
     const codes: string[] = [];
-    ScannerService.barcodeStream.listen((code) => codes.push(code));
+    scanner.barcodeStream.listen((code) => codes.push(code));
     for (const event of ["7801234000019", "  ABC123\n", "   ", "", null, undefined, 12345678, "\t"]) {
       bridge.send(event);
     }
@@ -111,7 +113,7 @@ describe("ScannerService.barcodeStream", () => {
 
   it("stops handing on codes once cancelled", () => {
     const codes: string[] = [];
-    const subscription = ScannerService.barcodeStream.listen((code) => codes.push(code));
+    const subscription = scanner.barcodeStream.listen((code) => codes.push(code));
     bridge.send("111");
     subscription.cancel();
     bridge.send("222");
@@ -121,7 +123,7 @@ describe("ScannerService.barcodeStream", () => {
   it("reports a missing host to the listener's error handler", () => {
     installHost(undefined);
     const errors: unknown[] = [];
-    ScannerService.barcodeStream.listen(
+    scanner.barcodeStream.listen(
       () => {},
       (error) => errors.push(error),
     );
@@ -135,21 +137,21 @@ describe("ScannerService against the virtual terminal", () => {
     ["plain", false],
   ] as const)("a %s terminal answers both questions with %s", async (terminal, expected) => {
     installHost(new SimulatedHost(terminal));
-    expect(await ScannerService.isIminDevice()).toBe(expected);
-    expect(await ScannerService.supportsIminSoftwareTrigger()).toBe(expected);
+    expect(await scanner.isIminDevice()).toBe(expected);
+    expect(await scanner.supportsIminSoftwareTrigger()).toBe(expected);
   });
 
   it("ignores the plain device's refusal to configure or start a scan", async () => {
     installHost(new SimulatedHost("plain"));
-    await expect(ScannerService.configureIminBroadcastMode()).resolves.toBeUndefined();
-    await expect(ScannerService.startIminAutoScan()).resolves.toBeUndefined();
+    await expect(scanner.configureIminBroadcastMode()).resolves.toBeUndefined();
+    await expect(scanner.startIminAutoScan()).resolves.toBeUndefined();
   });
 
   it("receives the codes the iMin scanner reads", () => {
     const host = new SimulatedHost("imin");
     installHost(host);
     const codes: string[] = [];
-    ScannerService.barcodeStream.listen((code) => codes.push(code));
+    scanner.barcodeStream.listen((code) => codes.push(code));
     host.scanner.feed(" 7801234000019 ");
     expect(codes).toEqual(["7801234000019"]);
   });

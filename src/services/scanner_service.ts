@@ -20,32 +20,32 @@ export function scannedCodeText(event: unknown): string {
 /**
  * Client of the built-in scanner's channels. The two questions answer false to an absent
  * answer and to a platform error; the two commands ignore both their answer and a platform
- * error. Any other failure (no host at all, a broken bridge) reaches the caller.
+ * error. Any other failure (no host at all, a broken bridge) reaches the caller. One instance
+ * is made at start-up and handed to the barcode input.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every operation by the class name
 export class ScannerService {
-  private static readonly _control = new MethodChannel(HostChannelName.scannerControl);
-  private static readonly _events = new EventChannel(HostChannelName.scannerEvents);
+  private readonly _control = new MethodChannel(HostChannelName.scannerControl);
+  private readonly _events = new EventChannel(HostChannelName.scannerEvents);
 
-  static isIminDevice(): Promise<boolean> {
-    return ScannerService._ask(ScannerMethod.isIminDevice);
+  isIminDevice(): Promise<boolean> {
+    return this._ask(ScannerMethod.isIminDevice);
   }
 
-  static supportsIminSoftwareTrigger(): Promise<boolean> {
-    return ScannerService._ask(ScannerMethod.supportsIminSoftwareTrigger);
+  supportsIminSoftwareTrigger(): Promise<boolean> {
+    return this._ask(ScannerMethod.supportsIminSoftwareTrigger);
   }
 
-  static configureIminBroadcastMode(): Promise<void> {
-    return ScannerService._command(ScannerMethod.configureIminBroadcastMode);
+  configureIminBroadcastMode(): Promise<void> {
+    return this._command(ScannerMethod.configureIminBroadcastMode);
   }
 
   /** Starts one scan; its code comes later on `barcodeStream`. */
-  static startIminAutoScan(): Promise<void> {
-    return ScannerService._command(ScannerMethod.startIminAutoScan);
+  startIminAutoScan(): Promise<void> {
+    return this._command(ScannerMethod.startIminAutoScan);
   }
 
-  static get barcodeStream(): BarcodeStream {
-    const events = ScannerService._events.receiveBroadcastStream();
+  get barcodeStream(): BarcodeStream {
+    const events = this._events.receiveBroadcastStream();
     return {
       listen(onCode, onError) {
         return events.listen((event) => {
@@ -56,18 +56,18 @@ export class ScannerService {
     };
   }
 
-  private static async _ask(method: ScannerMethodName): Promise<boolean> {
+  private async _ask(method: ScannerMethodName): Promise<boolean> {
     try {
-      return (await ScannerService._control.invokeMethod(method)) === true;
+      return (await this._control.invokeMethod(method)) === true;
     } catch (error) {
       if (error instanceof PlatformException) return false;
       throw error;
     }
   }
 
-  private static async _command(method: ScannerMethodName): Promise<void> {
+  private async _command(method: ScannerMethodName): Promise<void> {
     try {
-      await ScannerService._control.invokeMethod(method);
+      await this._control.invokeMethod(method);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
     }

@@ -4,16 +4,18 @@ import { encryptedStore, forgetEncryptedStoreForTesting } from "../platform/encr
 import { preferencesStore } from "../platform/preferences_store";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 
+const storage = new StorageService();
+
 beforeEach(() => resetStoresForTesting());
 
 describe("nothing stored", () => {
   it("gives the defaults", async () => {
     expect({
-      isConfigured: await StorageService.isConfigured(),
-      token: await StorageService.getToken(),
-      serverUrl: await StorageService.getServerUrl(),
-      serverConfig: await StorageService.getServerConfig(),
-      warehouse: await StorageService.getWarehouse(),
+      isConfigured: await storage.isConfigured(),
+      token: await storage.getToken(),
+      serverUrl: await storage.getServerUrl(),
+      serverConfig: await storage.getServerConfig(),
+      warehouse: await storage.getWarehouse(),
       connectionType: await StorageService.getPrinterConnectionType(),
       bluetooth: await StorageService.getPrinterBluetooth(),
       autoPrint: await StorageService.getPrinterAutoPrint(),
@@ -50,19 +52,19 @@ describe("getServerUrl", () => {
     ["pos.local", " 443", "https://pos.local: 443"],
     ["pos.local", "0443", "https://pos.local:0443"],
   ])("%j with port %j gives %j", async (url, port, expected) => {
-    await StorageService.saveServerConfig(url, port);
-    expect(await StorageService.getServerUrl()).toBe(expected);
+    await storage.saveServerConfig(url, port);
+    expect(await storage.getServerUrl()).toBe(expected);
   });
 
   it("gives none for a port without an address", async () => {
     await encryptedStore().write("server_port", "8080");
-    expect(await StorageService.getServerUrl()).toBeNull();
+    expect(await storage.getServerUrl()).toBeNull();
   });
 
   it("uses an address stored without a port as it is", async () => {
     await encryptedStore().write("server_url", "https://pos.local");
-    expect(await StorageService.getServerUrl()).toBe("https://pos.local");
-    expect(await StorageService.getServerConfig()).toEqual({ url: "https://pos.local", port: null });
+    expect(await storage.getServerUrl()).toBe("https://pos.local");
+    expect(await storage.getServerConfig()).toEqual({ url: "https://pos.local", port: null });
   });
 });
 
@@ -90,22 +92,22 @@ describe("store calls, in order", () => {
   it.each<[string, () => Promise<unknown>, string[]]>([
     [
       "getServerUrl reads both before deciding",
-      () => StorageService.getServerUrl(),
+      () => storage.getServerUrl(),
       ["read server_url", "read server_port"],
     ],
     [
       "saveServerConfig",
-      () => StorageService.saveServerConfig("https://pos.local", "8080"),
+      () => storage.saveServerConfig("https://pos.local", "8080"),
       ["write server_url", "write server_port", "setBool is_configured"],
     ],
     [
       "clearSession",
-      () => StorageService.clearSession(),
+      () => storage.clearSession(),
       ["delete auth_token", "remove warehouse_id", "remove warehouse_name"],
     ],
     [
       "saveWarehouse",
-      () => StorageService.saveWarehouse(3, "Sala"),
+      () => storage.saveWarehouse(3, "Sala"),
       ["setInt warehouse_id", "setString warehouse_name"],
     ],
     [
@@ -113,7 +115,7 @@ describe("store calls, in order", () => {
       () => StorageService.savePrinterBluetooth("00:11", "BT"),
       ["setString printer_bluetooth_address", "setString printer_bluetooth_name"],
     ],
-    ["saveToken", () => StorageService.saveToken("t"), ["write auth_token"]],
+    ["saveToken", () => storage.saveToken("t"), ["write auth_token"]],
     [
       "savePrinterConnectionType",
       () => StorageService.savePrinterConnectionType("USB"),
@@ -149,15 +151,15 @@ describe("getWarehouse", () => {
   ])("%s", async (_label, stored: { id?: number; name?: string }, expected) => {
     if (stored.id !== undefined) preferencesStore().setInt("warehouse_id", stored.id);
     if (stored.name !== undefined) preferencesStore().setString("warehouse_name", stored.name);
-    expect(await StorageService.getWarehouse()).toEqual(expected);
+    expect(await storage.getWarehouse()).toEqual(expected);
   });
 });
 
 describe("clearSession", () => {
   it("removes token and warehouse and keeps address, configured flag and printer preferences", async () => {
-    await StorageService.saveServerConfig("pos.local", "8080");
-    await StorageService.saveToken("t-1");
-    await StorageService.saveWarehouse(4, "Sala");
+    await storage.saveServerConfig("pos.local", "8080");
+    await storage.saveToken("t-1");
+    await storage.saveWarehouse(4, "Sala");
     await StorageService.savePrinterConnectionType("SPI");
     await StorageService.savePrinterBluetooth("00:11:22:33:44:55", "BT-58");
     await StorageService.savePrinterAutoPrint(false);
@@ -165,13 +167,13 @@ describe("clearSession", () => {
     await StorageService.savePrinterLogsEnabled(true);
     await StorageService.savePrinterCharacterSet("pc437");
 
-    await StorageService.clearSession();
+    await storage.clearSession();
 
-    expect(await StorageService.getToken()).toBeNull();
-    expect(await StorageService.getWarehouse()).toBeNull();
+    expect(await storage.getToken()).toBeNull();
+    expect(await storage.getWarehouse()).toBeNull();
     expect(preferencesStore().getString("warehouse_name")).toBeNull();
-    expect(await StorageService.getServerUrl()).toBe("https://pos.local:8080");
-    expect(await StorageService.isConfigured()).toBe(true);
+    expect(await storage.getServerUrl()).toBe("https://pos.local:8080");
+    expect(await storage.isConfigured()).toBe(true);
     expect(await StorageService.getPrinterConnectionType()).toBe("SPI");
     expect(await StorageService.getPrinterBluetooth()).toEqual({
       address: "00:11:22:33:44:55",
@@ -210,7 +212,7 @@ describe("where the encrypted store cannot work", () => {
     vi.stubGlobal("indexedDB", new IDBFactory());
     vi.stubGlobal("crypto", undefined);
     forgetEncryptedStoreForTesting();
-    await expect(StorageService.saveServerConfig("pos.local", "")).rejects.toThrow(/datos cifrados/);
-    expect(await StorageService.isConfigured()).toBe(false);
+    await expect(storage.saveServerConfig("pos.local", "")).rejects.toThrow(/datos cifrados/);
+    expect(await storage.isConfigured()).toBe(false);
   });
 });

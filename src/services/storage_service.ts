@@ -53,10 +53,12 @@ export function appendPort(address: string, port: string | null): string {
   return `${address}:${port}`;
 }
 
-/** Everything kept on the terminal: secrets in the encrypted store, the rest in preferences. */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers reach every store operation by the class name
+/**
+ * Everything kept on the terminal: secrets in the encrypted store, the rest in preferences.
+ * One instance is made at start-up and handed to whoever keeps or reads something.
+ */
 export class StorageService {
-  static async getServerUrl(): Promise<string | null> {
+  async getServerUrl(): Promise<string | null> {
     const url = await encryptedStore().read(SERVER_URL);
     const port = await encryptedStore().read(SERVER_PORT);
     if (url === null) return null;
@@ -64,56 +66,56 @@ export class StorageService {
     return appendPort(address, port);
   }
 
-  static async getServerConfig(): Promise<ServerConfig> {
+  async getServerConfig(): Promise<ServerConfig> {
     const url = await encryptedStore().read(SERVER_URL);
     const port = await encryptedStore().read(SERVER_PORT);
     return { url, port };
   }
 
-  static async saveServerConfig(url: string, port: string): Promise<void> {
+  async saveServerConfig(url: string, port: string): Promise<void> {
     await encryptedStore().write(SERVER_URL, url);
     await encryptedStore().write(SERVER_PORT, port);
     preferencesStore().setBool(IS_CONFIGURED, true);
   }
 
-  static async isConfigured(): Promise<boolean> {
+  async isConfigured(): Promise<boolean> {
     return preferencesStore().getBool(IS_CONFIGURED) ?? false;
   }
 
-  static async getToken(): Promise<string | null> {
+  async getToken(): Promise<string | null> {
     return encryptedStore().read(AUTH_TOKEN);
   }
 
-  static async saveToken(token: string): Promise<void> {
+  async saveToken(token: string): Promise<void> {
     await encryptedStore().write(AUTH_TOKEN, token);
   }
 
-  static async deleteToken(): Promise<void> {
+  async deleteToken(): Promise<void> {
     await encryptedStore().delete(AUTH_TOKEN);
   }
 
-  static async clearSession(): Promise<void> {
-    await StorageService.deleteToken();
+  async clearSession(): Promise<void> {
+    await this.deleteToken();
     preferencesStore().remove(WAREHOUSE_ID);
     preferencesStore().remove(WAREHOUSE_NAME);
   }
 
   /** The e-mail of the last sign-in, kept past sign-out so the next one starts filled in. */
-  static async getLastEmail(): Promise<string | null> {
+  async getLastEmail(): Promise<string | null> {
     return preferencesStore().getString(LAST_EMAIL);
   }
 
-  static async saveLastEmail(email: string): Promise<void> {
+  async saveLastEmail(email: string): Promise<void> {
     preferencesStore().setString(LAST_EMAIL, email);
   }
 
-  static async getWarehouse(): Promise<StoredWarehouse | null> {
+  async getWarehouse(): Promise<StoredWarehouse | null> {
     const id = preferencesStore().getInt(WAREHOUSE_ID);
     if (id === null) return null;
     return { id, name: preferencesStore().getString(WAREHOUSE_NAME) };
   }
 
-  static async saveWarehouse(id: number, name: string): Promise<void> {
+  async saveWarehouse(id: number, name: string): Promise<void> {
     preferencesStore().setInt(WAREHOUSE_ID, id);
     preferencesStore().setString(WAREHOUSE_NAME, name);
   }

@@ -13,8 +13,8 @@ import {
   _PrinterConfigScreenState,
   type PrinterPreferences,
 } from "../screens/printer_config/printer_config_screen_state";
-import { ApiService } from "../services/api_service";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { createTerminalServices } from "../services/terminal_services";
 import type { NoticeTone } from "../ui/notices";
 import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
@@ -57,7 +57,6 @@ export const FIXED_NOW = new Date(2026, 2, 5, 9, 7, 3, 250);
 
 export async function printerScreen(options: PrinterScreenOptions = {}): Promise<PrinterScreenUnderTest> {
   await resetStoresForTesting();
-  ApiService.resetClient();
   debugLog.clear();
   clock.set(FIXED_NOW);
   await StorageService.savePrinterLogsEnabled(options.logs ?? true);
@@ -78,7 +77,7 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   const route = { mounted: true };
   const notices: ShownNotice[] = [];
   const pauses: number[] = [];
-  const voucher = new VoucherProvider();
+  const voucher = new VoucherProvider(createTerminalServices());
   const state = new _PrinterConfigScreenState({
     storage: options.storage ?? StorageService,
     voucher,
@@ -130,7 +129,7 @@ export async function backOfficeWithVoucher(voucherData: Record<string, unknown>
       : { json: { success: true, data: { iva_rate: 19 } } },
   );
   backOffice = started;
-  await StorageService.saveServerConfig(started.baseUrl, "");
+  await new StorageService().saveServerConfig(started.baseUrl, "");
   return started;
 }
 

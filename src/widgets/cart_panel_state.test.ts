@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CartItem } from "../models/cart_item";
 import type { Sale } from "../models/sale";
 import { debugLog } from "../platform/debug_log";
+import type { JsonObject } from "../platform/json";
 import {
   installSimulatedHost,
   type SimulatedHost,
@@ -10,24 +11,18 @@ import {
 import { CartProvider } from "../providers/cart_provider";
 import {
   _toUserFriendlyError,
+  type CheckoutDeps,
   type CheckoutPresenter,
   CheckoutProvider,
   SERVER_FAULT_MESSAGE,
 } from "../providers/checkout_provider";
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
-import { VoucherProvider } from "../providers/voucher_provider";
-import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
+import { type VoucherDeps, VoucherProvider } from "../providers/voucher_provider";
+import { KeptCatalogue } from "../services/kept_catalogue";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { apiData, apiReply, noReplyFailure, replyFailure } from "../test_support/api_replies";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { productRecord } from "../test_support/records";
-import {
-  ok,
-  type RecordedRequest,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from "../test_support/scripted_server";
-import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
 import { NoticeCenter } from "../ui/notices";
 import { _CartPanelState, _cartLineTexts, _cartTotals } from "./cart_panel_state";
@@ -41,28 +36,28 @@ const NO_REPLY = "Error de conexión: El servidor no responde";
 const juice = productRecord({ id: 5, name: "Jugo de piña", price: 10000, taxRate: 19 });
 const bread = productRecord({ id: 6, name: "Pan amasado", price: 500, taxRate: 0 });
 
+/** How the fake back office answers one call: a reply envelope, or the client's failure. */
+type Answer = JsonObject | Error;
+
 /** The `data` of a create-sale reply, as the back office words it. */
-function recordedSale(fields: Record<string, unknown> = {}): ScriptedReply {
-  return {
-    status: 201,
-    json: {
-      success: true,
-      message: "Venta registrada correctamente",
-      data: {
-        id: 41,
-        sale_number: "V-000041",
-        subtotal: "10000.00",
-        tax_amount: "1900.00",
-        total: "11900.00",
-        payment_method: "efectivo",
-        amount_paid: "20000.00",
-        change: "8100.00",
-        created_at: "2025-03-05T09:07:00",
-        items: [{ product_name: "Jugo de piña", quantity: 1, unit_price: 10000, line_total: 10000 }],
-        ...fields,
-      },
+function recordedSale(fields: Record<string, unknown> = {}): Answer {
+  return apiReply({
+    success: true,
+    message: "Venta registrada correctamente",
+    data: {
+      id: 41,
+      sale_number: "V-000041",
+      subtotal: "10000.00",
+      tax_amount: "1900.00",
+      total: "11900.00",
+      payment_method: "efectivo",
+      amount_paid: "20000.00",
+      change: "8100.00",
+      created_at: "2025-03-05T09:07:00",
+      items: [{ product_name: "Jugo de piña", quantity: 1, unit_price: 10000, line_total: 10000 }],
+      ...fields,
     },
-  };
+  });
 }
 
 /**
@@ -110,40 +105,75 @@ class Cashier implements CheckoutPresenter {
   }
 }
 
-let server: ScriptedServer;
-let saleReply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
-let settingsReply: () => ScriptedReply;
+/** A create-sale call as the checkout made it. */
+interface SaleCall {
+  warehouseId: number;
+  items: readonly unknown[];
+  paymentMethod: string;
+  voucherType: string;
+  amountPaid: number | null;
+  idempotencyKey: string | null;
+}
+
+let saleReply: () => Answer | Promise<Answer>;
+let settingsReply: () => Answer;
+/** The operations called, in order; the sales with what they carried. */
+let calls: string[];
+let sales: SaleCall[];
 let host: SimulatedHost;
 
-beforeAll(async () => {
-  server = await startScriptedServer((request) => {
-    if (request.path === "/api/v1/sales") return saleReply(request);
-    if (request.path === "/api/v1/settings/voucher") return settingsReply();
-    return ok({ iva_rate: 19 });
-  });
-});
-afterAll(() => server.close());
+async function answered(operation: string, reply: () => Answer | Promise<Answer>): Promise<JsonObject> {
+  calls.push(operation);
+  const answer = await reply();
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
+
+/** The back office as the checkout and the receipt settings reach it. */
+const api: CheckoutDeps["api"] & VoucherDeps["api"] = {
+  createSale(warehouseId, items, paymentMethod, voucherType, amountPaid, idempotencyKey) {
+    sales.push({
+      warehouseId,
+      items,
+      paymentMethod,
+      voucherType,
+      amountPaid: amountPaid ?? null,
+      idempotencyKey: idempotencyKey ?? null,
+    });
+    return answered("createSale", saleReply);
+  },
+  getVoucherSettings: () => answered("getVoucherSettings", settingsReply),
+  getSettings: () => answered("getSettings", () => apiData({ iva_rate: 19 })),
+};
 
 beforeEach(async () => {
-  await terminalFor(server.baseUrl, "token-1");
-  server.requests.length = 0;
+  await resetStoresForTesting();
+  calls = [];
+  sales = [];
   saleReply = () => recordedSale();
-  settingsReply = () => ok({ title: "Almacén Ñandú" });
+  settingsReply = () => apiData({ title: "Almacén Ñandú" });
   debugLog.clear();
   host = installSimulatedHost({ terminal: "imin" });
 });
 afterEach(() => {
   uninstallSimulatedHost();
-  ApiService.setTimeoutsForTesting(null);
 });
 
 /** The run's checkout of `cart`, as the root makes it. */
-function checkoutOf(cart: CartProvider, voucher = new VoucherProvider()): CheckoutProvider {
+function checkoutOf(
+  cart: CartProvider,
+  voucher = new VoucherProvider({ api, keptCatalogue: new KeptCatalogue() }),
+): CheckoutProvider {
   return new CheckoutProvider({
     cart,
     voucher,
     auth: { user: { name: "Ana Muñoz" } },
-    offlineQueue: new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales }),
+    // These sales are made online: nothing is ever queued to be sent.
+    offlineQueue: new OfflineSaleQueue({
+      offlineSalesAllowed: () => voucher.offlineSales,
+      send: () => Promise.reject(new Error("nothing is queued online")),
+    }),
+    api,
   });
 }
 
@@ -162,7 +192,7 @@ function counter({ warehouseId = 1, cart = new CartProvider(), checkout = checko
   return { state, cart, checkout, notices, cashier, voucher: checkout.voucher, completions, detach };
 }
 
-const saleRequests = () => server.requests.filter((request) => request.path === "/api/v1/sales");
+const saleRequests = () => sales;
 const panelLog = () => debugLog.lines().filter((line) => line.startsWith("CartPanel: "));
 
 describe("Pagar", () => {
@@ -239,20 +269,18 @@ describe("a cash sale", () => {
     };
     await state._processPayment();
 
-    const [request] = saleRequests();
-    expect(request?.body).toBe(
-      '{"warehouse_id":1,"items":[{"product_id":5,"quantity":1,"price":10000,"discount":0}],' +
-        '"payment_method":"efectivo","voucher_type":"comprobante","amount_paid":20000}',
-    );
-    expect(request?.headers["idempotency-key"]).toMatch(UUID);
-    expect(request?.headers.authorization).toBe("Bearer token-1");
+    // How the sale goes on the wire (its body, the key as a header, the token) is the API client's own test.
+    const [sale] = saleRequests();
+    expect(sale).toMatchObject({
+      warehouseId: 1,
+      paymentMethod: "efectivo",
+      voucherType: "comprobante",
+      amountPaid: 20000,
+    });
+    expect(JSON.stringify(sale?.items)).toBe('[{"product_id":5,"quantity":1,"price":10000,"discount":0}]');
+    expect(sale?.idempotencyKey).toMatch(UUID);
     // The receipt settings were loaded again just before the sale.
-    expect(
-      server.requests
-        .slice(0, 2)
-        .map((r) => r.path)
-        .sort(),
-    ).toEqual(["/api/v1/settings", "/api/v1/settings/voucher"]);
+    expect(calls.slice(0, 2).sort()).toEqual(["getSettings", "getVoucherSettings"]);
     expect(panelLog()[0]).toBe("CartPanel: Voucher settings refreshed before sale");
 
     expect([cart.isEmpty, cart.paymentMethod, cart.voucherType, cart.amountPaid]).toEqual([
@@ -276,11 +304,11 @@ describe("a cash sale", () => {
     expect(completions).toEqual([]);
   });
 
-  it.each<[string, (sheet: _PaymentSheetState) => void, string]>([
+  it.each<[string, (sheet: _PaymentSheetState) => void, number | null]>([
     [
       "a fresh cart paid by Débito sends the total as paid",
       (s) => s.selectPaymentMethod("tarjeta_debito"),
-      ',"amount_paid":11900}',
+      11900,
     ],
     [
       "an emptied cash field then Débito sends no amount",
@@ -288,14 +316,10 @@ describe("a cash sale", () => {
         s.setAmountText("");
         s.selectPaymentMethod("tarjeta_debito");
       },
-      '"voucher_type":"comprobante"}',
+      null,
     ],
-    [
-      "exact cash sends the whole-peso amount typed",
-      (s) => s.setAmountText("11900"),
-      ',"amount_paid":11900}',
-    ],
-  ])("%s", async (_case, atSheet, ending) => {
+    ["exact cash sends the whole-peso amount typed", (s) => s.setAmountText("11900"), 11900],
+  ])("%s", async (_case, atSheet, amountPaid) => {
     const { state, cart, cashier } = counter();
     cart.addProduct(juice);
     cashier.atSheet = (sheet) => {
@@ -303,7 +327,7 @@ describe("a cash sale", () => {
       return true;
     };
     await state._processPayment();
-    expect(saleRequests()[0]?.body.endsWith(ending)).toBe(true);
+    expect(saleRequests()[0]?.amountPaid).toBe(amountPaid);
   });
 
   it("sends the cashier's whole pesos for a total with a fraction", async () => {
@@ -314,46 +338,42 @@ describe("a cash sale", () => {
       return sheet.canConfirm;
     };
     await state._processPayment();
-    expect(saleRequests()[0]?.json).toMatchObject({ amount_paid: 1178 });
+    expect(saleRequests()[0]?.amountPaid).toBe(1178);
   });
 });
 
 describe("failures", () => {
-  it.each<[string, () => ScriptedReply, string]>([
+  it.each<[string, () => Answer, string]>([
     [
       "a refusal with the server's message",
-      () => ({ status: 422, json: { success: false, message: "Stock insuficiente para Jugo de piña" } }),
+      () => replyFailure(422, { success: false, message: "Stock insuficiente para Jugo de piña" }),
       "Stock insuficiente para Jugo de piña",
     ],
     [
       "a reply that is not successful",
-      () => ({ json: { success: false, message: "Caja cerrada" } }),
+      () => apiReply({ success: false, message: "Caja cerrada" }),
       "Caja cerrada",
     ],
     [
       "a reply that is not successful and says nothing",
-      () => ({ json: { success: "true" } }),
+      () => apiReply({ success: "true" }),
       "Error al procesar la venta",
     ],
     [
       "a database fault in mixed case",
-      () => ({ status: 500, json: { message: "SqlState[42S22]: Column not found" } }),
+      () => replyFailure(500, { message: "SqlState[42S22]: Column not found" }),
       SERVER_FAULT_MESSAGE,
     ],
-    [
-      "a server fault without message",
-      () => ({ status: 503, body: "" }),
-      "Error del servidor. Intenta más tarde.",
-    ],
-    ["no reply in time", () => ({ stall: true }), NO_REPLY],
+    ["a server fault without message", () => replyFailure(503), "Error del servidor. Intenta más tarde."],
+    ["no reply in time", () => noReplyFailure("receiveTimeout"), NO_REPLY],
     [
       "a dropped connection",
-      () => ({ destroy: true }),
+      () => noReplyFailure("connectionError"),
       "No se puede conectar al servidor. Verifica tu conexión a internet.",
     ],
     [
       "a recorded sale without its data",
-      () => ({ json: { success: true, data: [] } }),
+      () => apiReply({ success: true, data: [] }),
       "La respuesta del servidor no trae los datos de la venta",
     ],
     [
@@ -362,8 +382,6 @@ describe("failures", () => {
       "La respuesta del servidor no trae los datos de la venta",
     ],
   ])("%s: a red notice, the cart kept", async (_case, reply, shown) => {
-    // Short limits only where the row waits for one: on a loaded machine a real reply can take longer.
-    if ("stall" in reply()) ApiService.setTimeoutsForTesting({ connectMs: 300, receiveMs: 300 });
     saleReply = reply;
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
@@ -380,7 +398,7 @@ describe("failures", () => {
   });
 
   it("goes on with the default receipt settings when they cannot be loaded", async () => {
-    settingsReply = () => ({ status: 500, json: {} });
+    settingsReply = () => replyFailure(500, {});
     const { state, cart, cashier, voucher } = counter();
     cart.addProduct(juice);
     await state._processPayment();
@@ -411,8 +429,7 @@ describe("failures", () => {
 
 describe("one sale per cart", () => {
   it("retries a sale whose reply was lost with the same key, the cart changed or not", async () => {
-    ApiService.setTimeoutsForTesting({ connectMs: 1000, receiveMs: 1000 });
-    saleReply = () => ({ stall: true });
+    saleReply = () => noReplyFailure("receiveTimeout");
     const { state, cart, notices, cashier } = counter();
     cart.addProduct(juice);
     await state._processPayment();
@@ -427,16 +444,16 @@ describe("one sale per cart", () => {
     saleReply = () => recordedSale();
     await state._processPayment();
 
-    const keys = saleRequests().map((request) => request.headers["idempotency-key"]);
+    const keys = saleRequests().map((sale) => sale.idempotencyKey);
     expect(keys).toHaveLength(3);
     expect(new Set(keys).size).toBe(1);
     expect([cart.isEmpty, cashier.dialogs.length]).toEqual([true, 1]);
   });
 
-  it.each<[string, () => ScriptedReply]>([
+  it.each<[string, () => Answer]>([
     ["accepted", () => recordedSale()],
-    ["refused", () => ({ status: 422, json: { message: "Stock insuficiente" } })],
-    ["answered as not successful", () => ({ json: { success: false } })],
+    ["refused", () => replyFailure(422, { message: "Stock insuficiente" })],
+    ["answered as not successful", () => apiReply({ success: false })],
   ])("starts the next cart on a new key once the server %s the sale", async (_case, reply) => {
     saleReply = reply;
     const { state, cart } = counter();
@@ -445,14 +462,14 @@ describe("one sale per cart", () => {
     if (cart.isEmpty) cart.addProduct(bread);
     saleReply = () => recordedSale();
     await state._processPayment();
-    const [first, second] = saleRequests().map((request) => request.headers["idempotency-key"]);
+    const [first, second] = saleRequests().map((sale) => sale.idempotencyKey);
     expect(first).toMatch(UUID);
     expect(second).toMatch(UUID);
     expect(second).not.toBe(first);
   });
 
   it("sends one request from every panel of the cart while a sale is on its way", async () => {
-    const held = deferred<ScriptedReply>();
+    const held = deferred<Answer>();
     saleReply = () => held.promise;
     const cart = new CartProvider();
     cart.addProduct(juice);
@@ -481,7 +498,7 @@ describe("one sale per cart", () => {
   });
 
   it("still announces and prints a sale accepted after its panel has gone", async () => {
-    const held = deferred<ScriptedReply>();
+    const held = deferred<Answer>();
     saleReply = () => held.promise;
     const { state, cart, checkout, cashier } = counter();
     cart.addProduct(juice);
@@ -496,14 +513,14 @@ describe("one sale per cart", () => {
   });
 
   it("still shows the refusal of a sale whose panel has gone", async () => {
-    const held = deferred<ScriptedReply>();
+    const held = deferred<Answer>();
     saleReply = () => held.promise;
     const { state, cart, checkout, notices } = counter();
     cart.addProduct(juice);
     const sending = state._processPayment();
     await until(() => saleRequests().length === 1);
     state.dispose();
-    held.resolve({ status: 422, json: { message: "Stock insuficiente" } });
+    held.resolve(replyFailure(422, { message: "Stock insuficiente" }));
     await sending;
     expect([cart.itemCount, checkout.submission.isSending, notices.current?.text]).toEqual([
       1,
@@ -513,7 +530,7 @@ describe("one sale per cart", () => {
   });
 
   it("shows nothing while nothing shows the checkout, and still clears the cart", async () => {
-    const held = deferred<ScriptedReply>();
+    const held = deferred<Answer>();
     saleReply = () => held.promise;
     const { state, cart, checkout, notices, cashier, detach } = counter();
     cart.addProduct(juice);
@@ -564,7 +581,7 @@ describe("one sale per cart", () => {
       ],
     ],
   ])("keeps in the cart what was %s while the sale was on its way", async (_case, meanwhile, left) => {
-    const held = deferred<ScriptedReply>();
+    const held = deferred<Answer>();
     saleReply = () => held.promise;
     const { state, cart } = counter();
     cart.addProduct(juice);
@@ -574,14 +591,14 @@ describe("one sale per cart", () => {
     meanwhile(cart);
     held.resolve(recordedSale());
     await sending;
-    expect(saleRequests()[0]?.json).toMatchObject({ items: [{ product_id: 5, quantity: 1 }] });
+    expect(saleRequests()[0]?.items).toMatchObject([{ product_id: 5, quantity: 1 }]);
     expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual(left);
     expect([cart.paymentMethod, cart.voucherType, cart.amountPaid]).toEqual(["efectivo", "comprobante", 0]);
   });
 });
 
 describe("the success dialog", () => {
-  async function soldAt(reply: ScriptedReply = recordedSale()) {
+  async function soldAt(reply: Answer = recordedSale()) {
     saleReply = () => reply;
     const panel = counter();
     panel.cart.addProduct(juice);

@@ -162,11 +162,11 @@ function divided(rows: readonly ReactNode[]): ReactNode {
 }
 
 /** The stored server address, read once; null while it is being read or when none is stored. */
-function useStoredServerUrl(): string | null {
+function useStoredServerUrl(storage: Pick<StorageService, "getServerUrl">): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    StorageService.getServerUrl().then(
+    storage.getServerUrl().then(
       (stored) => {
         if (shown) setUrl(stored);
       },
@@ -176,7 +176,7 @@ function useStoredServerUrl(): string | null {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [storage]);
   return url;
 }
 
@@ -274,11 +274,11 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
 export function PrinterConfigScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { voucher } = useSharedState();
+  const { voucher, services } = useSharedState();
   const state = useScreenState(
     () => new _PrinterConfigScreenState({ storage: StorageService, voucher, route, notices: ui.notices }),
   );
-  const serverUrl = useStoredServerUrl();
+  const serverUrl = useStoredServerUrl(services.storage);
 
   useEffect(() => {
     void state._loadPreferences();
