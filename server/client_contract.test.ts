@@ -192,19 +192,18 @@ describe("ApiService against the back office", () => {
     });
     expect(created.status).toBe(201);
     await signIn();
-    const [cheese] = list(await ApiService.getProducts(null, name)).map(Product.fromJson);
+    const [cheese] = list(await api.getProducts(null, name)).map(Product.fromJson);
     const cart = new CartProvider();
     cart.addProduct(cheese as Product);
     // 1000.42 + 19 % is 1190.4998: the cart shows and asks $1.190.
     expect(_formatCurrency(cart.wholePesoTotal)).toBe("$1.190");
-    const summaryBefore = (await ApiService.getTodaySummary()).data as JsonObject;
+    const summaryBefore = (await api.getTodaySummary()).data as JsonObject;
 
     const cash = Sale.fromJson(
-      (await ApiService.createSale(1, cart.toApiJson(), "efectivo", "boleta", cart.wholePesoTotal)).data,
+      (await api.createSale(1, cart.toApiJson(), "efectivo", "boleta", cart.wholePesoTotal)).data,
     );
     const card = Sale.fromJson(
-      (await ApiService.createSale(1, cart.toApiJson(), "tarjeta_debito", "boleta", cart.wholePesoTotal))
-        .data,
+      (await api.createSale(1, cart.toApiJson(), "tarjeta_debito", "boleta", cart.wholePesoTotal)).data,
     );
     for (const sale of [cash, card]) {
       // The subtotal and the IVA keep their centavos; only the total is rounded, once.
@@ -219,9 +218,9 @@ describe("ApiService against the back office", () => {
       expect(receipt).not.toContain("REDONDEO");
     }
 
-    const mine = list(await ApiService.getMySales()).map(Sale.fromJson);
+    const mine = list(await api.getMySales()).map(Sale.fromJson);
     expect(mine.slice(0, 2).map((sale) => mySalesCurrency(sale.total))).toEqual(["$1.190", "$1.190"]);
-    const summary = (await ApiService.getTodaySummary()).data as JsonObject;
+    const summary = (await api.getTodaySummary()).data as JsonObject;
     const grew = (key: string) => Number(String(summary[key])) - Number(String(summaryBefore[key]));
     expect([grew("total_amount"), grew("total_cash"), grew("total_card")]).toEqual([2380, 1190, 1190]);
 
