@@ -1,4 +1,4 @@
-import { VoucherPrinterService } from "../src/services/voucher_printer_service";
+import { VoucherPrinterService } from "../src/printing/voucher_printer_service";
 import { receiptSale, receiptSettings } from "../src/test_support/receipt_fixture";
 import { type BenchRow, median } from "./table";
 

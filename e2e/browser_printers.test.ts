@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Sale } from "../src/models/sale";
 import { VoucherSettings } from "../src/models/voucher_settings";
 import { decodeJson, type JsonObject } from "../src/platform/json";
-import { VoucherPrinterService } from "../src/services/voucher_printer_service";
+import { VoucherPrinterService } from "../src/printing/voucher_printer_service";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { fakePrintersScript, WITHOUT_BROWSER_PRINTING } from "./fake_printers";

@@ -40,7 +40,7 @@ async function openTerminal(search: string): Promise<Page> {
 // Page-side code goes as text: the test runner would rewrite a dynamic import in a function.
 // The shop is in Ñuñoa; the character set, when given, is stored first as the printer screen does.
 const printSaleScript = (characterSet: string | null) => `(async () => {
-  const { VoucherPrinterService } = await import("/src/services/voucher_printer_service.ts");
+  const { VoucherPrinterService } = await import("/src/printing/voucher_printer_service.ts");
   const { StorageService } = await import("/src/services/storage_service.ts");
   const { Sale } = await import("/src/models/sale.ts");
   const { VoucherSettings } = await import("/src/models/voucher_settings.ts");

@@ -2,8 +2,8 @@ import { Sale } from "../models/sale";
 import { VoucherSettings } from "../models/voucher_settings";
 import { decodeJson } from "../platform/json";
 import { decodeEscPos, type PaperElement } from "../platform/simulated_host/esc_pos_decoder";
-import { DEFAULT_CHARACTER_SET } from "../services/printer_character_set";
-import { VoucherLayout } from "../services/voucher_layout";
+import { DEFAULT_CHARACTER_SET } from "../printing/printer_character_set";
+import { VoucherLayout } from "../printing/voucher_layout";
 
 /** The made-up sale the preview prints: two lines paid in cash, as a receipt usually reads. */
 const SAMPLE_SALE = Sale.fromJson(

@@ -1,10 +1,10 @@
 import { failureText } from "../models/failure_text";
 import type { Sale } from "../models/sale";
 import { debugPrint } from "../platform/debug_log";
-import { PrinterException } from "../services/printer_exception";
+import { PrinterException } from "../printing/printer_exception";
+import type { ReprintMark } from "../printing/voucher_layout";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { StorageService } from "../services/storage_service";
-import type { ReprintMark } from "../services/voucher_layout";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import type { VoucherProvider } from "./voucher_provider";
 
 /** orange: refusal or not found; green: done; red: failure; dark: progress. */

@@ -4,8 +4,8 @@ import { Sale } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import type { ReprintMark } from "../printing/voucher_layout";
 import { ApiService } from "../services/api_service";
-import type { ReprintMark } from "../services/voucher_layout";
 import type { CartLineJson, CartProvider, SoldUnits } from "./cart_provider";
 import {
   _autoPrintIfEnabled,

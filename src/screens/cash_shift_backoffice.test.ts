@@ -11,11 +11,11 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { terminalFor } from "../test_support/terminal_fixture";
 import type { NoticeTone } from "../ui/notices";

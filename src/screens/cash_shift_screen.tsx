@@ -1,9 +1,9 @@
 import "./cash_shift_screen.css";
 import { ArrowDownToLine, ArrowLeft, ArrowUpFromLine, Lock, Printer, RefreshCw } from "lucide-react";
 import { useEffect } from "react";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { ApiService } from "../services/api_service";
 import { StorageService } from "../services/storage_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { TextField } from "../ui/text_field";

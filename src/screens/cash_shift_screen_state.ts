@@ -6,7 +6,7 @@ import { signedPesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject } from "../platform/json";
-import { VoucherLayout } from "../services/voucher_layout";
+import { VoucherLayout } from "../printing/voucher_layout";
 import type { NoticeSink } from "../ui/notices";
 import {
   _CashMovementSheetState,

@@ -10,10 +10,10 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";

@@ -11,8 +11,8 @@ import {
   WifiOff,
 } from "lucide-react";
 import { useEffect, useState } from "react";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { ApiService } from "../services/api_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { useRoute, useUi } from "../ui/ui_context";

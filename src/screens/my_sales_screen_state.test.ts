@@ -9,9 +9,9 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
 import {

@@ -15,8 +15,8 @@ import {
   jsonNumber,
   jsonTextForm,
 } from "../platform/json";
-import { PrinterException } from "../services/printer_exception";
-import type { PrintVoucherArgs } from "../services/voucher_printer_service";
+import { PrinterException } from "../printing/printer_exception";
+import type { PrintVoucherArgs } from "../printing/voucher_printer_service";
 import { DEFAULT_NOTICE_MS, type NoticeSink } from "../ui/notices";
 
 export const TITLE = "Mis Ventas";

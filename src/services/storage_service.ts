@@ -4,7 +4,7 @@ import {
   type PrinterCharacterSet,
   type PrinterCharacterSetId,
   printerCharacterSet,
-} from "./printer_character_set";
+} from "../printing/printer_character_set";
 
 const SERVER_URL = "server_url";
 const SERVER_PORT = "server_port";

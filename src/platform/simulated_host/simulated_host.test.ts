@@ -1,6 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the simulated host is proven against the app's own printer client, from both ends of the channel
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PrinterChannel } from "../../services/printer_channel";
+import { PrinterChannel } from "../../printing/printer_channel";
 import { until } from "../../test_support/until";
 import { currentHost } from "../host_bridge";
 import { EventChannel, MethodChannel, PlatformException } from "../host_channel";

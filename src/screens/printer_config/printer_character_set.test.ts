@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeEscPos, paperRows } from "../../platform/simulated_host/esc_pos_decoder";
-import { ACCENT_SAMPLE, buildAccentTestPrint } from "../../services/accent_test_print";
-import { PRINTER_CHARACTER_SETS } from "../../services/printer_character_set";
+import { ACCENT_SAMPLE, buildAccentTestPrint } from "../../printing/accent_test_print";
+import { PRINTER_CHARACTER_SETS } from "../../printing/printer_character_set";
 import { StorageService } from "../../services/storage_service";
 import {
   closePrinterScreen,

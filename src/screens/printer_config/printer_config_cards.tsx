@@ -18,7 +18,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { hostValueText } from "../../platform/host_value_text";
-import { PRINTER_CHARACTER_SETS } from "../../services/printer_character_set";
+import { PRINTER_CHARACTER_SETS } from "../../printing/printer_character_set";
 import { Spinner } from "../../ui/progress";
 import { logLineTone } from "./diagnostic_log";
 import type { _PrinterConfigScreenState } from "./printer_config_screen_state";

@@ -12,15 +12,15 @@ import {
   PrintMethodId,
 } from "../../platform/host_protocol";
 import { hostValueText } from "../../platform/host_value_text";
-import { isReplyMap, isSuccessReply, PrinterChannel } from "../../services/printer_channel";
+import { isReplyMap, isSuccessReply, PrinterChannel } from "../../printing/printer_channel";
 import {
   type PrinterCharacterSet,
   type PrinterCharacterSetId,
   printerCharacterSet,
-} from "../../services/printer_character_set";
+} from "../../printing/printer_character_set";
+import { TimeoutException, withTimeLimit } from "../../printing/time_limit";
+import { VoucherPrinterService } from "../../printing/voucher_printer_service";
 import type { StoredBluetoothPrinter } from "../../services/storage_service";
-import { TimeoutException, withTimeLimit } from "../../services/time_limit";
-import { VoucherPrinterService } from "../../services/voucher_printer_service";
 import { DEFAULT_NOTICE_MS, type NoticeSink } from "../../ui/notices";
 import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {

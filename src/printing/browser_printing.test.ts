@@ -3,6 +3,7 @@ import { VoucherSettings } from "../models/voucher_settings";
 import { installBrowserPrinterHost } from "../platform/browser_host/browser_printer_host";
 import { resetPreferencesForTesting } from "../platform/preferences_store";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import {
   FakeBlePrinter,
   type FakeBlePrinterOptions,
@@ -13,7 +14,6 @@ import {
 import { saleItemRecord, saleRecord } from "../test_support/records";
 import { PrinterChannel } from "./printer_channel";
 import { PrinterException } from "./printer_exception";
-import { resetStoresForTesting, StorageService } from "./storage_service";
 import { VoucherPrinterService } from "./voucher_printer_service";
 
 const sale = saleRecord({

@@ -4,13 +4,13 @@ import type { VoucherSettings } from "../models/voucher_settings";
 import { debugPrint } from "../platform/debug_log";
 import { PlatformException } from "../platform/host_channel";
 import { PrinterErrorCode, PrintMethodId } from "../platform/host_protocol";
+import { StorageService } from "../services/storage_service";
 import { buildAccentTestPrint } from "./accent_test_print";
 import { EscPos } from "./esc_pos";
 import { PrinterChannel } from "./printer_channel";
 import type { PrinterCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
 import { buildShiftReport } from "./shift_report_layout";
-import { StorageService } from "./storage_service";
 import { TimeoutException, withTimeLimit } from "./time_limit";
 import { type ReprintMark, VoucherLayout } from "./voucher_layout";
 

@@ -4,12 +4,12 @@ import { debugLog } from "../platform/debug_log";
 import type { QuorvelaHost } from "../platform/host_bridge";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
+import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import { deferred } from "../test_support/deferred";
 import { saleItemRecord, saleRecord } from "../test_support/records";
 import { buildAccentTestPrint } from "./accent_test_print";
 import { printerCharacterSet } from "./printer_character_set";
 import { PrinterException } from "./printer_exception";
-import { resetStoresForTesting, StorageService } from "./storage_service";
 import { VoucherPrinterService } from "./voucher_printer_service";
 
 interface Call {
