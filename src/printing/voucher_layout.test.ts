@@ -18,7 +18,7 @@ import {
   type PrinterCharacterSetId,
   printerCharacterSet,
 } from "./printer_character_set";
-import { VoucherPrinterService as V } from "./voucher_printer_service";
+import * as V from "./voucher_layout";
 
 // Command bytes written out here on purpose, so the receipt is checked against the
 // printer's own codes rather than against the table the code uses.

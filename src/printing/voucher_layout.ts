@@ -46,16 +46,10 @@ export type ReprintMark = "copia" | "anulada";
 class ByteBuffer {
   private _length = 0;
 
-  /** `_bytes` may be a scratch array used before: only what this buffer writes is read back. */
-  constructor(
-    private readonly _encoder: ReceiptTextEncoder,
-    private _bytes: Uint8Array = new Uint8Array(1024),
-  ) {}
+  /** Each receipt its own array: two receipts laid out at once never share bytes. */
+  private _bytes = new Uint8Array(1024);
 
-  /** The array written into, grown as needed; a receipt's scratch space for the next one. */
-  get storage(): Uint8Array {
-    return this._bytes;
-  }
+  constructor(private readonly _encoder: ReceiptTextEncoder) {}
 
   add(chunk: Chunk): void {
     if (typeof chunk === "string") {
@@ -102,11 +96,8 @@ class ByteBuffer {
   }
 }
 
-/**
- * Receipts are laid out one at a time, start to end without a pause, so they share one
- * scratch array instead of each allocating its own; each copies out only its bytes.
- */
-let receiptScratch: Uint8Array = new Uint8Array(4096);
+/** Marks a text of the receipt; the buffer writes it in the receipt's character table. */
+const T = (text: string) => text;
 
 /** Laid-out shop headers by settings record (immutable) and character set. */
 const shopHeaders = new WeakMap<VoucherSettings, Map<PrinterCharacterSet["id"], Uint8Array>>();
@@ -142,200 +133,186 @@ function twoDigits(value: number): string {
 }
 
 /**
- * The 32-column receipt, as pure functions of their inputs. `VoucherPrinterService`
- * inherits them, so they read as `VoucherPrinterService._row(...)` everywhere.
+ * The text in the character set's table; by default ISO-8859-1, as receipts always went
+ * out. What the table lacks goes as a look-alike or "?", never as a control byte.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the receipt routines are members of the printing service
-export class VoucherLayout {
-  /**
-   * The text in the character set's table; by default ISO-8859-1, as receipts always went
-   * out. What the table lacks goes as a look-alike or "?", never as a control byte.
-   */
-  static _text(text: string, characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET): Uint8Array {
-    return ReceiptTextEncoder.of(characterSet.codePage).encode(text);
-  }
+export function _text(text: string, characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET): Uint8Array {
+  return ReceiptTextEncoder.of(characterSet.codePage).encode(text);
+}
 
-  static _repeat(char: string): string {
-    return char.repeat(WIDTH);
-  }
+export function _repeat(char: string): string {
+  return char.repeat(WIDTH);
+}
 
-  static _center(text: string): string {
-    const trimmed = text.trim();
-    if (trimmed.length >= WIDTH) return trimmed.substring(0, WIDTH);
-    const before = Math.floor((WIDTH - trimmed.length) / 2);
-    const after = WIDTH - trimmed.length - before;
-    return " ".repeat(before) + trimmed + " ".repeat(after);
-  }
+export function _center(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length >= WIDTH) return trimmed.substring(0, WIDTH);
+  const before = Math.floor((WIDTH - trimmed.length) / 2);
+  const after = WIDTH - trimmed.length - before;
+  return " ".repeat(before) + trimmed + " ".repeat(after);
+}
 
-  /**
-   * Left text, then the right text ending in column 32, with at least one space between.
-   * A right text longer than 31 characters leaves no room for the left one, which is then
-   * dropped; the right text is kept whole and wraps on the printer.
-   */
-  static _row(left: string, right: string): string {
-    const rightText = right.trim();
-    const room = Math.max(0, WIDTH - 1 - rightText.length);
-    let leftText = left.trimEnd();
-    if (leftText.length > room) leftText = leftText.substring(0, room);
-    const gap = Math.min(WIDTH, Math.max(1, WIDTH - leftText.length - rightText.length));
-    return leftText + " ".repeat(gap) + rightText;
-  }
+/**
+ * Left text, then the right text ending in column 32, with at least one space between.
+ * A right text longer than 31 characters leaves no room for the left one, which is then
+ * dropped; the right text is kept whole and wraps on the printer.
+ */
+export function _row(left: string, right: string): string {
+  const rightText = right.trim();
+  const room = Math.max(0, WIDTH - 1 - rightText.length);
+  let leftText = left.trimEnd();
+  if (leftText.length > room) leftText = leftText.substring(0, room);
+  const gap = Math.min(WIDTH, Math.max(1, WIDTH - leftText.length - rightText.length));
+  return leftText + " ".repeat(gap) + rightText;
+}
 
-  static _hasValue(text: string | null | undefined): boolean {
-    return text != null && text.trim() !== "";
-  }
+export function _hasValue(text: string | null | undefined): boolean {
+  return text != null && text.trim() !== "";
+}
 
-  static _formatAmount(x: number): string {
-    const whole = roundHalfAwayFromZero(x);
-    const grouped = groupThousands(wholeDigits(whole));
-    return whole < 0 ? `-${grouped}` : grouped;
-  }
+export function _formatAmount(x: number): string {
+  const whole = roundHalfAwayFromZero(x);
+  const grouped = groupThousands(wholeDigits(whole));
+  return whole < 0 ? `-${grouped}` : grouped;
+}
 
-  /** In the terminal's time: a time the server sent with a zone is converted, one without is not. */
-  static _formatDate(date: DateTime): string {
-    const local = date.toLocal();
-    const year = String(local.year).padStart(4, "0");
-    return `${twoDigits(local.day)}/${twoDigits(local.month)}/${year} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
-  }
+/** In the terminal's time: a time the server sent with a zone is converted, one without is not. */
+export function _formatDate(date: DateTime): string {
+  const local = date.toLocal();
+  const year = String(local.year).padStart(4, "0");
+  return `${twoDigits(local.day)}/${twoDigits(local.month)}/${year} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
+}
 
-  static _voucherNumber(sale: Sale, settings: VoucherSettings): string {
-    const given = sale.voucherNumber?.trim();
-    if (given) return given;
-    return String(settings.nextNumber).padStart(6, "0");
-  }
+export function _voucherNumber(sale: Sale, settings: VoucherSettings): string {
+  const given = sale.voucherNumber?.trim();
+  if (given) return given;
+  return String(settings.nextNumber).padStart(6, "0");
+}
 
-  static _paymentMethodLabel(code: string): string {
-    return PAYMENT_METHOD_LABELS.get(code) ?? code.replaceAll("_", " ");
-  }
+export function _paymentMethodLabel(code: string): string {
+  return PAYMENT_METHOD_LABELS.get(code) ?? code.replaceAll("_", " ");
+}
 
-  /**
-   * The shop's part at the top of every receipt, up to the band's end: the same for
-   * every sale with the same settings and character set, so it is laid out once for them.
-   */
-  static _shopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
-    let bySet = shopHeaders.get(settings);
-    if (!bySet) {
-      bySet = new Map();
-      shopHeaders.set(settings, bySet);
+/**
+ * The shop's part at the top of every receipt, up to the band's end: the same for
+ * every sale with the same settings and character set, so it is laid out once for them.
+ */
+export function _shopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
+  let bySet = shopHeaders.get(settings);
+  if (!bySet) {
+    bySet = new Map();
+    shopHeaders.set(settings, bySet);
+  }
+  let header = bySet.get(characterSet.id);
+  if (!header) {
+    header = layOutShopHeader(settings, characterSet);
+    bySet.set(characterSet.id, header);
+  }
+  return header;
+}
+
+function layOutShopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
+  const LF = EscPos.newLine;
+  const out = new ByteBuffer(ReceiptTextEncoder.of(characterSet.codePage));
+  out.addAll(EscPos.init, characterSetSelection(characterSet));
+  out.addAll(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
+  out.addAll(settings.title.toUpperCase(), LF, EscPos.sizeNormal, EscPos.boldOff);
+  if (settings.subtitle != null && _hasValue(settings.subtitle)) {
+    out.addAll(settings.subtitle, LF);
+  }
+  out.addAll(_repeat("-"), LF, EscPos.alignLeft);
+  for (const [label, field] of CONTACT_LINES) {
+    const value = settings[field];
+    if (typeof value === "string" && _hasValue(value)) {
+      out.addAll(EscPos.boldOn, label, EscPos.boldOff, value, LF);
     }
-    let header = bySet.get(characterSet.id);
-    if (!header) {
-      header = VoucherLayout._layOutShopHeader(settings, characterSet);
-      bySet.set(characterSet.id, header);
-    }
-    return header;
+  }
+  out.add(LF);
+  out.addAll(EscPos.invertOn, EscPos.boldOn, _center(" COMPROBANTE DE PAGO "), LF);
+  out.addAll(EscPos.invertOff, EscPos.boldOff);
+  return out.toBytes();
+}
+
+/** The mark a reprint carries: a cancelled sale's outranks a copy's. */
+export function _reprintMark(sale: Sale, reprint: ReprintMark | null): ReprintMark | null {
+  if (reprint === null) return null;
+  return isCancelledSale(sale) ? "anulada" : reprint;
+}
+
+/** The lines under the band of a reprint, each ending its line; nothing on a first print. */
+function addReprintMark(out: ByteBuffer, sale: Sale, reprint: ReprintMark | null): void {
+  const mark = _reprintMark(sale, reprint);
+  if (mark === null) return;
+  const LF = EscPos.newLine;
+  out.addAll(EscPos.boldOn, _center(mark === "anulada" ? "ANULADA" : "COPIA"), EscPos.boldOff, LF);
+  const reason = sale.cancelReason?.trim();
+  if (mark === "anulada" && reason) out.addAll(`Motivo: ${reason}`, LF);
+}
+
+export function _buildFormattedVoucher(
+  cashierName: string,
+  ivaRate: number,
+  sale: Sale,
+  settings: VoucherSettings,
+  characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET,
+  reprint: ReprintMark | null = null,
+): Uint8Array {
+  const encoder = ReceiptTextEncoder.of(characterSet.codePage);
+  const row = (left: string, right: string) => _row(left, right);
+  const money = (amount: number) => `$${_formatAmount(amount)}`;
+  const dashes = _repeat("-");
+  const doubleRule = _repeat("=");
+  const LF = EscPos.newLine;
+  const header = _shopHeader(settings, characterSet);
+  const out = new ByteBuffer(encoder);
+
+  out.add(header);
+  addReprintMark(out, sale, reprint);
+  out.add(LF);
+  if (sale.status === SALE_PENDING_SEND) {
+    // Not booked yet: no receipt or sale number exists, only the terminal's own reference.
+    out.addAll(EscPos.alignLeft, EscPos.boldOn, T("PENDIENTE DE ENVÍO"), EscPos.boldOff, LF);
+    out.addAll(T(`Ref. local: ${sale.saleNumber}`), LF);
+  } else {
+    out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${_voucherNumber(sale, settings)}`));
+    out.addAll(EscPos.boldOff, LF);
+    out.addAll(T(`Venta: ${sale.saleNumber}`), LF);
+  }
+  out.addAll(T(`Fecha: ${_formatDate(sale.createdAt)}`), LF);
+  out.add(T(`Cajero: ${cashierName}`));
+
+  out.addAll(LF, dashes, LF);
+  out.addAll(EscPos.boldOn, row("DESCRIPCION", "TOTAL"), EscPos.boldOff);
+  out.addAll(LF, dashes, LF);
+  for (const item of sale.items) {
+    // Cut what the printer will print, so a look-alike longer than its character still fits.
+    out.addAll(T(encoder.printable(item.productName.trim()).substring(0, WIDTH)), LF);
+    out.addAll(row(`  x${item.quantity}`, money(item.lineTotal)), LF);
   }
 
-  private static _layOutShopHeader(settings: VoucherSettings, characterSet: PrinterCharacterSet): Uint8Array {
-    const LF = EscPos.newLine;
-    const out = new ByteBuffer(ReceiptTextEncoder.of(characterSet.codePage));
-    out.addAll(EscPos.init, characterSetSelection(characterSet));
-    out.addAll(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble);
-    out.addAll(settings.title.toUpperCase(), LF, EscPos.sizeNormal, EscPos.boldOff);
-    if (settings.subtitle != null && VoucherLayout._hasValue(settings.subtitle)) {
-      out.addAll(settings.subtitle, LF);
-    }
-    out.addAll(VoucherLayout._repeat("-"), LF, EscPos.alignLeft);
-    for (const [label, field] of CONTACT_LINES) {
-      const value = settings[field];
-      if (typeof value === "string" && VoucherLayout._hasValue(value)) {
-        out.addAll(EscPos.boldOn, label, EscPos.boldOff, value, LF);
-      }
-    }
-    out.add(LF);
-    out.addAll(EscPos.invertOn, EscPos.boldOn, VoucherLayout._center(" COMPROBANTE DE PAGO "), LF);
-    out.addAll(EscPos.invertOff, EscPos.boldOff);
-    return out.toBytes();
+  out.addAll(doubleRule, LF);
+  out.addAll(row("Subtotal", money(sale.subtotal)), LF);
+  out.add(row(`IVA ${wholePercent(ivaRate)}%`, money(sale.taxAmount)));
+  out.addAll(LF, dashes, LF);
+  out.addAll(EscPos.alignRight, EscPos.sizeDoubleHeight, EscPos.boldOn);
+  out.addAll(T(`TOTAL ${money(sale.total)}`), EscPos.boldOff, EscPos.sizeNormal, LF, EscPos.alignLeft);
+  if (_formatAmount(sale.rounding) !== "0") {
+    // Cash paid to the $10: the receipt says by how much, and what was paid.
+    const rounding = _formatAmount(sale.rounding);
+    out.addAll(row("REDONDEO", rounding.startsWith("-") ? `-$${rounding.slice(1)}` : `$${rounding}`), LF);
+    out.addAll(EscPos.boldOn, row("TOTAL A PAGAR", money(sale.amountDue)), EscPos.boldOff, LF);
   }
+  out.addAll(doubleRule, LF, LF);
 
-  /** The mark a reprint carries: a cancelled sale's outranks a copy's. */
-  static _reprintMark(sale: Sale, reprint: ReprintMark | null): ReprintMark | null {
-    if (reprint === null) return null;
-    return isCancelledSale(sale) ? "anulada" : reprint;
+  const method = _paymentMethodLabel(sale.paymentMethod);
+  out.addAll(EscPos.boldOn, row("Metodo:", method), EscPos.boldOff, LF);
+  if (sale.paymentMethod === "efectivo") {
+    out.addAll(row("Recibido:", money(sale.amountPaid)), LF);
+    out.addAll(EscPos.boldOn, row("Vuelto:", money(sale.change)), EscPos.boldOff, LF);
   }
-
-  /** The lines under the band of a reprint, each ending its line; nothing on a first print. */
-  private static _addReprintMark(out: ByteBuffer, sale: Sale, reprint: ReprintMark | null): void {
-    const mark = VoucherLayout._reprintMark(sale, reprint);
-    if (mark === null) return;
-    const LF = EscPos.newLine;
-    out.addAll(
-      EscPos.boldOn,
-      VoucherLayout._center(mark === "anulada" ? "ANULADA" : "COPIA"),
-      EscPos.boldOff,
-      LF,
-    );
-    const reason = sale.cancelReason?.trim();
-    if (mark === "anulada" && reason) out.addAll(`Motivo: ${reason}`, LF);
-  }
-
-  static _buildFormattedVoucher(
-    cashierName: string,
-    ivaRate: number,
-    sale: Sale,
-    settings: VoucherSettings,
-    characterSet: PrinterCharacterSet = DEFAULT_CHARACTER_SET,
-    reprint: ReprintMark | null = null,
-  ): Uint8Array {
-    const encoder = ReceiptTextEncoder.of(characterSet.codePage);
-    const T = (text: string) => text;
-    const row = (left: string, right: string) => VoucherLayout._row(left, right);
-    const money = (amount: number) => `$${VoucherLayout._formatAmount(amount)}`;
-    const dashes = VoucherLayout._repeat("-");
-    const doubleRule = VoucherLayout._repeat("=");
-    const LF = EscPos.newLine;
-    const header = VoucherLayout._shopHeader(settings, characterSet);
-    const out = new ByteBuffer(encoder, receiptScratch);
-
-    out.add(header);
-    VoucherLayout._addReprintMark(out, sale, reprint);
-    out.add(LF);
-    if (sale.status === SALE_PENDING_SEND) {
-      // Not booked yet: no receipt or sale number exists, only the terminal's own reference.
-      out.addAll(EscPos.alignLeft, EscPos.boldOn, T("PENDIENTE DE ENVÍO"), EscPos.boldOff, LF);
-      out.addAll(T(`Ref. local: ${sale.saleNumber}`), LF);
-    } else {
-      out.addAll(EscPos.alignLeft, EscPos.boldOn, T(`No. ${VoucherLayout._voucherNumber(sale, settings)}`));
-      out.addAll(EscPos.boldOff, LF);
-      out.addAll(T(`Venta: ${sale.saleNumber}`), LF);
-    }
-    out.addAll(T(`Fecha: ${VoucherLayout._formatDate(sale.createdAt)}`), LF);
-    out.add(T(`Cajero: ${cashierName}`));
-
-    out.addAll(LF, dashes, LF);
-    out.addAll(EscPos.boldOn, row("DESCRIPCION", "TOTAL"), EscPos.boldOff);
-    out.addAll(LF, dashes, LF);
-    for (const item of sale.items) {
-      // Cut what the printer will print, so a look-alike longer than its character still fits.
-      out.addAll(T(encoder.printable(item.productName.trim()).substring(0, WIDTH)), LF);
-      out.addAll(row(`  x${item.quantity}`, money(item.lineTotal)), LF);
-    }
-
-    out.addAll(doubleRule, LF);
-    out.addAll(row("Subtotal", money(sale.subtotal)), LF);
-    out.add(row(`IVA ${wholePercent(ivaRate)}%`, money(sale.taxAmount)));
-    out.addAll(LF, dashes, LF);
-    out.addAll(EscPos.alignRight, EscPos.sizeDoubleHeight, EscPos.boldOn);
-    out.addAll(T(`TOTAL ${money(sale.total)}`), EscPos.boldOff, EscPos.sizeNormal, LF, EscPos.alignLeft);
-    if (VoucherLayout._formatAmount(sale.rounding) !== "0") {
-      // Cash paid to the $10: the receipt says by how much, and what was paid.
-      const rounding = VoucherLayout._formatAmount(sale.rounding);
-      out.addAll(row("REDONDEO", rounding.startsWith("-") ? `-$${rounding.slice(1)}` : `$${rounding}`), LF);
-      out.addAll(EscPos.boldOn, row("TOTAL A PAGAR", money(sale.amountDue)), EscPos.boldOff, LF);
-    }
-    out.addAll(doubleRule, LF, LF);
-
-    const method = VoucherLayout._paymentMethodLabel(sale.paymentMethod);
-    out.addAll(EscPos.boldOn, row("Metodo:", method), EscPos.boldOff, LF);
-    if (sale.paymentMethod === "efectivo") {
-      out.addAll(row("Recibido:", money(sale.amountPaid)), LF);
-      out.addAll(EscPos.boldOn, row("Vuelto:", money(sale.change)), EscPos.boldOff, LF);
-    }
-    out.addAll(LF, dashes, LF);
-    out.add(LF);
-    out.addAll(EscPos.alignCenter, EscPos.boldOn, T(settings.thanksMessage), EscPos.boldOff, LF);
-    out.addAll(EscPos.feedLines(8), EscPos.cutPartial);
-    receiptScratch = out.storage;
-    return out.toBytes();
-  }
+  out.addAll(LF, dashes, LF);
+  out.add(LF);
+  out.addAll(EscPos.alignCenter, EscPos.boldOn, T(settings.thanksMessage), EscPos.boldOff, LF);
+  out.addAll(EscPos.feedLines(8), EscPos.cutPartial);
+  return out.toBytes();
 }

@@ -6,8 +6,8 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { StorageService } from "../services/storage_service";
 import { type Deferred, deferred } from "../test_support/deferred";
+import { printingPeers } from "../test_support/printing_peers";
 import { productRecord } from "../test_support/records";
 import {
   ok,
@@ -29,6 +29,8 @@ import {
   type QueueStore,
 } from "./offline_sale_queue";
 import { VoucherProvider } from "./voucher_provider";
+
+const { preferences, voucherPrinter } = printingPeers();
 
 /** 900 net at 19 %: $1.071 a bottle. */
 const water = productRecord({ id: 7, name: "Agua", price: 900, taxRate: 19 });
@@ -116,6 +118,8 @@ function checkoutAt({ warehouseId = 1, offlineSales = false } = {}) {
     voucher: new VoucherProvider(),
     auth: { user: { id: 5, name: "Camila Rojas" } },
     offlineQueue,
+    printer: voucherPrinter,
+    printerPreferences: preferences,
   });
   const screen = new Screen();
   checkout.attachPresenter(screen);
@@ -336,7 +340,7 @@ describe("Imprimir Comprobante in the success dialog", () => {
     ["with no automatic print: the original", false, false, [false]],
     ["after an automatic print that failed: the original", true, true, [false]],
   ])("%s", async (_case, autoPrint, autoPrintFails, copies) => {
-    await StorageService.savePrinterAutoPrint(autoPrint);
+    await preferences.savePrinterAutoPrint(autoPrint);
     if (autoPrintFails) host.printer.setFault({ code: "NOT_IMIN", message: null });
     const { cart, checkout, screen } = checkoutAt();
     cart.addProduct(water);

@@ -74,6 +74,8 @@ export interface CheckoutDeps {
   readonly auth: { readonly user: { readonly id?: number; readonly name: string } | null };
   /** Where a cash sale goes when the back office cannot be reached. */
   readonly offlineQueue: Pick<OfflineSaleQueue, "acceptOffline">;
+  readonly printer: CheckoutPrinting["printer"];
+  readonly printerPreferences: CheckoutPrinting["printerPreferences"];
 }
 
 // The sale's log lines keep the name the cashier's support reads them under.
@@ -112,6 +114,14 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
 
   get auth(): CheckoutDeps["auth"] {
     return this._deps.auth;
+  }
+
+  get printer(): CheckoutDeps["printer"] {
+    return this._deps.printer;
+  }
+
+  get printerPreferences(): CheckoutDeps["printerPreferences"] {
+    return this._deps.printerPreferences;
   }
 
   /** A sale is on its way: "Pagar" shows "Procesando..." and "Vaciar carrito" is disabled. */

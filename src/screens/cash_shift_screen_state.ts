@@ -6,7 +6,7 @@ import { signedPesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject } from "../platform/json";
-import { VoucherLayout } from "../printing/voucher_layout";
+import { _formatDate } from "../printing/voucher_layout";
 import type { NoticeSink } from "../ui/notices";
 import {
   _CashMovementSheetState,
@@ -87,7 +87,7 @@ function methodRows(shift: CashShift | null): AmountRow[] {
 }
 
 function when(time: DateTime | null): string {
-  return time === null ? "-" : VoucherLayout._formatDate(time);
+  return time === null ? "-" : _formatDate(time);
 }
 
 /**

@@ -10,15 +10,17 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
+import { printingPeers } from "../test_support/printing_peers";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import { _MySalesScreenState } from "./my_sales_screen_state";
+
+const { voucherPrinter } = printingPeers();
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -64,7 +66,7 @@ describe("today's sales against the reference back office", () => {
     const cashier = new MySalesCashier();
     const state = new _MySalesScreenState({
       api: ApiService,
-      printer: VoucherPrinterService,
+      printer: voucherPrinter,
       voucher: new VoucherProvider(),
       auth,
       route: navigator.top as NonNullable<typeof navigator.top>,

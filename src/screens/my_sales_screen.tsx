@@ -11,7 +11,6 @@ import {
   WifiOff,
 } from "lucide-react";
 import { useEffect, useState } from "react";
-import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { ApiService } from "../services/api_service";
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
@@ -155,12 +154,12 @@ function Content({ state }: { state: _MySalesScreenState }) {
 export function MySalesScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, voucher } = useSharedState();
+  const { auth, voucher, voucherPrinter } = useSharedState();
   const state = useScreenState(
     () =>
       new _MySalesScreenState({
         api: ApiService,
-        printer: VoucherPrinterService,
+        printer: voucherPrinter,
         voucher,
         auth,
         route,

@@ -15,8 +15,8 @@ import {
   jsonNumber,
   jsonTextForm,
 } from "../platform/json";
-import { PrinterException } from "../printing/printer_exception";
-import type { PrintVoucherArgs } from "../printing/voucher_printer_service";
+import { PrinterException } from "../printing/printer_failures";
+import { printSaleReceipt, type ReceiptPrinter } from "../printing/sale_receipt";
 import { DEFAULT_NOTICE_MS, type NoticeSink } from "../ui/notices";
 
 export const TITLE = "Mis Ventas";
@@ -211,7 +211,7 @@ export interface MySalesScreenDeps {
     getTodaySummary(): Promise<JsonObject>;
     cancelSale(id: number, reason: string): Promise<JsonObject>;
   };
-  readonly printer: { printVoucher(args: PrintVoucherArgs): Promise<void> };
+  readonly printer: ReceiptPrinter;
   readonly voucher: {
     readonly lastLoadedAt: DateTime | null;
     readonly settings: VoucherSettings;
@@ -543,22 +543,24 @@ export class _MySalesScreenState extends ChangeNotifier {
 
   async _reprintVoucher(sale: Sale): Promise<void> {
     const { voucher, auth, printer, notices, route } = this._deps;
-    if (voucher.lastLoadedAt === null) await voucher.loadSettings();
-    notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS);
-    const cashierName = auth.user?.name ?? "Cajero";
-    try {
+    await printSaleReceipt({
+      sale,
+      cashier: auth.user,
+      voucher,
+      printer,
+      forceFirstLoad: false,
       // Never the original: a cancelled sale prints as such, any other as a copy.
-      await printer.printVoucher({
-        cashierName,
-        ivaRate: voucher.ivaRate,
-        sale,
-        settings: voucher.settings,
-        reprint: isCancelled(sale) ? "anulada" : "copia",
-      });
-      if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
-    } catch (failure) {
-      const message = failure instanceof PrinterException ? failure.message : failureText(failure);
-      if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red", DEFAULT_NOTICE_MS);
-    }
+      reprint: isCancelled(sale) ? "anulada" : "copia",
+      notices: {
+        printing: () => notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS),
+        printed: () => {
+          if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
+        },
+        failed: (failure) => {
+          const message = failure instanceof PrinterException ? failure.message : failureText(failure);
+          if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red", DEFAULT_NOTICE_MS);
+        },
+      },
+    });
   }
 }

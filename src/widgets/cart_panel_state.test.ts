@@ -17,8 +17,8 @@ import {
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { VoucherProvider } from "../providers/voucher_provider";
 import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
 import { type Deferred, deferred } from "../test_support/deferred";
+import { printingPeers } from "../test_support/printing_peers";
 import { productRecord } from "../test_support/records";
 import {
   ok,
@@ -33,6 +33,8 @@ import { NoticeCenter } from "../ui/notices";
 import { _CartPanelState, _cartLineTexts, _cartTotals } from "./cart_panel_state";
 import { _PaymentSheetState } from "./payment_sheet_state";
 import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
+
+const { preferences, voucherPrinter } = printingPeers();
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NO_REPLY = "Error de conexión: El servidor no responde";
@@ -144,6 +146,8 @@ function checkoutOf(cart: CartProvider, voucher = new VoucherProvider()): Checko
     voucher,
     auth: { user: { name: "Ana Muñoz" } },
     offlineQueue: new OfflineSaleQueue({ offlineSalesAllowed: () => voucher.offlineSales }),
+    printer: voucherPrinter,
+    printerPreferences: preferences,
   });
 }
 
@@ -401,7 +405,7 @@ describe("failures", () => {
   });
 
   it("prints nothing by itself when auto-print is off", async () => {
-    await StorageService.savePrinterAutoPrint(false);
+    await preferences.savePrinterAutoPrint(false);
     const { state, cart, cashier } = counter();
     cart.addProduct(juice);
     await state._processPayment();

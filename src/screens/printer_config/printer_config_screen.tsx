@@ -274,9 +274,17 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
 export function PrinterConfigScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { voucher } = useSharedState();
+  const { voucher, printerPreferences, printerChannel, voucherPrinter } = useSharedState();
   const state = useScreenState(
-    () => new _PrinterConfigScreenState({ storage: StorageService, voucher, route, notices: ui.notices }),
+    () =>
+      new _PrinterConfigScreenState({
+        storage: printerPreferences,
+        channel: printerChannel,
+        printer: voucherPrinter,
+        voucher,
+        route,
+        notices: ui.notices,
+      }),
   );
   const serverUrl = useStoredServerUrl();
 

@@ -12,15 +12,16 @@ import {
   PrintMethodId,
 } from "../../platform/host_protocol";
 import { hostValueText } from "../../platform/host_value_text";
-import { isReplyMap, isSuccessReply, PrinterChannel } from "../../printing/printer_channel";
+import { isReplyMap, isSuccessReply, type PrinterChannel } from "../../printing/printer_channel";
+import { type PrinterCharacterSetId, printerCharacterSet } from "../../printing/printer_character_set";
 import {
-  type PrinterCharacterSet,
-  type PrinterCharacterSetId,
-  printerCharacterSet,
-} from "../../printing/printer_character_set";
-import { TimeoutException, withTimeLimit } from "../../printing/time_limit";
-import { VoucherPrinterService } from "../../printing/voucher_printer_service";
-import type { StoredBluetoothPrinter } from "../../services/storage_service";
+  PRINTER_TIME_LIMITS_MS,
+  TEST_PAGE_FAILURES,
+  TimeoutException,
+  withTimeLimit,
+} from "../../printing/printer_failures";
+import type { PrinterPreferences } from "../../printing/printer_preferences";
+import type { VoucherPrinterService } from "../../printing/voucher_printer_service";
 import { DEFAULT_NOTICE_MS, type NoticeSink } from "../../ui/notices";
 import { logTime, MAX_LOG_LINES } from "./diagnostic_log";
 import {
@@ -33,24 +34,6 @@ import {
 import { printerStatusText } from "./printer_status";
 import { testPageText, testPrintStamp, testSlipText } from "./test_print_texts";
 
-/** The printer preferences this screen reads and writes. */
-export interface PrinterPreferences {
-  getPrinterLogsEnabled(): Promise<boolean>;
-  savePrinterLogsEnabled(enabled: boolean): Promise<void>;
-  getPrinterMethod(): Promise<string>;
-  savePrinterMethod(method: string): Promise<void>;
-  getPrinterAutoPrint(): Promise<boolean>;
-  savePrinterAutoPrint(enabled: boolean): Promise<void>;
-  getPrinterOpenDrawer(): Promise<boolean>;
-  savePrinterOpenDrawer(enabled: boolean): Promise<void>;
-  getPrinterBluetooth(): Promise<StoredBluetoothPrinter>;
-  savePrinterBluetooth(address: string, name: string): Promise<void>;
-  getPrinterConnectionType(): Promise<string | null>;
-  savePrinterConnectionType(type: string): Promise<void>;
-  getPrinterCharacterSet(): Promise<PrinterCharacterSet>;
-  savePrinterCharacterSet(id: PrinterCharacterSetId): Promise<void>;
-}
-
 /** The receipt settings as this screen uses them: reloaded from the server, shown and printed. */
 export interface ReceiptSettingsSource {
   readonly settings: VoucherSettings;
@@ -60,6 +43,10 @@ export interface ReceiptSettingsSource {
 
 export interface PrinterConfigDeps {
   readonly storage: PrinterPreferences;
+  /** The host's printer side: diagnostics, test prints, Bluetooth and browser printers. */
+  readonly channel: PrinterChannel;
+  /** "Probar acentos" goes the way receipts do. */
+  readonly printer: Pick<VoucherPrinterService, "printAccentTest">;
   readonly voucher: ReceiptSettingsSource;
   /** The screen's route: `mounted` while the screen is on the stack. */
   readonly route: { readonly mounted: boolean };
@@ -68,34 +55,14 @@ export interface PrinterConfigDeps {
   readonly pause?: (ms: number) => Promise<void>;
 }
 
-/**
- * How long each kind of host call may take. A host that never answers must end in a message,
- * not a spinner for ever; prints and connections get the limits receipts print with.
- */
-export const HOST_TIME_LIMITS_MS = {
-  query: 10_000,
-  setup: 20_000,
-  print: 25_000,
-  bluetoothSearch: 30_000,
-  bluetoothConnect: 10_000,
-} as const;
-
 const RESET_SETTLE_MS = 500;
-
-/** Texts of the test page's failures by host code; a Map, so no code finds an inherited entry. */
-const TEST_PAGE_ERRORS: ReadonlyMap<string, string> = new Map([
-  [PrinterErrorCode.printTimeout, "La impresora no respondió. Intenta reiniciarla."],
-  [PrinterErrorCode.printBusy, "Ya hay una impresión en curso."],
-  [PrinterErrorCode.printerInitFailed, "No se pudo inicializar la impresora. Verifica la conexión."],
-  [PrinterErrorCode.notImin, "Este dispositivo no tiene impresora iMin."],
-]);
 
 /** One of the three test prints that only differ in their host method and their texts. */
 interface HostTest {
   readonly firstLine: string;
   /** The slip's title line; none for the RAW test, whose bytes the host chooses. */
   readonly slipTitle: string | null;
-  readonly send: (text: string) => Promise<unknown>;
+  readonly send: (channel: PrinterChannel, text: string) => Promise<unknown>;
   readonly resultPrefix: string;
   readonly notice: string;
   readonly errorPrefix: string;
@@ -106,7 +73,7 @@ interface HostTest {
 const INTENT_TEST: HostTest = {
   firstLine: "=== INICIANDO PRUEBA VIA INTENT ===",
   slipTitle: "PRUEBA VIA INTENT",
-  send: (text) => PrinterChannel.printViaIntent(text),
+  send: (channel, text) => channel.printViaIntent(text),
   resultPrefix: "Resultado prueba Intent: ",
   notice: "Prueba Intent enviada",
   errorPrefix: "Error en prueba Intent: ",
@@ -116,7 +83,7 @@ const INTENT_TEST: HostTest = {
 const SERIAL_TEST: HostTest = {
   firstLine: "=== INICIANDO PRUEBA VIA SERIAL ===",
   slipTitle: "PRUEBA VIA SERIAL",
-  send: (text) => PrinterChannel.printViaSerialPort(text),
+  send: (channel, text) => channel.printViaSerialPort(text),
   resultPrefix: "Resultado prueba Serial: ",
   notice: "Prueba Serial exitosa",
   errorPrefix: "Error en prueba Serial: ",
@@ -126,7 +93,7 @@ const SERIAL_TEST: HostTest = {
 const RAW_TEST: HostTest = {
   firstLine: "=== INICIANDO PRUEBA RAW ESC/POS ===",
   slipTitle: null,
-  send: () => PrinterChannel.printRawTest(),
+  send: (channel) => channel.printRawTest(),
   resultPrefix: "Resultado prueba RAW: ",
   notice: "Prueba RAW enviada correctamente",
   errorPrefix: "Error en prueba RAW: ",
@@ -241,10 +208,16 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       await this._loadStoredConnectionType();
       await this._loadConnectionTypes();
       this._addLog("Verificando si es dispositivo iMin...");
-      const available = await this._host(PrinterChannel.isPrinterAvailable(), HOST_TIME_LIMITS_MS.query);
+      const available = await this._host(
+        this._deps.channel.isPrinterAvailable(),
+        PRINTER_TIME_LIMITS_MS.query,
+      );
       this._addLog(`isPrinterAvailable: ${available}`);
       this._addLog("Obteniendo diagnósticos completos...");
-      const diagnostics = await this._host(PrinterChannel.getPrinterDiagnostics(), HOST_TIME_LIMITS_MS.query);
+      const diagnostics = await this._host(
+        this._deps.channel.getPrinterDiagnostics(),
+        PRINTER_TIME_LIMITS_MS.query,
+      );
       this._addLog(`Diagnósticos recibidos: ${hostValueText(diagnostics)}`);
       if (isReplyMap(diagnostics)) {
         this._applyDiagnostics(diagnostics);
@@ -266,7 +239,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   private async _loadPrintMethods(): Promise<void> {
     this._addLog("Obteniendo métodos de impresión disponibles...");
     try {
-      const methods = await this._host(PrinterChannel.getAvailablePrintMethods(), HOST_TIME_LIMITS_MS.query);
+      const methods = await this._host(
+        this._deps.channel.getAvailablePrintMethods(),
+        PRINTER_TIME_LIMITS_MS.query,
+      );
       if (Array.isArray(methods)) {
         this._availableMethods = copyEntries(methods);
         this._addLog(`Métodos disponibles: ${this._availableMethods.length}`);
@@ -284,7 +260,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     const found = new Map<string, BrowserPrinterEntry | null>();
     for (const method of offered) {
       try {
-        const reply = await this._host(PrinterChannel.getBrowserPrinter(method), HOST_TIME_LIMITS_MS.query);
+        const reply = await this._host(
+          this._deps.channel.getBrowserPrinter(method),
+          PRINTER_TIME_LIMITS_MS.query,
+        );
         const entry = browserPrinterEntry(reply);
         found.set(method, entry);
         this._addLog(`Impresora del navegador (${method}): ${entry?.name ?? "ninguna"}`);
@@ -307,7 +286,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   private async _loadConnectionTypes(): Promise<void> {
     this._addLog("Obteniendo tipos de conexión disponibles...");
     try {
-      const types = await this._host(PrinterChannel.getAvailableConnectionTypes(), HOST_TIME_LIMITS_MS.query);
+      const types = await this._host(
+        this._deps.channel.getAvailableConnectionTypes(),
+        PRINTER_TIME_LIMITS_MS.query,
+      );
       if (Array.isArray(types)) {
         this._connectionTypes = copyEntries(types);
         this._addLog(`Tipos disponibles: ${this._connectionTypes.length}`);
@@ -351,7 +333,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     if (this._printerStatus !== PrinterStatus.notAvailable || !this._printerInitialized) return;
     this._addLog("Estado desconocido, intentando obtener directamente...");
     try {
-      this._printerStatus = await this._host(PrinterChannel.getPrinterStatus(), HOST_TIME_LIMITS_MS.query);
+      this._printerStatus = await this._host(
+        this._deps.channel.getPrinterStatus(),
+        PRINTER_TIME_LIMITS_MS.query,
+      );
       this._addLog(`Estado obtenido: ${this._printerStatus}`);
     } catch (error) {
       this._addLog(`ERROR obteniendo estado: ${errorText(error)}`);
@@ -391,7 +376,10 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._addLog(`Nuevo tipo: ${name} (id: ${id})`);
     try {
       this._addLog(`Inicializando impresora con tipo: ${id}`);
-      const reply = await this._host(PrinterChannel.initPrinterWithType(id), HOST_TIME_LIMITS_MS.setup);
+      const reply = await this._host(
+        this._deps.channel.initPrinterWithType(id),
+        PRINTER_TIME_LIMITS_MS.setup,
+      );
       this._addLog(`Resultado inicialización: ${hostValueText(reply)}`);
       await this._deps.storage.savePrinterConnectionType(id);
       this._addLog("Preferencia guardada");
@@ -425,7 +413,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   /** The chooser is asked for before anything is awaited: the browser opens it only within the tap. */
   private async _chooseBrowserPrinter(method: string): Promise<boolean> {
     if (this._isChoosingPrinter) return false;
-    const choosing = PrinterChannel.chooseBrowserPrinter(method);
+    const choosing = this._deps.channel.chooseBrowserPrinter(method);
     this._isChoosingPrinter = true;
     this._errorMessage = null;
     this.notifyListeners();
@@ -454,7 +442,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     if (!this._browserPrinters.get(method)) return;
     this._addLog(`Olvidando impresora del navegador (${method})`);
     try {
-      await this._host(PrinterChannel.forgetBrowserPrinter(method), HOST_TIME_LIMITS_MS.setup);
+      await this._host(this._deps.channel.forgetBrowserPrinter(method), PRINTER_TIME_LIMITS_MS.setup);
       this._browserPrinters = new Map(this._browserPrinters).set(method, null);
       this._green("Impresora olvidada");
     } catch (error) {
@@ -631,7 +619,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
         });
         this._addLog("Enviando trabajo de impresión...");
         this._addLog(`Texto: ${text.length} caracteres`);
-        await this._host(PrinterChannel.printVoucherText(text), HOST_TIME_LIMITS_MS.print);
+        await this._host(this._deps.channel.printVoucherText(text), PRINTER_TIME_LIMITS_MS.print);
         this._addLog("=== IMPRESIÓN EXITOSA ===");
         if (this._shown) {
           this._green("Página de prueba impresa correctamente");
@@ -640,7 +628,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       },
       this._testFailure(
         (error) =>
-          `Error de impresión: ${TEST_PAGE_ERRORS.get(error.code) ?? error.hostMessage ?? "Error desconocido"}`,
+          `Error de impresión: ${TEST_PAGE_FAILURES.get(error.code) ?? error.hostMessage ?? "Error desconocido"}`,
       ),
     );
   }
@@ -656,7 +644,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       async () => {
         this._addLog("=== INICIANDO PRUEBA DE ACENTOS ===");
         this._addLog(`Método de impresión: ${this._printMethod}`);
-        await VoucherPrinterService.printAccentTest();
+        await this._deps.printer.printAccentTest();
         this._addLog("=== PRUEBA DE ACENTOS EXITOSA ===");
         this._green("Prueba de acentos impresa: elige la línea que se lee bien");
       },
@@ -675,7 +663,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
   private async _resetBeforeTestPage(): Promise<void> {
     this._addLog("Impresora no inicializada, intentando reiniciar...");
     try {
-      await this._host(PrinterChannel.resetPrinter(), HOST_TIME_LIMITS_MS.setup);
+      await this._host(this._deps.channel.resetPrinter(), PRINTER_TIME_LIMITS_MS.setup);
       this._addLog("Reinicio solicitado, esperando 500ms...");
       await (this._deps.pause ?? realPause)(RESET_SETTLE_MS);
       this._addLog("Reinicio completado");
@@ -702,7 +690,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
       async () => {
         this._addLog(test.firstLine);
         const text = test.slipTitle === null ? "" : testSlipText(test.slipTitle, "", testPrintStamp());
-        const reply = await this._host(test.send(text), HOST_TIME_LIMITS_MS.print);
+        const reply = await this._host(test.send(this._deps.channel, text), PRINTER_TIME_LIMITS_MS.print);
         this._addLog(`${test.resultPrefix}${hostValueText(reply)}`);
         if (isReplyMap(reply) && reply.success === true) {
           this._addLog(`Método: ${hostValueText(reply.method)}`);
@@ -736,8 +724,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
           testPrintStamp(),
         );
         const reply = await this._host(
-          PrinterChannel.printViaBluetooth(text, address),
-          HOST_TIME_LIMITS_MS.print,
+          this._deps.channel.printViaBluetooth(text, address),
+          PRINTER_TIME_LIMITS_MS.print,
         );
         this._addLog(`Resultado: ${hostValueText(reply)}`);
         if (isSuccessReply(reply)) this._green("Impresión Bluetooth exitosa");
@@ -760,8 +748,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this._addLog("Buscando impresoras Bluetooth...");
     try {
       const devices = await this._host(
-        PrinterChannel.getBluetoothPrinters(),
-        HOST_TIME_LIMITS_MS.bluetoothSearch,
+        this._deps.channel.getBluetoothPrinters(),
+        PRINTER_TIME_LIMITS_MS.bluetoothSearch,
       );
       if (Array.isArray(devices)) {
         this._bluetoothPrinters = copyEntries(devices);
@@ -790,8 +778,8 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const reply = await this._host(
-        PrinterChannel.connectBluetoothPrinter(address),
-        HOST_TIME_LIMITS_MS.bluetoothConnect,
+        this._deps.channel.connectBluetoothPrinter(address),
+        PRINTER_TIME_LIMITS_MS.bluetoothConnect,
       );
       if (isSuccessReply(reply)) {
         await this._deps.storage.savePrinterBluetooth(address, name);
@@ -818,7 +806,7 @@ export class _PrinterConfigScreenState extends ChangeNotifier {
     this.notifyListeners();
     this._addLog("=== REINICIANDO IMPRESORA ===");
     try {
-      const reply = await this._host(PrinterChannel.resetPrinter(), HOST_TIME_LIMITS_MS.setup);
+      const reply = await this._host(this._deps.channel.resetPrinter(), PRINTER_TIME_LIMITS_MS.setup);
       this._addLog(`Resultado reinicio: ${hostValueText(reply)}`);
       if (isReplyMap(reply)) this._addLog(`Nueva conexión: ${hostValueText(reply.connectionType)}`);
       this._addLog("Recargando información...");
