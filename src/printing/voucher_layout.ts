@@ -1,16 +1,13 @@
 import type { DateTime } from "../models/date_time";
 import { isCancelledSale, SALE_PENDING_SEND, type Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
-import { EscPos } from "./esc_pos";
+import { EscPos, PAPER_COLUMNS } from "./esc_pos";
 import {
   characterSetSelection,
   DEFAULT_CHARACTER_SET,
   type PrinterCharacterSet,
 } from "./printer_character_set";
 import { ReceiptTextEncoder } from "./receipt_text_encoder";
-
-/** Characters in one line of the 58 mm printer at normal size. */
-const WIDTH = 32;
 
 export const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof VoucherSettings]> = [
   ["Dir: ", "address"],
@@ -141,14 +138,14 @@ export function _text(text: string, characterSet: PrinterCharacterSet = DEFAULT_
 }
 
 export function _repeat(char: string): string {
-  return char.repeat(WIDTH);
+  return char.repeat(PAPER_COLUMNS);
 }
 
 export function _center(text: string): string {
   const trimmed = text.trim();
-  if (trimmed.length >= WIDTH) return trimmed.substring(0, WIDTH);
-  const before = Math.floor((WIDTH - trimmed.length) / 2);
-  const after = WIDTH - trimmed.length - before;
+  if (trimmed.length >= PAPER_COLUMNS) return trimmed.substring(0, PAPER_COLUMNS);
+  const before = Math.floor((PAPER_COLUMNS - trimmed.length) / 2);
+  const after = PAPER_COLUMNS - trimmed.length - before;
   return " ".repeat(before) + trimmed + " ".repeat(after);
 }
 
@@ -159,10 +156,10 @@ export function _center(text: string): string {
  */
 export function _row(left: string, right: string): string {
   const rightText = right.trim();
-  const room = Math.max(0, WIDTH - 1 - rightText.length);
+  const room = Math.max(0, PAPER_COLUMNS - 1 - rightText.length);
   let leftText = left.trimEnd();
   if (leftText.length > room) leftText = leftText.substring(0, room);
-  const gap = Math.min(WIDTH, Math.max(1, WIDTH - leftText.length - rightText.length));
+  const gap = Math.min(PAPER_COLUMNS, Math.max(1, PAPER_COLUMNS - leftText.length - rightText.length));
   return leftText + " ".repeat(gap) + rightText;
 }
 
@@ -286,7 +283,7 @@ export function _buildFormattedVoucher(
   out.addAll(LF, dashes, LF);
   for (const item of sale.items) {
     // Cut what the printer will print, so a look-alike longer than its character still fits.
-    out.addAll(T(encoder.printable(item.productName.trim()).substring(0, WIDTH)), LF);
+    out.addAll(T(encoder.printable(item.productName.trim()).substring(0, PAPER_COLUMNS)), LF);
     out.addAll(row(`  x${item.quantity}`, money(item.lineTotal)), LF);
   }
 
