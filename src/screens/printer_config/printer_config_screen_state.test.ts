@@ -527,6 +527,20 @@ describe("the log card's colours", () => {
   ])("%j is %s", (line, tone) => {
     expect(logLineTone(line)).toBe(tone);
   });
+
+  it("keeps each line's tone with its text, as the line was written", async () => {
+    const { state } = await printerScreen();
+    state._logsEnabled = true;
+    state._addLog("=== IMPRESIÓN EXITOSA ===");
+    state._addLog("ERROR: Diagnóstico completado");
+    state._addLog("Cargando configuración del voucher...");
+    expect(state.logEntries).toEqual([
+      { tone: "plain", text: "[09:07:03] Cargando configuración del voucher..." },
+      { tone: "error", text: "[09:07:03] ERROR: Diagnóstico completado" },
+      { tone: "success", text: "[09:07:03] === IMPRESIÓN EXITOSA ===" },
+    ]);
+    expect(state._logs).toEqual(state.logEntries.map((entry) => entry.text));
+  });
 });
 
 describe("the status texts", () => {
