@@ -1,6 +1,7 @@
 import type { DateTime } from "../models/date_time";
 import { isCancelledSale, SALE_PENDING_SEND, type Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
+import { wholePesos } from "../models/whole_pesos";
 import { EscPos, PAPER_COLUMNS } from "./esc_pos";
 import {
   characterSetSelection,
@@ -99,30 +100,10 @@ const T = (text: string) => text;
 /** Laid-out shop headers by settings record (immutable) and character set. */
 const shopHeaders = new WeakMap<VoucherSettings, Map<PrinterCharacterSet["id"], Uint8Array>>();
 
-/** Rounds halves away from zero (Math.round sends -2.5 to -2; the receipt needs -3). */
-function roundHalfAwayFromZero(x: number): number {
-  if (!Number.isFinite(x)) throw new RangeError(`Valor no válido para el comprobante: ${x}`);
-  const rounded = Math.round(Math.abs(x));
-  return x < 0 ? -rounded : rounded;
-}
-
-/** Decimal digits of a whole number, without the exponent form that String() uses past 1e21. */
-function wholeDigits(whole: number): string {
-  const size = Math.abs(whole);
-  return size < 1e21 ? String(size) : BigInt(size).toString();
-}
-
-/** "1234567" gives "1.234.567". */
-function groupThousands(digits: string): string {
-  let grouped = digits.substring(0, ((digits.length - 1) % 3) + 1);
-  for (let i = grouped.length; i < digits.length; i += 3) grouped += `.${digits.substring(i, i + 3)}`;
-  return grouped;
-}
-
 /** The IVA rate is printed whole: 19 gives 19, 19.5 gives 20. */
 function wholePercent(rate: number): string {
-  const whole = roundHalfAwayFromZero(rate);
-  return whole < 0 ? `-${wholeDigits(whole)}` : wholeDigits(whole);
+  if (!Number.isFinite(rate)) throw new RangeError(`Valor no válido para el comprobante: ${rate}`);
+  return wholePesos(rate, "whole");
 }
 
 function twoDigits(value: number): string {
@@ -168,9 +149,8 @@ export function _hasValue(text: string | null | undefined): boolean {
 }
 
 export function _formatAmount(x: number): string {
-  const whole = roundHalfAwayFromZero(x);
-  const grouped = groupThousands(wholeDigits(whole));
-  return whole < 0 ? `-${grouped}` : grouped;
+  if (!Number.isFinite(x)) throw new RangeError(`Valor no válido para el comprobante: ${x}`);
+  return wholePesos(x, "amount");
 }
 
 /** In the terminal's time: a time the server sent with a zone is converted, one without is not. */

@@ -2,7 +2,7 @@ import { CashShift, SHIFT_PAYMENT_METHODS, type ShiftPaymentMethod } from "../mo
 import type { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
 import type { VoucherSettings } from "../models/voucher_settings";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject } from "../platform/json";
@@ -82,7 +82,7 @@ function methodRows(shift: CashShift | null): AmountRow[] {
   if (shift === null) return [];
   return SHIFT_PAYMENT_METHODS.map((method) => ({
     label: METHOD_LABELS[method],
-    amount: signedPesos(shift.totalsByMethod[method]),
+    amount: wholePesos(shift.totalsByMethod[method]),
   }));
 }
 
@@ -157,12 +157,12 @@ export class _CashShiftScreenState extends ChangeNotifier {
     if (shift === null) return [];
     return [
       { label: "Apertura", amount: when(shift.openedAt) },
-      { label: "Monto inicial", amount: signedPesos(shift.openingCash) },
+      { label: "Monto inicial", amount: wholePesos(shift.openingCash) },
     ];
   }
 
   get expectedCashText(): string {
-    return signedPesos(this._shift?.expectedCash ?? 0);
+    return wholePesos(this._shift?.expectedCash ?? 0);
   }
 
   /** The day's totals by payment method, cancelled sales left out. */
@@ -177,16 +177,16 @@ export class _CashShiftScreenState extends ChangeNotifier {
     return [
       { label: "Apertura", amount: when(shift.openedAt) },
       { label: "Cierre", amount: when(shift.closedAt) },
-      { label: "Monto inicial", amount: signedPesos(shift.openingCash) },
-      { label: "Ventas en efectivo", amount: signedPesos(shift.cashSales) },
-      { label: "Ingresos", amount: signedPesos(shift.cashIn) },
-      { label: "Retiros", amount: signedPesos(shift.cashOut) },
-      { label: "Efectivo esperado", amount: signedPesos(shift.expectedCash) },
-      { label: "Efectivo contado", amount: signedPesos(shift.countedCash ?? 0) },
+      { label: "Monto inicial", amount: wholePesos(shift.openingCash) },
+      { label: "Ventas en efectivo", amount: wholePesos(shift.cashSales) },
+      { label: "Ingresos", amount: wholePesos(shift.cashIn) },
+      { label: "Retiros", amount: wholePesos(shift.cashOut) },
+      { label: "Efectivo esperado", amount: wholePesos(shift.expectedCash) },
+      { label: "Efectivo contado", amount: wholePesos(shift.countedCash ?? 0) },
       { label: "Ventas", amount: String(shift.salesCount) },
       { label: "Anuladas", amount: String(shift.cancelledCount) },
       ...methodRows(shift),
-      { label: "Redondeo", amount: signedPesos(shift.roundingTotal) },
+      { label: "Redondeo", amount: wholePesos(shift.roundingTotal) },
     ];
   }
 

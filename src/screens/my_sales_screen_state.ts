@@ -3,7 +3,7 @@ import { failureText } from "../models/failure_text";
 import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
 import { isCancelledSale, Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
-import { groupedDigits } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import {
@@ -255,14 +255,15 @@ function amountOf(value: JsonValue | number | undefined): number {
 }
 
 /**
- * The sales history's amount: whole pesos rounded half away from zero, "." before every three
- * digits, "$" in front, "-$" when the amount before rounding is below 0 (so -0.3 gives -$0).
+ * The sales history's amount, in whole pesos; a value that is no finite number shows as $0. The
+ * history's sign is the amount's before rounding, so a small negative still reads -$0.
  */
 export function _formatCurrency(value: JsonValue | number | undefined): string {
   const read = amountOf(value);
   // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
   const amount = Number.isFinite(read) ? read : 0;
-  return `${amount < 0 ? "-$" : "$"}${groupedDigits(Math.round(Math.abs(amount)))}`;
+  const text = wholePesos(amount);
+  return amount < 0 && !text.startsWith("-") ? `-${text}` : text;
 }
 
 /** Today's totals and the cashier's sales, with the detail, reprint and cancellation of a sale. */
