@@ -1,5 +1,6 @@
 import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
+import { paymentMethod } from "../models/payment_method";
 import { wholePesos } from "../models/whole_pesos";
 import { AppButton } from "../ui/buttons";
 import { MessageBox } from "../ui/message_box";
@@ -9,14 +10,7 @@ import type { AdminApi } from "./admin_api";
 import { HourChart } from "./hour_chart";
 import { SalesDayState } from "./sales_day_state";
 
-/** A Map, so that a code such as "constructor" finds nothing inherited. */
-const METHOD_LABELS: ReadonlyMap<string, string> = new Map([
-  ["efectivo", "Efectivo"],
-  ["tarjeta_debito", "Débito"],
-  ["tarjeta_credito", "Crédito"],
-  ["transferencia", "Transferencia"],
-]);
-const methodLabel = (code: string) => METHOD_LABELS.get(code) ?? code;
+const methodLabel = (code: string) => paymentMethod(code)?.label ?? code;
 
 function DayPicker({ state }: { state: SalesDayState }) {
   return (

@@ -1,4 +1,5 @@
-import type { CashShift, ShiftPaymentMethod } from "../models/cash_shift";
+import type { CashShift } from "../models/cash_shift";
+import { PAYMENT_METHOD_CODES, paymentMethod } from "../models/payment_method";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { EscPos } from "./esc_pos";
 import {
@@ -15,15 +16,8 @@ import {
   _row,
   _text,
   CONTACT_LINES,
-  PAYMENT_METHOD_LABELS,
 } from "./voucher_layout";
 
-const METHOD_ORDER: readonly ShiftPaymentMethod[] = [
-  "efectivo",
-  "tarjeta_debito",
-  "tarjeta_credito",
-  "transferencia",
-];
 const SIGNATURE_LINE = `Firma: ${"_".repeat(25)}`;
 
 /** "$1.000", and "-$1.000" below zero: a shortage reads as one. */
@@ -82,8 +76,8 @@ export function buildShiftReport(
   row("Anuladas", String(shift.cancelledCount));
   add(dashes, LF);
   add(EscPos.boldOn, "TOTALES POR METODO", EscPos.boldOff, LF);
-  for (const method of METHOD_ORDER) {
-    row(PAYMENT_METHOD_LABELS.get(method) ?? method, signedMoney(shift.totalsByMethod[method]));
+  for (const method of PAYMENT_METHOD_CODES) {
+    row(paymentMethod(method)?.receiptLabel ?? method, signedMoney(shift.totalsByMethod[method]));
   }
   row("Redondeo", signedMoney(shift.roundingTotal));
   add(dashes, LF, LF, LF, LF);

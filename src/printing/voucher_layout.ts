@@ -1,4 +1,5 @@
 import type { DateTime } from "../models/date_time";
+import { paymentMethod } from "../models/payment_method";
 import { isCancelledSale, SALE_PENDING_SEND, type Sale } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { wholePesos } from "../models/whole_pesos";
@@ -20,14 +21,6 @@ export const CONTACT_LINES: ReadonlyArray<readonly [label: string, field: keyof 
   ["Web: ", "website"],
   ["Instagram: ", "instagram"],
 ];
-
-/** A Map, so that a code such as "constructor" finds nothing inherited. */
-export const PAYMENT_METHOD_LABELS: ReadonlyMap<string, string> = new Map([
-  ["efectivo", "Efectivo"],
-  ["tarjeta_debito", "Debito"],
-  ["tarjeta_credito", "Credito"],
-  ["transferencia", "Transferencia"],
-]);
 
 type Chunk = Uint8Array | string;
 
@@ -167,7 +160,7 @@ export function _voucherNumber(sale: Sale, settings: VoucherSettings): string {
 }
 
 export function _paymentMethodLabel(code: string): string {
-  return PAYMENT_METHOD_LABELS.get(code) ?? code.replaceAll("_", " ");
+  return paymentMethod(code)?.receiptLabel ?? code.replaceAll("_", " ");
 }
 
 /**

@@ -1,6 +1,7 @@
-import { CashShift, SHIFT_PAYMENT_METHODS, type ShiftPaymentMethod } from "../models/cash_shift";
+import { CashShift } from "../models/cash_shift";
 import type { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
+import { PAYMENT_METHODS } from "../models/payment_method";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -18,13 +19,6 @@ import {
 } from "./cash_shift_sheets_state";
 
 export const CASH_SHIFT_TITLE = "Caja";
-
-const METHOD_LABELS: Readonly<Record<ShiftPaymentMethod, string>> = {
-  efectivo: "Efectivo",
-  tarjeta_debito: "Débito",
-  tarjeta_credito: "Crédito",
-  transferencia: "Transferencia",
-};
 
 /** The back office's shift operations, as `ApiService` gives them. */
 export interface CashShiftApi {
@@ -80,8 +74,8 @@ function shiftOf(reply: JsonObject, fallback: string): CashShift {
 /** The totals by payment method, which both the open shift and its summary list. */
 function methodRows(shift: CashShift | null): AmountRow[] {
   if (shift === null) return [];
-  return SHIFT_PAYMENT_METHODS.map((method) => ({
-    label: METHOD_LABELS[method],
+  return PAYMENT_METHODS.map(({ code: method, label }) => ({
+    label,
     amount: wholePesos(shift.totalsByMethod[method]),
   }));
 }

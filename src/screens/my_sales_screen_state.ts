@@ -1,6 +1,7 @@
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
 import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
+import { type PaymentKind, paymentMethod } from "../models/payment_method";
 import { isCancelledSale, Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { wholePesos } from "../models/whole_pesos";
@@ -64,13 +65,7 @@ const SPANISH_SHORT_MONTHS = [
   "dic",
 ] as const;
 
-/** How the detail sheet names a sale's payment method and document; other codes read as sent. */
-const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
-  ["efectivo", "Efectivo"],
-  ["tarjeta_debito", "Débito"],
-  ["tarjeta_credito", "Crédito"],
-  ["transferencia", "Transferencia"],
-]);
+/** How the detail sheet names a sale's document; other codes read as sent (so do payment methods). */
 const DOCUMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ["comprobante", "Comprobante"],
   ["boleta", "Boleta"],
@@ -79,12 +74,11 @@ const DOCUMENT_LABELS: ReadonlyMap<string, string> = new Map([
 
 export type PaymentIcon = "banknote" | "card" | "bank" | "payment";
 
-const PAYMENT_ICONS: ReadonlyMap<string, PaymentIcon> = new Map([
-  ["efectivo", "banknote"],
-  ["tarjeta_debito", "card"],
-  ["tarjeta_credito", "card"],
-  ["transferencia", "bank"],
-]);
+const PAYMENT_ICONS: Readonly<Record<PaymentKind, PaymentIcon>> = {
+  cash: "banknote",
+  card: "card",
+  bank: "bank",
+};
 
 export type Body = "loading" | "content" | "error";
 
@@ -377,7 +371,8 @@ export class _MySalesScreenState extends ChangeNotifier {
   }
 
   _getPaymentIcon(method: string): PaymentIcon {
-    return PAYMENT_ICONS.get(method.toLowerCase()) ?? "payment";
+    const kind = paymentMethod(method.toLowerCase())?.kind;
+    return kind === undefined ? "payment" : PAYMENT_ICONS[kind];
   }
 
   _buildContent(): Content {
@@ -475,7 +470,7 @@ export class _MySalesScreenState extends ChangeNotifier {
       if (sale.cancelledAt) add("Anulada el", dateAndTime(sale.cancelledAt), true);
     }
     const method = sale.paymentMethod.toLowerCase();
-    add("Pago", PAYMENT_LABELS.get(method) ?? sale.paymentMethod.replaceAll("_", " "));
+    add("Pago", paymentMethod(method)?.label ?? sale.paymentMethod.replaceAll("_", " "));
     if (method === "efectivo") {
       add("Recibido", _formatCurrency(sale.amountPaid));
       add("Vuelto", _formatCurrency(sale.change));
