@@ -1,4 +1,4 @@
-import { VoucherPrinterService } from "../src/services/voucher_printer_service";
+import { _buildFormattedVoucher } from "../src/printing/voucher_layout";
 import { receiptSale, receiptSettings } from "../src/test_support/receipt_fixture";
 import { type BenchRow, median } from "./table";
 
@@ -10,7 +10,7 @@ const GOAL_US = 15;
 /** Microseconds to lay out one receipt of a 10-line sale, as printing does after each sale. */
 export function measureReceiptBuild(): BenchRow[] {
   const sale = receiptSale(LINES);
-  const build = () => VoucherPrinterService._buildFormattedVoucher("Ana Muñoz", 19, sale, receiptSettings);
+  const build = () => _buildFormattedVoucher("Ana Muñoz", 19, sale, receiptSettings);
   let bytes = 0;
   for (let i = 0; i < RECEIPTS_PER_ROUND; i++) bytes += build().length;
   const rounds: number[] = [];

@@ -1,7 +1,7 @@
 import { failureText } from "../src/models/failure_text.ts";
 import type { Sale } from "../src/models/sale.ts";
 import type { Warehouse } from "../src/models/warehouse.ts";
-import { groupedDigits, roundHalfAwayFromZero } from "../src/models/whole_pesos.ts";
+import { wholePesos } from "../src/models/whole_pesos.ts";
 import { jsonTextForm } from "../src/platform/json.ts";
 import { randomUuid } from "../src/platform/random_uuid.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
@@ -43,9 +43,7 @@ export async function sellAndCancel(run: ContractRun, warehouse: Warehouse): Pro
   const firstData = run.payload(first, "object", messageOr(SALE_FAILED));
   const sold = firstData === null ? null : run.sales(first, firstData)?.[0];
   if (!sold) return;
-  first.check.notes.push(
-    `Venta ${sold.saleNumber} por $${groupedDigits(roundHalfAwayFromZero(sold.total))} de «${cheapest.name}».`,
-  );
+  first.check.notes.push(`Venta ${sold.saleNumber} por ${wholePesos(sold.total)} de «${cheapest.name}».`);
 
   const again = await run.send(
     `POST ${API}/sales`,

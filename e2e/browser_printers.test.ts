@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Sale } from "../src/models/sale";
 import { VoucherSettings } from "../src/models/voucher_settings";
 import { decodeJson, type JsonObject } from "../src/platform/json";
-import { VoucherPrinterService } from "../src/services/voucher_printer_service";
+import { _buildFormattedVoucher } from "../src/printing/voucher_layout";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { fakePrintersScript, WITHOUT_BROWSER_PRINTING } from "./fake_printers";
@@ -106,7 +106,7 @@ async function counter(script: string) {
       const settings = VoucherSettings.fromJson(read("GET /api/v1/settings/voucher").data);
       const ivaRate = Number(JSON.parse(replies.get("GET /api/v1/settings") ?? "{}").data?.iva_rate ?? 19);
       const cashier = JSON.parse(replies.get("POST /api/v1/auth/login") ?? "{}").data.user.name as string;
-      return Array.from(VoucherPrinterService._buildFormattedVoucher(cashier, ivaRate, sale, settings));
+      return Array.from(_buildFormattedVoucher(cashier, ivaRate, sale, settings));
     },
 
     async finishSale(): Promise<void> {

@@ -40,8 +40,11 @@ async function openTerminal(search: string): Promise<Page> {
 // Page-side code goes as text: the test runner would rewrite a dynamic import in a function.
 // The shop is in Ñuñoa; the character set, when given, is stored first as the printer screen does.
 const printSaleScript = (characterSet: string | null) => `(async () => {
-  const { VoucherPrinterService } = await import("/src/services/voucher_printer_service.ts");
-  const { StorageService } = await import("/src/services/storage_service.ts");
+  const { VoucherPrinterService } = await import("/src/printing/voucher_printer_service.ts");
+  const { PrinterChannel } = await import("/src/printing/printer_channel.ts");
+  const { PrinterPreferences } = await import("/src/printing/printer_preferences.ts");
+  const preferences = new PrinterPreferences();
+  const printer = new VoucherPrinterService({ channel: new PrinterChannel(), preferences });
   const { Sale } = await import("/src/models/sale.ts");
   const { VoucherSettings } = await import("/src/models/voucher_settings.ts");
   const { decodeJson } = await import("/src/platform/json.ts");
@@ -51,9 +54,9 @@ const printSaleScript = (characterSet: string | null) => `(async () => {
     items: [{ product_name: "Jugo de piña", quantity: 2, line_total: 10000 }],
   })));
   const settings = new VoucherSettings({ ...VoucherSettings.defaults, commune: "Ñuñoa" });
-  ${characterSet === null ? "" : `await StorageService.savePrinterCharacterSet(${JSON.stringify(characterSet)});`}
+  ${characterSet === null ? "" : `await preferences.savePrinterCharacterSet(${JSON.stringify(characterSet)});`}
   try {
-    await VoucherPrinterService.printVoucher({ cashierName: "Ana", ivaRate: 19, sale, settings });
+    await printer.printVoucher({ cashierName: "Ana", ivaRate: 19, sale, settings });
     return "ok";
   } catch (error) {
     return error.message;

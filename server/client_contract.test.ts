@@ -8,11 +8,11 @@ import { User } from "../src/models/user.ts";
 import { VoucherSettings } from "../src/models/voucher_settings.ts";
 import { Warehouse } from "../src/models/warehouse.ts";
 import type { JsonObject, JsonValue } from "../src/platform/json.ts";
+import { _buildFormattedVoucher } from "../src/printing/voucher_layout.ts";
 import { CartProvider } from "../src/providers/cart_provider.ts";
 import { _formatCurrency as mySalesCurrency } from "../src/screens/my_sales_screen_state.ts";
 import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
-import { VoucherLayout } from "../src/services/voucher_layout.ts";
 import { productRecord, voucherSettingsRecord } from "../src/test_support/records.ts";
 import { _formatCurrency } from "../src/widgets/cart_panel_format.ts";
 import { _SuccessDialogState } from "../src/widgets/success_dialog_state.ts";
@@ -212,7 +212,7 @@ describe("ApiService against the back office", () => {
       const dialog = new _SuccessDialogState(sale, async () => {});
       expect([dialog.totalText, dialog.amountDueText, dialog.changeText]).toEqual(["$1.190", null, null]);
       const receipt = new TextDecoder("latin1").decode(
-        VoucherLayout._buildFormattedVoucher("Camila Rojas", 19, sale, voucherSettingsRecord()),
+        _buildFormattedVoucher("Camila Rojas", 19, sale, voucherSettingsRecord()),
       );
       expect(receipt).toContain("TOTAL $1.190");
       expect(receipt).not.toContain("REDONDEO");

@@ -3,10 +3,10 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cashAmountDue } from "../../src/models/cash_rounding.ts";
 import { Sale } from "../../src/models/sale.ts";
-import { groupedDigits } from "../../src/models/whole_pesos.ts";
+import { wholePesos } from "../../src/models/whole_pesos.ts";
 import { decodeJson } from "../../src/platform/json.ts";
+import { _formatAmount } from "../../src/printing/voucher_layout.ts";
 import { CartProvider } from "../../src/providers/cart_provider.ts";
-import { VoucherLayout } from "../../src/services/voucher_layout.ts";
 import { productRecord } from "../../src/test_support/records.ts";
 import { _formatCurrency } from "../../src/widgets/cart_panel_format.ts";
 import { _SuccessDialogState } from "../../src/widgets/success_dialog_state.ts";
@@ -28,7 +28,7 @@ function shownOf(reply: unknown): { dialog: string; receipt: string } {
   const sale = Sale.fromJson(decodeJson(JSON.stringify(reply)));
   return {
     dialog: new _SuccessDialogState(sale, async () => {}).totalText,
-    receipt: `TOTAL $${VoucherLayout._formatAmount(sale.total)}`,
+    receipt: `TOTAL $${_formatAmount(sale.total)}`,
   };
 }
 
@@ -36,7 +36,7 @@ function shownOf(reply: unknown): { dialog: string; receipt: string } {
 function shownByCart(cart: CartProvider): { dialog: string; receipt: string } {
   return {
     dialog: _formatCurrency(cart.wholePesoTotal),
-    receipt: `TOTAL $${groupedDigits(cart.wholePesoTotal)}`,
+    receipt: `TOTAL $${wholePesos(cart.wholePesoTotal, "amount")}`,
   };
 }
 

@@ -1,7 +1,7 @@
 import "uplot/dist/uPlot.min.css";
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import type { SalesDay } from "./admin_records";
 
 const HEIGHT = 220;
@@ -23,7 +23,7 @@ export function HourChart({ hours }: { hours: SalesDay["by_hour"] }) {
         scales: { x: { time: false, range: [-0.5, 23.5] } },
         axes: [
           { values: (_u, ticks) => ticks.map((t) => `${t}h`), incrs: [1, 2, 3, 6] },
-          { values: (_u, ticks) => ticks.map((t) => signedPesos(t)), size: 80 },
+          { values: (_u, ticks) => ticks.map((t) => wholePesos(t)), size: 80 },
         ],
         series: [
           {},

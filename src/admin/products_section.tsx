@@ -1,6 +1,6 @@
 import { Plus, Search } from "lucide-react";
 import { useEffect, useState } from "react";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { AppButton } from "../ui/buttons";
 import { MessageBox } from "../ui/message_box";
 import { Spinner } from "../ui/progress";
@@ -108,8 +108,8 @@ export function ProductsSection({ api }: { api: AdminApi }) {
                   <td>{p.sku}</td>
                   <td>{p.barcode}</td>
                   <td>{p.category?.name}</td>
-                  <td className="qa-num">{signedPesos(p.price)}</td>
-                  <td className="qa-num">{signedPesos(grossOf(p.price, p.tax_rate))}</td>
+                  <td className="qa-num">{wholePesos(p.price)}</td>
+                  <td className="qa-num">{wholePesos(grossOf(p.price, p.tax_rate))}</td>
                   <td className="qa-num">{p.stock}</td>
                   <td>{p.is_active ? "Activo" : "Inactivo"}</td>
                 </tr>

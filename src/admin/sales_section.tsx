@@ -1,6 +1,7 @@
 import { Download } from "lucide-react";
 import { useEffect, useState } from "react";
-import { signedPesos } from "../models/whole_pesos";
+import { paymentMethod } from "../models/payment_method";
+import { wholePesos } from "../models/whole_pesos";
 import { AppButton } from "../ui/buttons";
 import { MessageBox } from "../ui/message_box";
 import { Spinner } from "../ui/progress";
@@ -9,14 +10,7 @@ import type { AdminApi } from "./admin_api";
 import { HourChart } from "./hour_chart";
 import { SalesDayState } from "./sales_day_state";
 
-/** A Map, so that a code such as "constructor" finds nothing inherited. */
-const METHOD_LABELS: ReadonlyMap<string, string> = new Map([
-  ["efectivo", "Efectivo"],
-  ["tarjeta_debito", "Débito"],
-  ["tarjeta_credito", "Crédito"],
-  ["transferencia", "Transferencia"],
-]);
-const methodLabel = (code: string) => METHOD_LABELS.get(code) ?? code;
+const methodLabel = (code: string) => paymentMethod(code)?.label ?? code;
 
 function DayPicker({ state }: { state: SalesDayState }) {
   return (
@@ -76,7 +70,7 @@ export function SalesSection({ api }: { api: AdminApi }) {
           <div className="qa-figures">
             <div className="qa-figure">
               <span>Total vendido</span>
-              <strong data-testid="day-total">{signedPesos(day.total_amount)}</strong>
+              <strong data-testid="day-total">{wholePesos(day.total_amount)}</strong>
             </div>
             <div className="qa-figure">
               <span>Ventas</span>
@@ -85,7 +79,7 @@ export function SalesSection({ api }: { api: AdminApi }) {
             {day.by_payment_method.map((m) => (
               <div className="qa-figure" key={m.payment_method}>
                 <span>{methodLabel(m.payment_method)}</span>
-                <strong>{signedPesos(m.total)}</strong>
+                <strong>{wholePesos(m.total)}</strong>
                 <small>
                   {m.count} {m.count === 1 ? "venta" : "ventas"}
                 </small>
@@ -94,7 +88,7 @@ export function SalesSection({ api }: { api: AdminApi }) {
             <div className="qa-figure qa-figure-cancelled">
               <span>Anuladas</span>
               <strong data-testid="day-cancelled">{day.cancelled.count}</strong>
-              <small>{signedPesos(day.cancelled.total)}</small>
+              <small>{wholePesos(day.cancelled.total)}</small>
             </div>
           </div>
           <div className="qa-columns">
@@ -110,7 +104,7 @@ export function SalesSection({ api }: { api: AdminApi }) {
                     <tr key={p.name}>
                       <td>{p.name}</td>
                       <td className="qa-num">{p.quantity} u.</td>
-                      <td className="qa-num">{signedPesos(p.total)}</td>
+                      <td className="qa-num">{wholePesos(p.total)}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -131,7 +125,7 @@ export function SalesSection({ api }: { api: AdminApi }) {
                   <span>{sale.cashier}</span>
                   <span>{methodLabel(sale.payment_method)}</span>
                   <span>{sale.status === "completada" ? "" : "Anulada"}</span>
-                  <span className="qa-num">{signedPesos(sale.total)}</span>
+                  <span className="qa-num">{wholePesos(sale.total)}</span>
                 </summary>
                 <table className="qa-table">
                   <tbody>
@@ -140,14 +134,14 @@ export function SalesSection({ api }: { api: AdminApi }) {
                       <tr key={index}>
                         <td>{item.product_name}</td>
                         <td className="qa-num">x{item.quantity}</td>
-                        <td className="qa-num">{signedPesos(item.line_total + item.tax_amount)}</td>
+                        <td className="qa-num">{wholePesos(item.line_total + item.tax_amount)}</td>
                       </tr>
                     ))}
                   </tbody>
                 </table>
                 <p className="qa-muted">
-                  Comprobante {sale.voucher_number} · Neto {signedPesos(sale.subtotal)} · IVA{" "}
-                  {signedPesos(sale.tax_amount)}
+                  Comprobante {sale.voucher_number} · Neto {wholePesos(sale.subtotal)} · IVA{" "}
+                  {wholePesos(sale.tax_amount)}
                   {sale.cancel_reason ? ` · Motivo de anulación: ${sale.cancel_reason}` : ""}
                 </p>
               </details>
@@ -191,7 +185,7 @@ export function ShiftsSection({ api }: { api: AdminApi }) {
                 <td>{shift.cashier}</td>
                 <td>{shift.openedAt?.replace("T", " ").slice(0, 16)}</td>
                 <td>{shift.closedAt?.replace("T", " ").slice(0, 16) ?? "Abierta"}</td>
-                <td className="qa-num">{shift.difference === null ? "" : signedPesos(shift.difference)}</td>
+                <td className="qa-num">{shift.difference === null ? "" : wholePesos(shift.difference)}</td>
               </tr>
             ))}
           </tbody>

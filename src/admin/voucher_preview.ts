@@ -2,8 +2,8 @@ import { Sale } from "../models/sale";
 import { VoucherSettings } from "../models/voucher_settings";
 import { decodeJson } from "../platform/json";
 import { decodeEscPos, type PaperElement } from "../platform/simulated_host/esc_pos_decoder";
-import { DEFAULT_CHARACTER_SET } from "../services/printer_character_set";
-import { VoucherLayout } from "../services/voucher_layout";
+import { DEFAULT_CHARACTER_SET } from "../printing/printer_character_set";
+import { _buildFormattedVoucher } from "../printing/voucher_layout";
 
 /** The made-up sale the preview prints: two lines paid in cash, as a receipt usually reads. */
 const SAMPLE_SALE = Sale.fromJson(
@@ -33,12 +33,6 @@ const SAMPLE_SALE = Sale.fromJson(
  */
 export function voucherPreview(settings: Record<string, unknown>, ivaRate: number): PaperElement[] {
   const voucher = VoucherSettings.fromJson(decodeJson(JSON.stringify(settings)));
-  const bytes = VoucherLayout._buildFormattedVoucher(
-    "Cajero",
-    ivaRate,
-    SAMPLE_SALE,
-    voucher,
-    DEFAULT_CHARACTER_SET,
-  );
+  const bytes = _buildFormattedVoucher("Cajero", ivaRate, SAMPLE_SALE, voucher, DEFAULT_CHARACTER_SET);
   return decodeEscPos(bytes, DEFAULT_CHARACTER_SET.codePage);
 }

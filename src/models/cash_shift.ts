@@ -1,16 +1,12 @@
 import { type JsonObject, type JsonValue, jsonTextForm } from "../platform/json";
 import { DateTime } from "./date_time";
 import { integerOr, numberRule, optionalObject, optionalText, recordObject } from "./json_reading";
+import { PAYMENT_METHOD_CODES, type PaymentMethodCode } from "./payment_method";
 import type { Fields } from "./record_fields";
 
 /** The four payment methods a shift's totals are given by, in the order they are shown. */
-export const SHIFT_PAYMENT_METHODS = [
-  "efectivo",
-  "tarjeta_debito",
-  "tarjeta_credito",
-  "transferencia",
-] as const;
-export type ShiftPaymentMethod = (typeof SHIFT_PAYMENT_METHODS)[number];
+export const SHIFT_PAYMENT_METHODS = PAYMENT_METHOD_CODES;
+export type ShiftPaymentMethod = PaymentMethodCode;
 
 export type CashShiftFields = Fields<CashShift>;
 

@@ -6,16 +6,43 @@ export function roundHalfAwayFromZero(x: number): number {
 
 /** A whole number's digits, "-" in front when negative; never the exponent form String() uses from 1e21. */
 export function wholeDigits(whole: number): string {
-  return Number.isFinite(whole) ? BigInt(whole).toString() : String(whole);
+  if (!Number.isFinite(whole)) return String(whole);
+  return Math.abs(whole) < 1e21 ? String(whole) : BigInt(whole).toString();
 }
 
-/** The digits of a whole number's absolute value with "." before every group of three counted from the right. */
-export function groupedDigits(whole: number): string {
-  return wholeDigits(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+/** "1234567" gives "1.234.567": one pass over the digits, as the receipt writes many amounts. */
+function groupThousands(digits: string): string {
+  let grouped = digits.substring(0, ((digits.length - 1) % 3) + 1);
+  for (let i = grouped.length; i < digits.length; i += 3) grouped += `.${digits.substring(i, i + 3)}`;
+  return grouped;
 }
 
-/** An amount in whole pesos: "$", "." between thousands, "-$" when still below 0 once rounded. */
-export function signedPesos(amount: number): string {
+/**
+ * How an amount is written where it shows:
+ * - "signed": "$1.500", "-$1.500" (the screens and the administration);
+ * - "amount": "1.500", "-1.500" (the receipt, which puts its own "$" in front);
+ * - "digits": "1.500" for 1500 and for -1500 (the keypad, which only ever holds what is typed);
+ * - "whole": "1500", "-1500" (no thousands separator: the portrait cart button, the IVA rate).
+ */
+export type PesosStyle = "signed" | "amount" | "digits" | "whole";
+
+/**
+ * The one way an amount becomes whole pesos: rounded half away from zero, and the minus sign
+ * only when the amount is still below zero once rounded (so -0.4 is "0", -0.5 is "-1").
+ */
+export function wholePesos(amount: number, style: PesosStyle = "signed"): string {
   const whole = roundHalfAwayFromZero(amount);
-  return `${whole < 0 ? "-$" : "$"}${groupedDigits(whole)}`;
+  const size = wholeDigits(Math.abs(whole));
+  const grouped = Number.isFinite(whole) ? groupThousands(size) : size;
+  const minus = whole < 0 ? "-" : "";
+  switch (style) {
+    case "signed":
+      return `${minus}$${grouped}`;
+    case "amount":
+      return minus + grouped;
+    case "digits":
+      return grouped;
+    case "whole":
+      return minus + size;
+  }
 }

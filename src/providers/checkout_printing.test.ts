@@ -8,8 +8,8 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { StorageService } from "../services/storage_service";
 import type { TerminalServices } from "../services/terminal_services";
+import { printingPeers } from "../test_support/printing_peers";
 import { ok, type ScriptedServer, startScriptedServer } from "../test_support/scripted_server";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { until } from "../test_support/until";
@@ -23,6 +23,7 @@ import {
 import { VoucherProvider } from "./voucher_provider";
 
 let services: TerminalServices;
+const { preferences, voucherPrinter } = printingPeers();
 
 /** The checkout's part in printing, with what it showed and whether it redrew. */
 class CheckoutDouble implements CheckoutPrinting {
@@ -33,6 +34,8 @@ class CheckoutDouble implements CheckoutPrinting {
     show: (text: string, tone: CheckoutTone) => void this.shown.push([tone, text]),
   };
   auth: { user: { name: string } | null } = { user: { name: "Ana Muñoz" } };
+  readonly printer = voucherPrinter;
+  readonly printerPreferences = preferences;
 
   constructor(readonly voucher: VoucherProvider) {}
 
@@ -119,7 +122,7 @@ describe("_printVoucher", () => {
     [true, "efectivo", true],
     [true, "tarjeta_debito", false],
   ])("with the drawer preference %s, a %s receipt opens the drawer: %s", async (drawer, method, pulse) => {
-    await StorageService.savePrinterOpenDrawer(drawer);
+    await preferences.savePrinterOpenDrawer(drawer);
     await _printVoucher(panel, saleData({ payment_method: method }), false);
     const start = Array.from(host.printer.jobs[0]?.bytes.subarray(0, 5) ?? []);
     expect(start.join(" ") === "27 112 0 25 250").toBe(pulse);
@@ -184,7 +187,7 @@ describe("_autoPrintIfEnabled", () => {
   });
 
   it("does nothing but log when the preference is off", async () => {
-    await StorageService.savePrinterAutoPrint(false);
+    await preferences.savePrinterAutoPrint(false);
     await _autoPrintIfEnabled(panel, saleData());
     expect(host.printer.jobs).toEqual([]);
     expect(cartLines()).toEqual(["CartPanel: Auto-print disabled"]);

@@ -1,10 +1,10 @@
 import { failureText } from "../models/failure_text";
 import type { Sale } from "../models/sale";
 import { debugPrint } from "../platform/debug_log";
-import { PrinterException } from "../services/printer_exception";
-import { StorageService } from "../services/storage_service";
-import type { ReprintMark } from "../services/voucher_layout";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
+import { PrinterException } from "../printing/printer_failures";
+import type { PrinterPreferences } from "../printing/printer_preferences";
+import { printSaleReceipt, type ReceiptPrinter } from "../printing/sale_receipt";
+import type { ReprintMark } from "../printing/voucher_layout";
 import type { VoucherProvider } from "./voucher_provider";
 
 /** orange: refusal or not found; green: done; red: failure; dark: progress. */
@@ -27,6 +27,9 @@ export interface CheckoutPrinting {
     "loadSettings" | "lastLoadedAt" | "ivaRate" | "settings" | "cashRounding"
   >;
   readonly auth: { readonly user: { readonly name: string } | null };
+  readonly printer: ReceiptPrinter;
+  /** The auto-print and drawer switches of the printer screen. */
+  readonly printerPreferences: Pick<PrinterPreferences, "getPrinterAutoPrint" | "getPrinterOpenDrawer">;
   toUserFriendlyError(error: unknown): string;
 }
 
@@ -53,28 +56,28 @@ export async function _printVoucher(
   }
   checkout.setPrinting(true);
   try {
-    await checkout.voucher.loadSettings({ forceRefresh: checkout.voucher.lastLoadedAt === null });
-    const cashierName = checkout.auth.user?.name ?? "N/A";
-    log(`Printing voucher for sale ${sale.saleNumber}...`);
-    await VoucherPrinterService.printVoucher({
-      cashierName,
-      ivaRate: checkout.voucher.ivaRate,
+    return await printSaleReceipt({
       sale,
-      settings: checkout.voucher.settings,
-      openDrawer: sale.paymentMethod === "efectivo" && (await StorageService.getPrinterOpenDrawer()),
+      cashier: checkout.auth.user,
+      voucher: checkout.voucher,
+      printer: checkout.printer,
+      forceFirstLoad: true,
+      openDrawer: () => checkout.printerPreferences.getPrinterOpenDrawer(),
       reprint,
+      notices: {
+        printing: () => log(`Printing voucher for sale ${sale.saleNumber}...`),
+        printed: () => feedback("Comprobante impreso correctamente", "green"),
+        failed: (error) => {
+          if (error instanceof PrinterException) {
+            log(`PrinterException: ${error.message}`);
+            feedback(error.message, "red");
+          } else {
+            log(`Unexpected print error: ${failureText(error)}`);
+            feedback(`Error de impresión: ${checkout.toUserFriendlyError(error)}`, "red");
+          }
+        },
+      },
     });
-    feedback("Comprobante impreso correctamente", "green");
-    return true;
-  } catch (error) {
-    if (error instanceof PrinterException) {
-      log(`PrinterException: ${error.message}`);
-      feedback(error.message, "red");
-    } else {
-      log(`Unexpected print error: ${failureText(error)}`);
-      feedback(`Error de impresión: ${checkout.toUserFriendlyError(error)}`, "red");
-    }
-    return false;
   } finally {
     checkout.setPrinting(false);
   }
@@ -86,7 +89,7 @@ export async function _printVoucher(
  */
 export async function _autoPrintIfEnabled(checkout: CheckoutPrinting, sale: Sale): Promise<boolean> {
   try {
-    if (await StorageService.getPrinterAutoPrint()) {
+    if (await checkout.printerPreferences.getPrinterAutoPrint()) {
       log("Auto-print enabled, starting print...");
       return await _printVoucher(checkout, sale, false);
     }

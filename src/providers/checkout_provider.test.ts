@@ -9,6 +9,7 @@ import {
 import { StorageService } from "../services/storage_service";
 import type { TerminalServices } from "../services/terminal_services";
 import { type Deferred, deferred } from "../test_support/deferred";
+import { printingPeers } from "../test_support/printing_peers";
 import { productRecord } from "../test_support/records";
 import {
   ok,
@@ -32,6 +33,7 @@ import {
 import { VoucherProvider } from "./voucher_provider";
 
 let services: TerminalServices;
+const { preferences, voucherPrinter } = printingPeers();
 
 /** 900 net at 19 %: $1.071 a bottle. */
 const water = productRecord({ id: 7, name: "Agua", price: 900, taxRate: 19 });
@@ -124,6 +126,8 @@ function checkoutAt({ warehouseId = 1, offlineSales = false } = {}) {
     auth: { user: { id: 5, name: "Camila Rojas" } },
     offlineQueue,
     api: services.api,
+    printer: voucherPrinter,
+    printerPreferences: preferences,
   });
   const screen = new Screen();
   checkout.attachPresenter(screen);
@@ -344,7 +348,7 @@ describe("Imprimir Comprobante in the success dialog", () => {
     ["with no automatic print: the original", false, false, [false]],
     ["after an automatic print that failed: the original", true, true, [false]],
   ])("%s", async (_case, autoPrint, autoPrintFails, copies) => {
-    await StorageService.savePrinterAutoPrint(autoPrint);
+    await preferences.savePrinterAutoPrint(autoPrint);
     if (autoPrintFails) host.printer.setFault({ code: "NOT_IMIN", message: null });
     const { cart, checkout, screen } = checkoutAt();
     cart.addProduct(water);

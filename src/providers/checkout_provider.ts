@@ -4,8 +4,8 @@ import { Sale } from "../models/sale";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import type { ReprintMark } from "../printing/voucher_layout";
 import { type ApiService, wasRefused } from "../services/api_service";
-import type { ReprintMark } from "../services/voucher_layout";
 import type { CartLineJson, CartProvider, SoldUnits } from "./cart_provider";
 import {
   _autoPrintIfEnabled,
@@ -75,6 +75,8 @@ export interface CheckoutDeps {
   /** Where a cash sale goes when the back office cannot be reached. */
   readonly offlineQueue: Pick<OfflineSaleQueue, "acceptOffline">;
   readonly api: Pick<ApiService, "createSale">;
+  readonly printer: CheckoutPrinting["printer"];
+  readonly printerPreferences: CheckoutPrinting["printerPreferences"];
 }
 
 // The sale's log lines keep the name the cashier's support reads them under.
@@ -113,6 +115,14 @@ export class CheckoutProvider extends ChangeNotifier implements CheckoutPrinting
 
   get auth(): CheckoutDeps["auth"] {
     return this._deps.auth;
+  }
+
+  get printer(): CheckoutDeps["printer"] {
+    return this._deps.printer;
+  }
+
+  get printerPreferences(): CheckoutDeps["printerPreferences"] {
+    return this._deps.printerPreferences;
   }
 
   /** A sale is on its way: "Pagar" shows "Procesando..." and "Vaciar carrito" is disabled. */

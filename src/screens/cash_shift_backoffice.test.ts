@@ -13,16 +13,16 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
-import { StorageService } from "../services/storage_service";
 import type { TerminalServices } from "../services/terminal_services";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
+import { printingPeers } from "../test_support/printing_peers";
 import { terminalFor } from "../test_support/terminal_fixture";
 import type { NoticeTone } from "../ui/notices";
 import { _CashShiftScreenState, type CashShiftSheets } from "./cash_shift_screen_state";
 import type { _CashMovementSheetState, _CloseShiftSheetState } from "./cash_shift_sheets_state";
 
 let services: TerminalServices;
+const { preferences, voucherPrinter } = printingPeers();
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -82,8 +82,8 @@ async function caja() {
   const route = { mounted: true };
   const state = new _CashShiftScreenState({
     api: services.api,
-    printer: VoucherPrinterService,
-    storage: StorageService,
+    printer: voucherPrinter,
+    storage: preferences,
     voucher: new VoucherProvider(services),
     auth,
     route,
@@ -109,7 +109,7 @@ const newestRows = () => paperRows(decodeEscPos(host.printer.jobs[0]?.bytes ?? n
 
 describe("the Caja screen against the reference back office", () => {
   it("opens the drawer, moves cash, closes it against the count and prints the Z report", async () => {
-    await StorageService.savePrinterOpenDrawer(true);
+    await preferences.savePrinterOpenDrawer(true);
     const { state, shown, cashier } = await caja();
     expect(state.body).toBe("closed");
 
@@ -194,8 +194,8 @@ describe("the Caja screen without a back office", () => {
 async function cajaOffline() {
   const state = new _CashShiftScreenState({
     api: services.api,
-    printer: VoucherPrinterService,
-    storage: StorageService,
+    printer: voucherPrinter,
+    storage: preferences,
     voucher: new VoucherProvider(services),
     auth: { user: null },
     route: { mounted: true },

@@ -1,8 +1,7 @@
 import "./cash_shift_screen.css";
 import { ArrowDownToLine, ArrowLeft, ArrowUpFromLine, Lock, Printer, RefreshCw } from "lucide-react";
 import { useEffect } from "react";
-import { StorageService } from "../services/storage_service";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
+
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { TextField } from "../ui/text_field";
@@ -117,13 +116,13 @@ function Summary({ state }: { state: _CashShiftScreenState }) {
 export function CashShiftScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, voucher, services } = useSharedState();
+  const { auth, voucher, services, voucherPrinter, printerPreferences } = useSharedState();
   const state = useScreenState(
     () =>
       new _CashShiftScreenState({
         api: services.api,
-        printer: VoucherPrinterService,
-        storage: StorageService,
+        printer: voucherPrinter,
+        storage: printerPreferences,
         voucher,
         auth,
         route,

@@ -1,12 +1,13 @@
-import { CashShift, SHIFT_PAYMENT_METHODS, type ShiftPaymentMethod } from "../models/cash_shift";
+import { CashShift } from "../models/cash_shift";
 import type { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
+import { PAYMENT_METHODS } from "../models/payment_method";
 import type { VoucherSettings } from "../models/voucher_settings";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import { isJsonObject, type JsonObject } from "../platform/json";
-import { VoucherLayout } from "../services/voucher_layout";
+import { _formatDate } from "../printing/voucher_layout";
 import type { NoticeSink } from "../ui/notices";
 import {
   _CashMovementSheetState,
@@ -18,13 +19,6 @@ import {
 } from "./cash_shift_sheets_state";
 
 export const CASH_SHIFT_TITLE = "Caja";
-
-const METHOD_LABELS: Readonly<Record<ShiftPaymentMethod, string>> = {
-  efectivo: "Efectivo",
-  tarjeta_debito: "Débito",
-  tarjeta_credito: "Crédito",
-  transferencia: "Transferencia",
-};
 
 /** The back office's shift operations, as `ApiService` gives them. */
 export interface CashShiftApi {
@@ -80,14 +74,14 @@ function shiftOf(reply: JsonObject, fallback: string): CashShift {
 /** The totals by payment method, which both the open shift and its summary list. */
 function methodRows(shift: CashShift | null): AmountRow[] {
   if (shift === null) return [];
-  return SHIFT_PAYMENT_METHODS.map((method) => ({
-    label: METHOD_LABELS[method],
-    amount: signedPesos(shift.totalsByMethod[method]),
+  return PAYMENT_METHODS.map(({ code: method, label }) => ({
+    label,
+    amount: wholePesos(shift.totalsByMethod[method]),
   }));
 }
 
 function when(time: DateTime | null): string {
-  return time === null ? "-" : VoucherLayout._formatDate(time);
+  return time === null ? "-" : _formatDate(time);
 }
 
 /**
@@ -157,12 +151,12 @@ export class _CashShiftScreenState extends ChangeNotifier {
     if (shift === null) return [];
     return [
       { label: "Apertura", amount: when(shift.openedAt) },
-      { label: "Monto inicial", amount: signedPesos(shift.openingCash) },
+      { label: "Monto inicial", amount: wholePesos(shift.openingCash) },
     ];
   }
 
   get expectedCashText(): string {
-    return signedPesos(this._shift?.expectedCash ?? 0);
+    return wholePesos(this._shift?.expectedCash ?? 0);
   }
 
   /** The day's totals by payment method, cancelled sales left out. */
@@ -177,16 +171,16 @@ export class _CashShiftScreenState extends ChangeNotifier {
     return [
       { label: "Apertura", amount: when(shift.openedAt) },
       { label: "Cierre", amount: when(shift.closedAt) },
-      { label: "Monto inicial", amount: signedPesos(shift.openingCash) },
-      { label: "Ventas en efectivo", amount: signedPesos(shift.cashSales) },
-      { label: "Ingresos", amount: signedPesos(shift.cashIn) },
-      { label: "Retiros", amount: signedPesos(shift.cashOut) },
-      { label: "Efectivo esperado", amount: signedPesos(shift.expectedCash) },
-      { label: "Efectivo contado", amount: signedPesos(shift.countedCash ?? 0) },
+      { label: "Monto inicial", amount: wholePesos(shift.openingCash) },
+      { label: "Ventas en efectivo", amount: wholePesos(shift.cashSales) },
+      { label: "Ingresos", amount: wholePesos(shift.cashIn) },
+      { label: "Retiros", amount: wholePesos(shift.cashOut) },
+      { label: "Efectivo esperado", amount: wholePesos(shift.expectedCash) },
+      { label: "Efectivo contado", amount: wholePesos(shift.countedCash ?? 0) },
       { label: "Ventas", amount: String(shift.salesCount) },
       { label: "Anuladas", amount: String(shift.cancelledCount) },
       ...methodRows(shift),
-      { label: "Redondeo", amount: signedPesos(shift.roundingTotal) },
+      { label: "Redondeo", amount: wholePesos(shift.roundingTotal) },
     ];
   }
 

@@ -1,6 +1,6 @@
 import type { CashShift } from "../models/cash_shift";
 import { failureText } from "../models/failure_text";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 
 /** Digits a drawer amount takes: far above any drawer, and exact as a number. */
@@ -24,8 +24,8 @@ export type DifferenceTone = "green" | "red" | "orange";
 /** What the count says against the expected cash: even in green, short in red, over in orange. */
 export function differenceView(difference: number): { text: string; tone: DifferenceTone } {
   if (difference === 0) return { text: "Diferencia: $0", tone: "green" };
-  if (difference < 0) return { text: `Faltante: ${signedPesos(-difference)}`, tone: "red" };
-  return { text: `Sobrante: ${signedPesos(difference)}`, tone: "orange" };
+  if (difference < 0) return { text: `Faltante: ${wholePesos(-difference)}`, tone: "red" };
+  return { text: `Sobrante: ${wholePesos(difference)}`, tone: "orange" };
 }
 
 /**

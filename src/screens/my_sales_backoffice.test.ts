@@ -13,14 +13,15 @@ import {
 import { AuthProvider, AuthStatus } from "../providers/auth_provider";
 import { VoucherProvider } from "../providers/voucher_provider";
 import type { TerminalServices } from "../services/terminal_services";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
+import { printingPeers } from "../test_support/printing_peers";
 import { terminalFor } from "../test_support/terminal_fixture";
 import { Navigator } from "../ui/navigator";
 import type { NoticeTone } from "../ui/notices";
 import { _MySalesScreenState } from "./my_sales_screen_state";
 
 let services: TerminalServices;
+const { voucherPrinter } = printingPeers();
 
 let backoffice: ReferenceServer;
 let host: SimulatedHost;
@@ -66,7 +67,7 @@ describe("today's sales against the reference back office", () => {
     const cashier = new MySalesCashier();
     const state = new _MySalesScreenState({
       api: services.api,
-      printer: VoucherPrinterService,
+      printer: voucherPrinter,
       voucher: new VoucherProvider(services),
       auth,
       route: navigator.top as NonNullable<typeof navigator.top>,

@@ -11,7 +11,7 @@ import {
   WifiOff,
 } from "lucide-react";
 import { useEffect, useState } from "react";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
+
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
 import { useRoute, useUi } from "../ui/ui_context";
@@ -154,12 +154,12 @@ function Content({ state }: { state: _MySalesScreenState }) {
 export function MySalesScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { auth, voucher, services } = useSharedState();
+  const { auth, voucher, services, voucherPrinter } = useSharedState();
   const state = useScreenState(
     () =>
       new _MySalesScreenState({
         api: services.api,
-        printer: VoucherPrinterService,
+        printer: voucherPrinter,
         voucher,
         auth,
         route,

@@ -11,9 +11,9 @@ import {
 } from "../platform/simulated_host/simulated_host";
 import { VoucherProvider } from "../providers/voucher_provider";
 import type { TerminalServices } from "../services/terminal_services";
-import { VoucherPrinterService } from "../services/voucher_printer_service";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { MySalesCashier } from "../test_support/my_sales_cashier";
+import { printingPeers } from "../test_support/printing_peers";
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -32,6 +32,7 @@ import {
 } from "./my_sales_screen_state";
 
 let services: TerminalServices;
+const { voucherPrinter } = printingPeers();
 
 const SALES = "/api/v1/sales";
 const SUMMARY = "/api/v1/sales/today-summary";
@@ -108,7 +109,7 @@ function screen(options: { user?: { name: string } | null } = {}) {
   let redraws = 0;
   const state = new _MySalesScreenState({
     api: services.api,
-    printer: VoucherPrinterService,
+    printer: voucherPrinter,
     voucher,
     auth: { user: options.user === undefined ? { name: "Ana Muñoz" } : options.user },
     route,
@@ -803,13 +804,14 @@ describe("reprinting a receipt", () => {
     expect(rows).not.toContain(marks[0] === "COPIA" ? "ANULADA" : "COPIA");
   });
 
-  it("prints with the settings already loaded, and Cajero when nobody is signed in", async () => {
+  // One cashier line for every receipt: the checkout's, as the receipt says nobody signed in.
+  it("prints with the settings already loaded, and N/A when nobody is signed in", async () => {
     const { state, voucher } = screen({ user: null });
     await voucher.loadSettings({ forceRefresh: true });
     server.requests.length = 0;
     await state._reprintVoucher(saleOf());
     expect(server.requests).toEqual([]);
-    expect(printedRows()).toContain("Cajero: Cajero");
+    expect(printedRows()).toContain("Cajero: N/A");
   });
 
   it("prints with the default settings when their load fails", async () => {

@@ -1,9 +1,10 @@
 import { DateTime } from "../models/date_time";
 import { failureText } from "../models/failure_text";
 import { parseDecimal, RecordReadError, recordList } from "../models/json_reading";
+import { type PaymentKind, paymentMethod } from "../models/payment_method";
 import { isCancelledSale, Sale, type SaleItem } from "../models/sale";
 import type { VoucherSettings } from "../models/voucher_settings";
-import { groupedDigits } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import {
@@ -15,8 +16,8 @@ import {
   jsonNumber,
   jsonTextForm,
 } from "../platform/json";
-import { PrinterException } from "../services/printer_exception";
-import type { PrintVoucherArgs } from "../services/voucher_printer_service";
+import { PrinterException } from "../printing/printer_failures";
+import { printSaleReceipt, type ReceiptPrinter } from "../printing/sale_receipt";
 import { DEFAULT_NOTICE_MS, type NoticeSink } from "../ui/notices";
 
 export const TITLE = "Mis Ventas";
@@ -64,13 +65,7 @@ const SPANISH_SHORT_MONTHS = [
   "dic",
 ] as const;
 
-/** How the detail sheet names a sale's payment method and document; other codes read as sent. */
-const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map([
-  ["efectivo", "Efectivo"],
-  ["tarjeta_debito", "Débito"],
-  ["tarjeta_credito", "Crédito"],
-  ["transferencia", "Transferencia"],
-]);
+/** How the detail sheet names a sale's document; other codes read as sent (so do payment methods). */
 const DOCUMENT_LABELS: ReadonlyMap<string, string> = new Map([
   ["comprobante", "Comprobante"],
   ["boleta", "Boleta"],
@@ -79,12 +74,11 @@ const DOCUMENT_LABELS: ReadonlyMap<string, string> = new Map([
 
 export type PaymentIcon = "banknote" | "card" | "bank" | "payment";
 
-const PAYMENT_ICONS: ReadonlyMap<string, PaymentIcon> = new Map([
-  ["efectivo", "banknote"],
-  ["tarjeta_debito", "card"],
-  ["tarjeta_credito", "card"],
-  ["transferencia", "bank"],
-]);
+const PAYMENT_ICONS: Readonly<Record<PaymentKind, PaymentIcon>> = {
+  cash: "banknote",
+  card: "card",
+  bank: "bank",
+};
 
 export type Body = "loading" | "content" | "error";
 
@@ -211,7 +205,7 @@ export interface MySalesScreenDeps {
     getTodaySummary(): Promise<JsonObject>;
     cancelSale(id: number, reason: string): Promise<JsonObject>;
   };
-  readonly printer: { printVoucher(args: PrintVoucherArgs): Promise<void> };
+  readonly printer: ReceiptPrinter;
   readonly voucher: {
     readonly lastLoadedAt: DateTime | null;
     readonly settings: VoucherSettings;
@@ -255,14 +249,15 @@ function amountOf(value: JsonValue | number | undefined): number {
 }
 
 /**
- * The sales history's amount: whole pesos rounded half away from zero, "." before every three
- * digits, "$" in front, "-$" when the amount before rounding is below 0 (so -0.3 gives -$0).
+ * The sales history's amount, in whole pesos; a value that is no finite number shows as $0. The
+ * history's sign is the amount's before rounding, so a small negative still reads -$0.
  */
 export function _formatCurrency(value: JsonValue | number | undefined): string {
   const read = amountOf(value);
   // Not finite ("NaN", "1e999"): nothing a cashier could read, so shown as 0.
   const amount = Number.isFinite(read) ? read : 0;
-  return `${amount < 0 ? "-$" : "$"}${groupedDigits(Math.round(Math.abs(amount)))}`;
+  const text = wholePesos(amount);
+  return amount < 0 && !text.startsWith("-") ? `-${text}` : text;
 }
 
 /** Today's totals and the cashier's sales, with the detail, reprint and cancellation of a sale. */
@@ -376,7 +371,8 @@ export class _MySalesScreenState extends ChangeNotifier {
   }
 
   _getPaymentIcon(method: string): PaymentIcon {
-    return PAYMENT_ICONS.get(method.toLowerCase()) ?? "payment";
+    const kind = paymentMethod(method.toLowerCase())?.kind;
+    return kind === undefined ? "payment" : PAYMENT_ICONS[kind];
   }
 
   _buildContent(): Content {
@@ -474,7 +470,7 @@ export class _MySalesScreenState extends ChangeNotifier {
       if (sale.cancelledAt) add("Anulada el", dateAndTime(sale.cancelledAt), true);
     }
     const method = sale.paymentMethod.toLowerCase();
-    add("Pago", PAYMENT_LABELS.get(method) ?? sale.paymentMethod.replaceAll("_", " "));
+    add("Pago", paymentMethod(method)?.label ?? sale.paymentMethod.replaceAll("_", " "));
     if (method === "efectivo") {
       add("Recibido", _formatCurrency(sale.amountPaid));
       add("Vuelto", _formatCurrency(sale.change));
@@ -543,22 +539,24 @@ export class _MySalesScreenState extends ChangeNotifier {
 
   async _reprintVoucher(sale: Sale): Promise<void> {
     const { voucher, auth, printer, notices, route } = this._deps;
-    if (voucher.lastLoadedAt === null) await voucher.loadSettings();
-    notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS);
-    const cashierName = auth.user?.name ?? "Cajero";
-    try {
+    await printSaleReceipt({
+      sale,
+      cashier: auth.user,
+      voucher,
+      printer,
+      forceFirstLoad: false,
       // Never the original: a cancelled sale prints as such, any other as a copy.
-      await printer.printVoucher({
-        cashierName,
-        ivaRate: voucher.ivaRate,
-        sale,
-        settings: voucher.settings,
-        reprint: isCancelled(sale) ? "anulada" : "copia",
-      });
-      if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
-    } catch (failure) {
-      const message = failure instanceof PrinterException ? failure.message : failureText(failure);
-      if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red", DEFAULT_NOTICE_MS);
-    }
+      reprint: isCancelled(sale) ? "anulada" : "copia",
+      notices: {
+        printing: () => notices.show(PRINTING, "dark", PROGRESS_NOTICE_MS),
+        printed: () => {
+          if (route.mounted) notices.show(PRINTED, "green", DEFAULT_NOTICE_MS);
+        },
+        failed: (failure) => {
+          const message = failure instanceof PrinterException ? failure.message : failureText(failure);
+          if (route.mounted) notices.show(`Error al imprimir: ${message}`, "red", DEFAULT_NOTICE_MS);
+        },
+      },
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { wholePesoTotal } from "../models/sale_total";
-import { groupedDigits } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { QueuedSale } from "../providers/offline_sale_queue";
 import type { DialogOpener } from "../ui/dialogs";
@@ -49,7 +49,7 @@ export function pendingSaleRow(entry: QueuedSale): PendingSaleRow {
     key: entry.idempotencyKey,
     reference: entry.localReference,
     time: `${twoDigits(made.getHours())}:${twoDigits(made.getMinutes())}`,
-    total: `$${groupedDigits(chargedTotal(entry))}`,
+    total: wholePesos(chargedTotal(entry)),
     badge: entry.status === "refused" ? REFUSED_BADGE : PENDING_BADGE,
     reason: entry.reason,
   };

@@ -1,3 +1,4 @@
+import "./pos_screen.css";
 import { ChevronDown, LogOut, Printer, ReceiptText, ShoppingCart, Store, User, Wallet } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { Badge } from "../ui/badge";

@@ -4,7 +4,7 @@ import { recordList } from "../models/json_reading";
 import type { Product } from "../models/product";
 import type { User } from "../models/user";
 import { Warehouse } from "../models/warehouse";
-import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { debugPrint } from "../platform/debug_log";
 import type { JsonValue } from "../platform/json";
@@ -186,7 +186,7 @@ export function productGridColumns(layout: ScreenLayout): number {
 
 /** The portrait cart button's label: "$" and the whole total, without thousands separators. */
 export function cartButtonLabel(cart: { readonly isEmpty: boolean; readonly total: number }): string {
-  return cart.isEmpty ? EMPTY_CART_LABEL : `$${wholeDigits(roundHalfAwayFromZero(cart.total))}`;
+  return cart.isEmpty ? EMPTY_CART_LABEL : `$${wholePesos(cart.total, "whole")}`;
 }
 
 /** The portrait cart button: grey and disabled while the cart is empty; its badge counts the units. */

@@ -1,4 +1,7 @@
 import { createContext, useContext } from "react";
+import { PrinterChannel } from "../printing/printer_channel";
+import { PrinterPreferences } from "../printing/printer_preferences";
+import { VoucherPrinterService } from "../printing/voucher_printer_service";
 import { AuthProvider } from "../providers/auth_provider";
 import { CartKeeper } from "../providers/cart_keeper";
 import { CartProvider } from "../providers/cart_provider";
@@ -20,6 +23,12 @@ export interface SharedState {
   readonly voucher: VoucherProvider;
   /** The terminal's sales made offline, waiting to be sent. */
   readonly offlineQueue: OfflineSaleQueue;
+  /** The printer screen's stored choices: how receipts reach the printer. */
+  readonly printerPreferences: PrinterPreferences;
+  /** The printer host channel, for the printer screen's diagnostics and test prints. */
+  readonly printerChannel: PrinterChannel;
+  /** Receipts, shift reports and the drawer pulse, by the stored print method. */
+  readonly voucherPrinter: VoucherPrinterService;
 }
 
 /**
@@ -35,6 +44,13 @@ export class SharedStateObjects implements SharedState {
   private _products: ProductProvider | null = null;
   private _voucher: VoucherProvider | null = null;
   private _offlineQueue: OfflineSaleQueue | null = null;
+  // Cheap and idle until called, so built with the root rather than on first read.
+  readonly printerPreferences = new PrinterPreferences();
+  readonly printerChannel = new PrinterChannel();
+  readonly voucherPrinter = new VoucherPrinterService({
+    channel: this.printerChannel,
+    preferences: this.printerPreferences,
+  });
 
   constructor(readonly services: TerminalServices) {}
 
@@ -56,6 +72,8 @@ export class SharedStateObjects implements SharedState {
         auth: this.auth,
         offlineQueue: this.offlineQueue,
         api: this.services.api,
+        printer: this.voucherPrinter,
+        printerPreferences: this.printerPreferences,
       });
       // The kept cart carries the checkout's pending key, so both start together.
       this._cartKeeper = new CartKeeper({

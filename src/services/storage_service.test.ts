@@ -2,9 +2,11 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encryptedStore, forgetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { preferencesStore } from "../platform/preferences_store";
+import { PrinterPreferences } from "../printing/printer_preferences";
 import { resetStoresForTesting, StorageService } from "./storage_service";
 
 const storage = new StorageService();
+const printer = new PrinterPreferences();
 
 beforeEach(() => resetStoresForTesting());
 
@@ -16,24 +18,12 @@ describe("nothing stored", () => {
       serverUrl: await storage.getServerUrl(),
       serverConfig: await storage.getServerConfig(),
       warehouse: await storage.getWarehouse(),
-      connectionType: await StorageService.getPrinterConnectionType(),
-      bluetooth: await StorageService.getPrinterBluetooth(),
-      autoPrint: await StorageService.getPrinterAutoPrint(),
-      method: await StorageService.getPrinterMethod(),
-      logs: await StorageService.getPrinterLogsEnabled(),
-      characterSet: (await StorageService.getPrinterCharacterSet()).id,
     }).toEqual({
       isConfigured: false,
       token: null,
       serverUrl: null,
       serverConfig: { url: null, port: null },
       warehouse: null,
-      connectionType: null,
-      bluetooth: { address: null, name: null },
-      autoPrint: true,
-      method: "auto",
-      logs: false,
-      characterSet: "default",
     });
   });
 });
@@ -110,33 +100,7 @@ describe("store calls, in order", () => {
       () => storage.saveWarehouse(3, "Sala"),
       ["setInt warehouse_id", "setString warehouse_name"],
     ],
-    [
-      "savePrinterBluetooth",
-      () => StorageService.savePrinterBluetooth("00:11", "BT"),
-      ["setString printer_bluetooth_address", "setString printer_bluetooth_name"],
-    ],
     ["saveToken", () => storage.saveToken("t"), ["write auth_token"]],
-    [
-      "savePrinterConnectionType",
-      () => StorageService.savePrinterConnectionType("USB"),
-      ["setString printer_connection_type"],
-    ],
-    [
-      "savePrinterAutoPrint",
-      () => StorageService.savePrinterAutoPrint(false),
-      ["setBool printer_auto_print"],
-    ],
-    ["savePrinterMethod", () => StorageService.savePrinterMethod("serial"), ["setString printer_method"]],
-    [
-      "savePrinterLogsEnabled",
-      () => StorageService.savePrinterLogsEnabled(true),
-      ["setBool printer_logs_enabled"],
-    ],
-    [
-      "savePrinterCharacterSet",
-      () => StorageService.savePrinterCharacterSet("pc850"),
-      ["setString printer_character_set"],
-    ],
   ])("%s", async (_label, operation, expected) => {
     expect(await callsOf(operation)).toEqual(expected);
   });
@@ -160,12 +124,12 @@ describe("clearSession", () => {
     await storage.saveServerConfig("pos.local", "8080");
     await storage.saveToken("t-1");
     await storage.saveWarehouse(4, "Sala");
-    await StorageService.savePrinterConnectionType("SPI");
-    await StorageService.savePrinterBluetooth("00:11:22:33:44:55", "BT-58");
-    await StorageService.savePrinterAutoPrint(false);
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterLogsEnabled(true);
-    await StorageService.savePrinterCharacterSet("pc437");
+    await printer.savePrinterConnectionType("SPI");
+    await printer.savePrinterBluetooth("00:11:22:33:44:55", "BT-58");
+    await printer.savePrinterAutoPrint(false);
+    await printer.savePrinterMethod("bluetooth");
+    await printer.savePrinterLogsEnabled(true);
+    await printer.savePrinterCharacterSet("pc437");
 
     await storage.clearSession();
 
@@ -174,31 +138,15 @@ describe("clearSession", () => {
     expect(preferencesStore().getString("warehouse_name")).toBeNull();
     expect(await storage.getServerUrl()).toBe("https://pos.local:8080");
     expect(await storage.isConfigured()).toBe(true);
-    expect(await StorageService.getPrinterConnectionType()).toBe("SPI");
-    expect(await StorageService.getPrinterBluetooth()).toEqual({
+    expect(await printer.getPrinterConnectionType()).toBe("SPI");
+    expect(await printer.getPrinterBluetooth()).toEqual({
       address: "00:11:22:33:44:55",
       name: "BT-58",
     });
-    expect(await StorageService.getPrinterAutoPrint()).toBe(false);
-    expect(await StorageService.getPrinterMethod()).toBe("bluetooth");
-    expect(await StorageService.getPrinterLogsEnabled()).toBe(true);
-    expect((await StorageService.getPrinterCharacterSet()).id).toBe("pc437");
-  });
-});
-
-describe("getPrinterCharacterSet", () => {
-  it.each([
-    ["windows1252", "Windows-1252 / Latin-1"],
-    ["pc850", "PC850 multilingüe"],
-    ["pc437", "PC437"],
-    ["ascii", "Sin acentos"],
-    ["default", "Predeterminado de la impresora"],
-    // Written by a later version, or by hand: the receipt keeps its usual bytes.
-    ["utf8", "Predeterminado de la impresora"],
-    ["", "Predeterminado de la impresora"],
-  ])("reads the stored id %j as %s", async (stored, label) => {
-    preferencesStore().setString("printer_character_set", stored);
-    expect((await StorageService.getPrinterCharacterSet()).label).toBe(label);
+    expect(await printer.getPrinterAutoPrint()).toBe(false);
+    expect(await printer.getPrinterMethod()).toBe("bluetooth");
+    expect(await printer.getPrinterLogsEnabled()).toBe(true);
+    expect((await printer.getPrinterCharacterSet()).id).toBe("pc437");
   });
 });
 

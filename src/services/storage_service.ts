@@ -1,10 +1,5 @@
 import { encryptedStore, resetEncryptedStoreForTesting } from "../platform/encrypted_store";
 import { preferencesStore, resetPreferencesForTesting } from "../platform/preferences_store";
-import {
-  type PrinterCharacterSet,
-  type PrinterCharacterSetId,
-  printerCharacterSet,
-} from "./printer_character_set";
 
 const SERVER_URL = "server_url";
 const SERVER_PORT = "server_port";
@@ -12,14 +7,6 @@ const AUTH_TOKEN = "auth_token";
 const IS_CONFIGURED = "is_configured";
 const WAREHOUSE_ID = "warehouse_id";
 const WAREHOUSE_NAME = "warehouse_name";
-const PRINTER_CONNECTION_TYPE = "printer_connection_type";
-const PRINTER_BLUETOOTH_ADDRESS = "printer_bluetooth_address";
-const PRINTER_BLUETOOTH_NAME = "printer_bluetooth_name";
-const PRINTER_AUTO_PRINT = "printer_auto_print";
-const PRINTER_METHOD = "printer_method";
-const PRINTER_LOGS_ENABLED = "printer_logs_enabled";
-const PRINTER_CHARACTER_SET = "printer_character_set";
-const PRINTER_OPEN_DRAWER = "printer_open_drawer";
 const LAST_EMAIL = "last_email";
 
 export interface ServerConfig {
@@ -29,11 +16,6 @@ export interface ServerConfig {
 
 export interface StoredWarehouse {
   id: number;
-  name: string | null;
-}
-
-export interface StoredBluetoothPrinter {
-  address: string | null;
   name: string | null;
 }
 
@@ -54,8 +36,9 @@ export function appendPort(address: string, port: string | null): string {
 }
 
 /**
- * Everything kept on the terminal: secrets in the encrypted store, the rest in preferences.
- * One instance is made at start-up and handed to whoever keeps or reads something.
+ * The terminal's server, session and warehouse: secrets in the encrypted store, the rest in
+ * preferences. One instance is made at start-up and handed to whoever keeps or reads something;
+ * the printer's preferences are `PrinterPreferences`.
  */
 export class StorageService {
   async getServerUrl(): Promise<string | null> {
@@ -118,68 +101,6 @@ export class StorageService {
   async saveWarehouse(id: number, name: string): Promise<void> {
     preferencesStore().setInt(WAREHOUSE_ID, id);
     preferencesStore().setString(WAREHOUSE_NAME, name);
-  }
-
-  static async getPrinterConnectionType(): Promise<string | null> {
-    return preferencesStore().getString(PRINTER_CONNECTION_TYPE);
-  }
-
-  static async savePrinterConnectionType(type: string): Promise<void> {
-    preferencesStore().setString(PRINTER_CONNECTION_TYPE, type);
-  }
-
-  static async getPrinterBluetooth(): Promise<StoredBluetoothPrinter> {
-    return {
-      address: preferencesStore().getString(PRINTER_BLUETOOTH_ADDRESS),
-      name: preferencesStore().getString(PRINTER_BLUETOOTH_NAME),
-    };
-  }
-
-  static async savePrinterBluetooth(address: string, name: string): Promise<void> {
-    preferencesStore().setString(PRINTER_BLUETOOTH_ADDRESS, address);
-    preferencesStore().setString(PRINTER_BLUETOOTH_NAME, name);
-  }
-
-  static async getPrinterAutoPrint(): Promise<boolean> {
-    return preferencesStore().getBool(PRINTER_AUTO_PRINT) ?? true;
-  }
-
-  static async savePrinterAutoPrint(enabled: boolean): Promise<void> {
-    preferencesStore().setBool(PRINTER_AUTO_PRINT, enabled);
-  }
-
-  static async getPrinterMethod(): Promise<string> {
-    return preferencesStore().getString(PRINTER_METHOD) ?? "auto";
-  }
-
-  static async savePrinterMethod(method: string): Promise<void> {
-    preferencesStore().setString(PRINTER_METHOD, method);
-  }
-
-  static async getPrinterLogsEnabled(): Promise<boolean> {
-    return preferencesStore().getBool(PRINTER_LOGS_ENABLED) ?? false;
-  }
-
-  static async savePrinterLogsEnabled(enabled: boolean): Promise<void> {
-    preferencesStore().setBool(PRINTER_LOGS_ENABLED, enabled);
-  }
-
-  /** "Abrir cajón al cobrar en efectivo": off until the cashier turns it on. */
-  static async getPrinterOpenDrawer(): Promise<boolean> {
-    return preferencesStore().getBool(PRINTER_OPEN_DRAWER) ?? false;
-  }
-
-  static async savePrinterOpenDrawer(enabled: boolean): Promise<void> {
-    preferencesStore().setBool(PRINTER_OPEN_DRAWER, enabled);
-  }
-
-  /** The "Juego de caracteres" choice; an absent or unknown id reads as the printer's default. */
-  static async getPrinterCharacterSet(): Promise<PrinterCharacterSet> {
-    return printerCharacterSet(preferencesStore().getString(PRINTER_CHARACTER_SET));
-  }
-
-  static async savePrinterCharacterSet(id: PrinterCharacterSetId): Promise<void> {
-    preferencesStore().setString(PRINTER_CHARACTER_SET, id);
   }
 }
 

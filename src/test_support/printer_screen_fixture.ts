@@ -8,14 +8,13 @@ import {
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
 import type { TerminalKind } from "../platform/simulated_host/terminal_kind";
+import type { PrinterPreferences } from "../printing/printer_preferences";
 import { VoucherProvider } from "../providers/voucher_provider";
-import {
-  _PrinterConfigScreenState,
-  type PrinterPreferences,
-} from "../screens/printer_config/printer_config_screen_state";
+import { _PrinterConfigScreenState } from "../screens/printer_config/printer_config_screen_state";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import { createTerminalServices } from "../services/terminal_services";
 import type { NoticeTone } from "../ui/notices";
+import { printingPeers } from "./printing_peers";
 import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
 type Answer = (args: Record<string, unknown> | null) => Promise<unknown>;
@@ -59,7 +58,8 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   await resetStoresForTesting();
   debugLog.clear();
   clock.set(FIXED_NOW);
-  await StorageService.savePrinterLogsEnabled(options.logs ?? true);
+  const { preferences, channel, voucherPrinter } = printingPeers();
+  await preferences.savePrinterLogsEnabled(options.logs ?? true);
   await options.stored?.();
   uninstallSimulatedHost();
   const host = installSimulatedHost({ terminal: options.terminal ?? "imin" });
@@ -79,7 +79,9 @@ export async function printerScreen(options: PrinterScreenOptions = {}): Promise
   const pauses: number[] = [];
   const voucher = new VoucherProvider(createTerminalServices());
   const state = new _PrinterConfigScreenState({
-    storage: options.storage ?? StorageService,
+    storage: options.storage ?? preferences,
+    channel,
+    printer: voucherPrinter,
     voucher,
     route,
     notices: { show: (text, tone, durationMs) => notices.push({ text, tone, durationMs }) },

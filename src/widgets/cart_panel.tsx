@@ -1,3 +1,4 @@
+import "./cart_panel.css";
 import { CreditCard, Minus, Plus, ShoppingCart, Trash2, X } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import type { CartItem } from "../models/cart_item";

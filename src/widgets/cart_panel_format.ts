@@ -1,4 +1,6 @@
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 
 /** The amounts of the cart panel, the payment sheet and the success dialog. */
-export const _formatCurrency: (amount: number) => string = signedPesos;
+export function _formatCurrency(amount: number): string {
+  return wholePesos(amount);
+}

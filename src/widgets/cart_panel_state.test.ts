@@ -22,12 +22,15 @@ import { KeptCatalogue } from "../services/kept_catalogue";
 import { resetStoresForTesting, StorageService } from "../services/storage_service";
 import { apiData, apiReply, noReplyFailure, replyFailure } from "../test_support/api_replies";
 import { type Deferred, deferred } from "../test_support/deferred";
+import { printingPeers } from "../test_support/printing_peers";
 import { productRecord } from "../test_support/records";
 import { until } from "../test_support/until";
 import { NoticeCenter } from "../ui/notices";
 import { _CartPanelState, _cartLineTexts, _cartTotals } from "./cart_panel_state";
 import { _PaymentSheetState } from "./payment_sheet_state";
 import { _SuccessDialogState, CONTINUE } from "./success_dialog_state";
+
+const { preferences, voucherPrinter } = printingPeers();
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NO_REPLY = "Error de conexión: El servidor no responde";
@@ -174,6 +177,8 @@ function checkoutOf(
       send: () => Promise.reject(new Error("nothing is queued online")),
     }),
     api,
+    printer: voucherPrinter,
+    printerPreferences: preferences,
   });
 }
 
@@ -419,7 +424,7 @@ describe("failures", () => {
   });
 
   it("prints nothing by itself when auto-print is off", async () => {
-    await StorageService.savePrinterAutoPrint(false);
+    await preferences.savePrinterAutoPrint(false);
     const { state, cart, cashier } = counter();
     cart.addProduct(juice);
     await state._processPayment();

@@ -1,3 +1,4 @@
+import "./free_sale_modal.css";
 import { Delete, FileText, NotebookPen } from "lucide-react";
 import type { Product } from "../models/product";
 import { AppButton } from "../ui/buttons";

@@ -1,5 +1,5 @@
 import { Product } from "../models/product";
-import { groupedDigits, roundHalfAwayFromZero } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { clock } from "../platform/clock";
 import type { NoticeSink } from "../ui/notices";
@@ -19,7 +19,7 @@ export const DESCRIPTION_MAX_LENGTH = 150;
 
 /** The keypad's amounts: whole pesos, "." between thousands, no sign and no "$". */
 export function _formatAmount(x: number): string {
-  return groupedDigits(roundHalfAwayFromZero(x));
+  return wholePesos(x, "digits");
 }
 
 /** A key of the keypad: a digit, "C" (clear), "+" (sum) or the backspace key. */

@@ -1,4 +1,5 @@
 import { cashAmountDue } from "../models/cash_rounding";
+import { PAYMENT_METHODS, type PaymentKind } from "../models/payment_method";
 import { roundHalfAwayFromZero, wholeDigits } from "../models/whole_pesos";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { _formatCurrency } from "./cart_panel_format";
@@ -18,12 +19,17 @@ export interface VoucherChoice {
 
 export const CASH = "efectivo";
 
-export const PAYMENT_CHOICES: readonly PaymentChoice[] = [
-  { code: CASH, label: "Efectivo", icon: "money" },
-  { code: "tarjeta_debito", label: "Débito", icon: "card" },
-  { code: "tarjeta_credito", label: "Crédito", icon: "card" },
-  { code: "transferencia", label: "Transfer.", icon: "bank" },
-];
+const CHOICE_ICONS: Readonly<Record<PaymentKind, PaymentIcon>> = {
+  cash: "money",
+  card: "card",
+  bank: "bank",
+};
+
+export const PAYMENT_CHOICES: readonly PaymentChoice[] = PAYMENT_METHODS.map((method) => ({
+  code: method.code,
+  label: method.choiceLabel,
+  icon: CHOICE_ICONS[method.kind],
+}));
 
 export const VOUCHER_CHOICES: readonly VoucherChoice[] = [
   { code: "comprobante", label: "Comprobante" },

@@ -1,5 +1,5 @@
 import type { Product } from "../models/product";
-import { signedPesos } from "../models/whole_pesos";
+import { wholePesos } from "../models/whole_pesos";
 
 /** A colour as 8-bit channels; alpha 0 is fully transparent. */
 export interface Argb {
@@ -18,7 +18,9 @@ export const OUT_OF_STOCK_LABEL = "Sin stock";
 export const CATEGORY_LABEL_OPACITY = 0.12;
 
 /** The tile's price: whole pesos, "." between thousands, the sign taken after rounding. */
-export const _formatPrice: (amount: number) => string = signedPesos;
+export function _formatPrice(amount: number): string {
+  return wholePesos(amount);
+}
 
 /**
  * A category's colour text: "#1E88E5" or "1E88E5" is opaque, eight digits carry their own

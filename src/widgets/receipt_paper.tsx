@@ -1,10 +1,10 @@
 import type { CSSProperties } from "react";
 import {
   DRAWER_OPENED_TEXT,
-  PAPER_COLUMNS,
   type PaperElement,
   type TextRun,
 } from "../platform/simulated_host/esc_pos_decoder";
+import { PAPER_COLUMNS } from "../printing/esc_pos";
 
 const CAPTION: CSSProperties = { color: "#616161", fontSize: 11 };
 

@@ -1,8 +1,6 @@
+import { EscPosCommand as C, ESC, FS, GS, LF, PAPER_COLUMNS } from "../../printing/esc_pos";
 import { type CodePage, PRINTER_CODE_TABLES } from "../code_pages";
 import { type GlyphTable, glyphTable } from "../glyph_tables";
-
-/** Characters in one line of the 58 mm paper at normal width. */
-export const PAPER_COLUMNS = 32;
 
 export type Alignment = "left" | "center" | "right";
 
@@ -32,11 +30,6 @@ interface Style {
   widthScale: number;
   heightScale: number;
 }
-
-const ESC = 0x1b;
-const FS = 0x1c;
-const GS = 0x1d;
-const LF = 0x0a;
 
 /** What the paper view shows where the drawer was kicked open. */
 export const DRAWER_OPENED_TEXT = "[cajón abierto]";
@@ -82,10 +75,11 @@ export function decodeEscPos(bytes: Uint8Array, startingTable: CodePage = "iso88
     const byte = bytes[i] as number;
     const next = bytes[i + 1];
     const arg = bytes[i + 2];
+    const is = (command: readonly [number, number]) => byte === command[0] && next === command[1];
     if (byte === LF) {
       flushLine();
       i += 1;
-    } else if (byte === ESC && next === 0x40) {
+    } else if (is(C.init)) {
       // ESC @ also drops whatever was not printed yet.
       runs = [];
       columns = 0;
@@ -94,37 +88,37 @@ export function decodeEscPos(bytes: Uint8Array, startingTable: CodePage = "iso88
       lineAlign = "left";
       table = glyphTable(startingTable);
       i += 2;
-    } else if (byte === ESC && next === 0x61 && arg !== undefined) {
+    } else if (is(C.align) && arg !== undefined) {
       align = alignmentOf(arg);
       if (columns === 0) lineAlign = align;
       i += 3;
-    } else if (byte === ESC && next === 0x45 && arg !== undefined) {
+    } else if (is(C.bold) && arg !== undefined) {
       style = { ...style, bold: (arg & 1) === 1 };
       i += 3;
-    } else if (byte === ESC && next === 0x74 && arg !== undefined) {
+    } else if (is(C.codeTable) && arg !== undefined) {
       const selected = PRINTER_CODE_TABLES.get(arg);
       if (selected) table = glyphTable(selected);
-      else paper.push({ kind: "unknown", bytes: [byte, next, arg] });
+      else paper.push({ kind: "unknown", bytes: [...C.codeTable, arg] });
       i += 3;
-    } else if (byte === ESC && next === 0x70 && i + 4 < bytes.length) {
+    } else if (is(C.drawerPulse) && i + 4 < bytes.length) {
       // ESC p m t1 t2: the drawer opens; nothing goes on the paper itself.
       flushIfPending();
       paper.push({ kind: "drawer" });
       i += 5;
-    } else if (byte === FS && next === 0x2e) {
+    } else if (is(C.cancelKanji)) {
       // Leaves double-byte mode; the virtual printer never enters it.
       i += 2;
-    } else if (byte === ESC && next === 0x64 && arg !== undefined) {
+    } else if (is(C.feed) && arg !== undefined) {
       flushIfPending();
       paper.push({ kind: "feed", lines: arg });
       i += 3;
-    } else if (byte === GS && next === 0x21 && arg !== undefined) {
+    } else if (is(C.size) && arg !== undefined) {
       style = { ...style, widthScale: ((arg >> 4) & 7) + 1, heightScale: (arg & 7) + 1 };
       i += 3;
-    } else if (byte === GS && next === 0x42 && arg !== undefined) {
+    } else if (is(C.invert) && arg !== undefined) {
       style = { ...style, inverse: (arg & 1) === 1 };
       i += 3;
-    } else if (byte === GS && next === 0x56 && arg !== undefined) {
+    } else if (is(C.cut) && arg !== undefined) {
       flushIfPending();
       // Function A: 0/48 full, 1/49 partial; function B: 65 full, 66 partial, then a feed amount.
       paper.push({ kind: "cut", partial: arg === 1 || arg === 49 || arg === 66 });

@@ -1,6 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the simulated host is proven against the app's own printer client, from both ends of the channel
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PrinterChannel } from "../../services/printer_channel";
+import { PrinterChannel } from "../../printing/printer_channel";
 import { until } from "../../test_support/until";
 import { currentHost } from "../host_bridge";
 import { EventChannel, MethodChannel, PlatformException } from "../host_channel";
@@ -12,6 +12,8 @@ import {
   uninstallSimulatedHost,
 } from "./simulated_host";
 import { terminalKindFromSearch } from "./terminal_kind";
+
+const channel = new PrinterChannel();
 
 const scannerControl = new MethodChannel("com.quorvela.scanner/control");
 const scannerEvents = new EventChannel("com.quorvela.scanner/events");
@@ -70,36 +72,36 @@ describe("virtual printer", () => {
     ["plain", false, "Terminal virtual", "USB"],
   ] as const)("describes a %s terminal", async (terminal, imin, model, connection) => {
     install(terminal);
-    expect(await PrinterChannel.isPrinterAvailable()).toBe(imin);
-    expect(await PrinterChannel.getPrinterDiagnostics()).toMatchObject({
+    expect(await channel.isPrinterAvailable()).toBe(imin);
+    expect(await channel.getPrinterDiagnostics()).toMatchObject({
       isIminDevice: imin,
       printerInitialized: true,
       printerStatus: 0,
       deviceModel: model,
       connectionType: connection,
     });
-    const methods = (await PrinterChannel.getAvailablePrintMethods()) as Array<{
+    const methods = (await channel.getAvailablePrintMethods()) as Array<{
       id: string;
       available: boolean;
     }>;
     expect(methods.map((m) => m.id)).toEqual(["auto", "imin", "serial", "bluetooth", "intent"]);
     expect(methods.find((m) => m.id === "imin")?.available).toBe(imin);
-    expect(
-      ((await PrinterChannel.getAvailableConnectionTypes()) as Array<{ id: string }>).map((t) => t.id),
-    ).toEqual(["auto", "SPI", "USB"]);
+    expect(((await channel.getAvailableConnectionTypes()) as Array<{ id: string }>).map((t) => t.id)).toEqual(
+      ["auto", "SPI", "USB"],
+    );
   });
 
   it("reports the status it is set to", async () => {
     install("imin").printer.setStatus(1);
-    expect(await PrinterChannel.getPrinterStatus()).toBe(1);
+    expect(await channel.getPrinterStatus()).toBe(1);
   });
 
   it("keeps each job as a copy of the bytes, newest first", async () => {
     install("imin");
     const bytes = Uint8Array.from([0x1b, 0x40, 0x41, 0x0a]);
-    await PrinterChannel.printVoucherBytes(bytes, "auto", null);
+    await channel.printVoucherBytes(bytes, "auto", null);
     bytes[2] = 0x42;
-    await PrinterChannel.printVoucherText("segunda\n");
+    await channel.printVoucherText("segunda\n");
     expect(host.printer.jobs.map((job) => [job.hostMethod, job.target])).toEqual([
       ["printVoucherText", "Impresora iMin"],
       ["printVoucherBytes", "Impresora iMin"],
@@ -117,7 +119,7 @@ describe("virtual printer", () => {
     "refuses method %s on a %s terminal (address %s) with %s",
     async (method, terminal, address, code) => {
       install(terminal);
-      const error = await failure(PrinterChannel.printVoucherBytes(Uint8Array.of(0x0a), method, address));
+      const error = await failure(channel.printVoucherBytes(Uint8Array.of(0x0a), method, address));
       expect(error.code).toBe(code);
       expect(host.printer.jobs).toEqual([]);
     },
@@ -125,39 +127,31 @@ describe("virtual printer", () => {
 
   it("prints to a Bluetooth printer once connected", async () => {
     install("plain");
-    const devices = (await PrinterChannel.getBluetoothPrinters()) as Array<{
+    const devices = (await channel.getBluetoothPrinters()) as Array<{
       address: string;
       isPrinter: boolean;
     }>;
     const printer = devices.find((device) => device.isPrinter);
     const other = devices.find((device) => !device.isPrinter);
-    expect(await PrinterChannel.connectBluetoothPrinter(other?.address ?? "")).toMatchObject({
+    expect(await channel.connectBluetoothPrinter(other?.address ?? "")).toMatchObject({
       success: false,
     });
-    expect(await PrinterChannel.connectBluetoothPrinter(printer?.address ?? "")).toMatchObject({
+    expect(await channel.connectBluetoothPrinter(printer?.address ?? "")).toMatchObject({
       success: true,
     });
-    await PrinterChannel.printVoucherBytes(Uint8Array.of(0x41, 0x0a), "bluetooth", printer?.address ?? null);
+    await channel.printVoucherBytes(Uint8Array.of(0x41, 0x0a), "bluetooth", printer?.address ?? null);
     expect(host.printer.jobs[0]?.target).toBe("PT-210 Térmica");
   });
 
   it.each([
-    ["printRawTest", () => PrinterChannel.printRawTest(), { success: true, method: "raw", status: 0 }],
-    ["printViaIntent", () => PrinterChannel.printViaIntent("x"), { success: true, method: "intent" }],
-    [
-      "printViaSerialPort",
-      () => PrinterChannel.printViaSerialPort("x"),
-      { success: false, method: "serial" },
-    ],
-    [
-      "printViaBluetooth",
-      () => PrinterChannel.printViaBluetooth("x", "DC:0D:30:2F:11:8A"),
-      { success: true },
-    ],
-    ["resetPrinter", () => PrinterChannel.resetPrinter(), { success: true, connectionType: "SPI" }],
+    ["printRawTest", () => channel.printRawTest(), { success: true, method: "raw", status: 0 }],
+    ["printViaIntent", () => channel.printViaIntent("x"), { success: true, method: "intent" }],
+    ["printViaSerialPort", () => channel.printViaSerialPort("x"), { success: false, method: "serial" }],
+    ["printViaBluetooth", () => channel.printViaBluetooth("x", "DC:0D:30:2F:11:8A"), { success: true }],
+    ["resetPrinter", () => channel.resetPrinter(), { success: true, connectionType: "SPI" }],
     [
       "initPrinterWithType",
-      () => PrinterChannel.initPrinterWithType("USB"),
+      () => channel.initPrinterWithType("USB"),
       { success: true, connectionType: "USB" },
     ],
   ])("answers %s plausibly", async (_method, call, reply) => {
@@ -167,7 +161,7 @@ describe("virtual printer", () => {
 
   it("reads the RAW test back as a receipt", async () => {
     install("imin");
-    await PrinterChannel.printRawTest();
+    await channel.printRawTest();
     const rows = paperRows(decodeEscPos(host.printer.jobs[0]?.bytes ?? new Uint8Array()));
     expect(rows.slice(0, 3)).toEqual(["PRUEBA RAW ESC/POS", "Impresora virtual OK", "Acentos: áéíóú ñÑ ¿¡"]);
   });
@@ -183,24 +177,24 @@ describe("virtual printer", () => {
     "OTRO",
   ])("fails acting calls with %s while told to, and answers questions still", async (code) => {
     install("imin").printer.setFault({ code, message: "simulado" });
-    const error = await failure(PrinterChannel.printVoucherBytes(Uint8Array.of(0x0a), "auto", null));
+    const error = await failure(channel.printVoucherBytes(Uint8Array.of(0x0a), "auto", null));
     expect([error.code, error.message]).toEqual([code, "simulado"]);
-    expect((await failure(PrinterChannel.getBluetoothPrinters())).code).toBe(code);
-    expect(await PrinterChannel.getPrinterStatus()).toBe(0);
+    expect((await failure(channel.getBluetoothPrinters())).code).toBe(code);
+    expect(await channel.getPrinterStatus()).toBe(0);
     host.printer.setFault(null);
-    await PrinterChannel.printVoucherBytes(Uint8Array.of(0x0a), "auto", null);
+    await channel.printVoucherBytes(Uint8Array.of(0x0a), "auto", null);
     expect(host.printer.jobs).toHaveLength(1);
   });
 
   it("holds calls while stalled, refuses a second print as busy, and finishes late when released", async () => {
     install("imin").printer.setStalled(true);
     let done = false;
-    const first = PrinterChannel.printVoucherBytes(Uint8Array.of(0x41, 0x0a), "auto", null).then(() => {
+    const first = channel.printVoucherBytes(Uint8Array.of(0x41, 0x0a), "auto", null).then(() => {
       done = true;
     });
     await until(() => host.printer.heldCallCount === 1);
     expect(done).toBe(false);
-    expect((await failure(PrinterChannel.printVoucherText("x"))).code).toBe("PRINT_BUSY");
+    expect((await failure(channel.printVoucherText("x"))).code).toBe("PRINT_BUSY");
     host.printer.setStalled(false);
     await first;
     expect(host.printer.jobs).toHaveLength(1);
@@ -229,7 +223,7 @@ describe("virtual printer", () => {
     printer.setFaultScope("every");
     printer.setStalled(true);
     let answered = false;
-    const diagnostics = PrinterChannel.getPrinterDiagnostics().then(() => {
+    const diagnostics = channel.getPrinterDiagnostics().then(() => {
       answered = true;
     });
     await until(() => printer.heldCallCount === 1);
@@ -242,14 +236,14 @@ describe("virtual printer", () => {
   it("reports no status until a reset or an initialisation once switched to not initialised", async () => {
     const printer = install("imin").printer;
     printer.setInitialized(false);
-    expect(await PrinterChannel.getPrinterDiagnostics()).toMatchObject({
+    expect(await channel.getPrinterDiagnostics()).toMatchObject({
       printerInitialized: false,
       printerStatus: null,
     });
-    expect(await PrinterChannel.getPrinterStatus()).toBe(-98);
-    await PrinterChannel.resetPrinter();
+    expect(await channel.getPrinterStatus()).toBe(-98);
+    await channel.resetPrinter();
     expect(printer.initialized).toBe(true);
-    expect(await PrinterChannel.getPrinterDiagnostics()).toMatchObject({
+    expect(await channel.getPrinterDiagnostics()).toMatchObject({
       printerInitialized: true,
       printerStatus: 0,
     });

@@ -1,3 +1,4 @@
+import { EscPos } from "../../printing/esc_pos";
 import { ChangeNotifier } from "../change_notifier";
 import { clock } from "../clock";
 import {
@@ -57,14 +58,19 @@ const CONNECTION_TYPES: readonly ConnectionTypeEntry[] = [
 
 /** What the RAW test prints; chosen by the host, so it is ours to pick. */
 const RAW_TEST = Uint8Array.from([
-  ...[0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01],
+  ...EscPos.init,
+  ...EscPos.alignCenter,
+  ...EscPos.boldOn,
   ...latin1("PRUEBA RAW ESC/POS"),
-  ...[0x0a, 0x1b, 0x45, 0x00, 0x1b, 0x61, 0x00],
+  ...EscPos.newLine,
+  ...EscPos.boldOff,
+  ...EscPos.alignLeft,
   ...latin1("Impresora virtual OK"),
-  0x0a,
+  ...EscPos.newLine,
   ...latin1("Acentos: áéíóú ñÑ ¿¡"),
-  0x0a,
-  ...[0x1b, 0x64, 0x04, 0x1d, 0x56, 0x01],
+  ...EscPos.newLine,
+  ...EscPos.feedLines(4),
+  ...EscPos.cutPartial,
 ]);
 
 /** Methods that act on the printer: the fault and stall switches apply to them unless told otherwise. */

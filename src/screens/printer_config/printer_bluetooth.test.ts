@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StorageService } from "../../services/storage_service";
 import {
   closePrinterScreen,
   held,
@@ -8,6 +7,9 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { printingPeers } from "../../test_support/printing_peers";
+
+const { preferences } = printingPeers();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -104,7 +106,7 @@ describe("connecting a Bluetooth printer", () => {
       _isBluetoothBusy: false,
       _errorMessage: null,
     });
-    expect(await StorageService.getPrinterBluetooth()).toEqual({
+    expect(await preferences.getPrinterBluetooth()).toEqual({
       address: "DC:0D:30:2F:11:8A",
       name: "MTP-II",
     });
@@ -130,7 +132,7 @@ describe("connecting a Bluetooth printer", () => {
     if (reply) answer("connectBluetoothPrinter", reply);
     await state._connectBluetoothPrinter(address, name);
     expect(state._bluetoothAddress).toBeNull();
-    expect(await StorageService.getPrinterBluetooth()).toEqual({ address: null, name: null });
+    expect(await preferences.getPrinterBluetooth()).toEqual({ address: null, name: null });
     expect(notices).toEqual([]);
     expect(state._errorMessage).toBeNull();
     expect(logSinceOpening()).toEqual([`Conectando a impresora Bluetooth: ${name} (${address})`]);
@@ -167,7 +169,7 @@ describe("connecting a Bluetooth printer", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await connect;
     expect(state._errorMessage).toBe("No se pudo conectar: La impresora no respondió a tiempo (10 s)");
-    expect(await StorageService.getPrinterBluetooth()).toEqual({ address: null, name: null });
+    expect(await preferences.getPrinterBluetooth()).toEqual({ address: null, name: null });
   });
 
   it("after leaving the screen still stores the printer, without a notice", async () => {
@@ -178,7 +180,7 @@ describe("connecting a Bluetooth printer", () => {
     route.mounted = false;
     connected.resolve({ success: true });
     await connect;
-    expect((await StorageService.getPrinterBluetooth()).address).toBe("66:22:3A:10:5B:01");
+    expect((await preferences.getPrinterBluetooth()).address).toBe("66:22:3A:10:5B:01");
     expect(notices).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { StorageService } from "../../services/storage_service";
 import {
   closePrinterScreen,
   held,
@@ -7,6 +6,9 @@ import {
   openedPrinterScreen,
   replying,
 } from "../../test_support/printer_screen_fixture";
+import { printingPeers } from "../../test_support/printing_peers";
+
+const { preferences } = printingPeers();
 
 afterEach(() => closePrinterScreen());
 
@@ -22,7 +24,7 @@ const PT210 = { name: "PT-210", connected: false };
 async function browserScreen(remembered: Record<string, unknown> = {}, storedMethod?: string) {
   return openedPrinterScreen({
     terminal: "plain",
-    stored: storedMethod ? () => StorageService.savePrinterMethod(storedMethod) : undefined,
+    stored: storedMethod ? () => preferences.savePrinterMethod(storedMethod) : undefined,
     answers: {
       getAvailablePrintMethods: replying(BROWSER_METHODS),
       getBrowserPrinter: (args) => Promise.resolve(remembered[String(args?.method)] ?? null),
@@ -58,7 +60,7 @@ describe("choosing a browser print method", () => {
     expect(calls).toEqual(["chooseBrowserPrinter"]);
     await tap;
     expect(state._printMethod).toBe("web_bluetooth");
-    expect(await StorageService.getPrinterMethod()).toBe("web_bluetooth");
+    expect(await preferences.getPrinterMethod()).toBe("web_bluetooth");
     expect(state.browserPrinter).toEqual(PT210);
   });
 
@@ -96,7 +98,7 @@ describe("choosing a browser print method", () => {
     answer("chooseBrowserPrinter", failure);
     await state._changePrintMethod("web_bluetooth");
     expect(state._printMethod).toBe("auto");
-    expect(await StorageService.getPrinterMethod()).toBe("auto");
+    expect(await preferences.getPrinterMethod()).toBe("auto");
     expect(state._errorMessage).toBe(banner);
   });
 });

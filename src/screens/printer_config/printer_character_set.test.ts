@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeEscPos, paperRows } from "../../platform/simulated_host/esc_pos_decoder";
-import { ACCENT_SAMPLE, buildAccentTestPrint } from "../../services/accent_test_print";
-import { PRINTER_CHARACTER_SETS } from "../../services/printer_character_set";
-import { StorageService } from "../../services/storage_service";
+import { ACCENT_SAMPLE, buildAccentTestPrint } from "../../printing/accent_test_print";
+import { PRINTER_CHARACTER_SETS } from "../../printing/printer_character_set";
 import {
   closePrinterScreen,
   held,
@@ -10,13 +9,16 @@ import {
   openedPrinterScreen,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { printingPeers } from "../../test_support/printing_peers";
+
+const { preferences } = printingPeers();
 
 afterEach(() => closePrinterScreen());
 
 describe("Juego de caracteres", () => {
   it("opens on the stored choice", async () => {
     const { state } = await openedPrinterScreen({
-      stored: () => StorageService.savePrinterCharacterSet("pc437"),
+      stored: () => preferences.savePrinterCharacterSet("pc437"),
     });
     expect(state._characterSet).toBe("pc437");
   });
@@ -27,7 +29,7 @@ describe("Juego de caracteres", () => {
       const { state, notices, logSinceOpening } = await openedPrinterScreen();
       await state._changeCharacterSet(id);
       expect(state._characterSet).toBe(id);
-      expect((await StorageService.getPrinterCharacterSet()).id).toBe(id);
+      expect((await preferences.getPrinterCharacterSet()).id).toBe(id);
       expect(notices).toEqual([{ text: `Juego de caracteres: ${label}`, tone: "green", durationMs: 1000 }]);
       expect(logSinceOpening()).toEqual([`Cambiando juego de caracteres a: ${label}`]);
     },
@@ -38,7 +40,7 @@ describe("Juego de caracteres", () => {
     route.mounted = false;
     await state._changeCharacterSet("pc850");
     expect(notices).toEqual([]);
-    expect((await StorageService.getPrinterCharacterSet()).id).toBe("pc850");
+    expect((await preferences.getPrinterCharacterSet()).id).toBe("pc850");
   });
 });
 
@@ -73,8 +75,8 @@ describe("Probar acentos", () => {
     const { state, host } = await openedPrinterScreen({
       terminal: "plain",
       stored: async () => {
-        await StorageService.savePrinterMethod("bluetooth");
-        await StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
+        await preferences.savePrinterMethod("bluetooth");
+        await preferences.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
       },
     });
     await state._printAccentTest();

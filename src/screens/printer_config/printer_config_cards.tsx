@@ -18,9 +18,8 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { hostValueText } from "../../platform/host_value_text";
-import { PRINTER_CHARACTER_SETS } from "../../services/printer_character_set";
+import { PRINTER_CHARACTER_SETS } from "../../printing/printer_character_set";
 import { Spinner } from "../../ui/progress";
-import { logLineTone } from "./diagnostic_log";
 import type { _PrinterConfigScreenState } from "./printer_config_screen_state";
 import {
   deviceAddress,
@@ -367,7 +366,7 @@ export function ReceiptSettingsInfo({ serverUrl }: { serverUrl: string | null })
 }
 
 export function DiagnosticLog({ state }: { state: State }) {
-  const logs = state._logs;
+  const logs = state.logEntries;
   return (
     <>
       <div className="q-printer-log-head">
@@ -382,10 +381,10 @@ export function DiagnosticLog({ state }: { state: State }) {
           <span className="q-printer-log-empty">No hay logs aún</span>
         ) : (
           <ol className="q-printer-log-lines">
-            {logs.map((line, index) => (
+            {logs.map((entry, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: plain text rows with no state of their own
-              <li key={index} className={`q-printer-log-${logLineTone(line)}`}>
-                {line}
+              <li key={index} className={`q-printer-log-${entry.tone}`}>
+                {entry.text}
               </li>
             ))}
           </ol>

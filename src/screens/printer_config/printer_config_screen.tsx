@@ -21,7 +21,7 @@ import {
   Wrench,
 } from "lucide-react";
 import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { StorageService } from "../../services/storage_service";
+import type { StorageService } from "../../services/storage_service";
 import { AppButton } from "../../ui/buttons";
 import { MessageBox } from "../../ui/message_box";
 import { Spinner } from "../../ui/progress";
@@ -274,9 +274,17 @@ function PrinterConfigBody({ state, serverUrl }: { state: State; serverUrl: stri
 export function PrinterConfigScreen() {
   const ui = useUi();
   const route = useRoute();
-  const { voucher, services } = useSharedState();
+  const { voucher, services, printerPreferences, printerChannel, voucherPrinter } = useSharedState();
   const state = useScreenState(
-    () => new _PrinterConfigScreenState({ storage: StorageService, voucher, route, notices: ui.notices }),
+    () =>
+      new _PrinterConfigScreenState({
+        storage: printerPreferences,
+        channel: printerChannel,
+        printer: voucherPrinter,
+        voucher,
+        route,
+        notices: ui.notices,
+      }),
   );
   const serverUrl = useStoredServerUrl(services.storage);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../platform/clock";
 import { debugLog } from "../../platform/debug_log";
-import { StorageService } from "../../services/storage_service";
+import { PrinterPreferences } from "../../printing/printer_preferences";
 import {
   backOfficeWithVoucher,
   closeBackOffice,
@@ -13,11 +13,14 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { printingPeers } from "../../test_support/printing_peers";
 import type { ScriptedServer } from "../../test_support/scripted_server";
 import { logLineTone, MAX_LOG_LINES } from "./diagnostic_log";
 import { _PrinterConfigScreenState } from "./printer_config_screen_state";
 import { FALLBACK_CONNECTION_TYPES, FALLBACK_PRINT_METHODS } from "./printer_entries";
 import { printerStatusClass, printModeLabel } from "./printer_status";
+
+const { preferences, channel, voucherPrinter } = printingPeers();
 
 let server: ScriptedServer | null = null;
 
@@ -40,7 +43,9 @@ const IMIN_DIAGNOSTICS =
 /** The state as the screen creates it, before anything has been read or loaded. */
 function unopenedState(): _PrinterConfigScreenState {
   return new _PrinterConfigScreenState({
-    storage: StorageService,
+    storage: preferences,
+    channel,
+    printer: voucherPrinter,
     voucher: { settings: null as never, loadSettings: async () => {}, clearCache() {} },
     route: { mounted: true },
     notices: { show() {} },
@@ -80,9 +85,9 @@ describe("opening", () => {
 
   it("reads the stored preferences, then loads the iMin terminal's diagnostics step by step", async () => {
     const { state, calls } = await printerScreen({ terminal: "imin" });
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterAutoPrint(false);
-    await StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterAutoPrint(false);
+    await preferences.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
 
     await state._loadPreferences();
 
@@ -160,7 +165,7 @@ describe("opening", () => {
 
   it("takes the stored connection type as the chosen one, and logs it", async () => {
     const { state } = await printerScreen();
-    await StorageService.savePrinterConnectionType("USB");
+    await preferences.savePrinterConnectionType("USB");
     await state._loadPreferences();
     expect(state._selectedConnectionType).toBe("USB");
     expect(loggedMessages().slice(2, 5)).toEqual([
@@ -425,7 +430,7 @@ describe("the receipt settings on the screen", () => {
   it("shows the server's print mode but keeps the stored auto-print flag that decides printing", async () => {
     const { state } = await printerScreen();
     await backOfficeWith({ auto_print: true, print_mode: "none" });
-    await StorageService.savePrinterAutoPrint(false);
+    await preferences.savePrinterAutoPrint(false);
 
     await state._loadPreferences();
 
@@ -497,7 +502,7 @@ describe("the diagnostic log", () => {
   it("switching it off stores the flag and empties it; clearing keeps it on", async () => {
     const { state } = await printerScreen({ logs: false });
     await state._toggleLogs(true);
-    expect(await StorageService.getPrinterLogsEnabled()).toBe(true);
+    expect(await preferences.getPrinterLogsEnabled()).toBe(true);
     state._addLog("uno");
     state._addLog("dos");
     state._clearLogs();
@@ -507,7 +512,7 @@ describe("the diagnostic log", () => {
     await state._toggleLogs(false);
     expect(state._logs).toEqual([]);
     expect(state._logsEnabled).toBe(false);
-    expect(await StorageService.getPrinterLogsEnabled()).toBe(false);
+    expect(await preferences.getPrinterLogsEnabled()).toBe(false);
   });
 });
 
@@ -521,6 +526,20 @@ describe("the log card's colours", () => {
     ["[09:07:03] exitosa", "plain"],
   ])("%j is %s", (line, tone) => {
     expect(logLineTone(line)).toBe(tone);
+  });
+
+  it("keeps each line's tone with its text, as the line was written", async () => {
+    const { state } = await printerScreen();
+    state._logsEnabled = true;
+    state._addLog("=== IMPRESIÓN EXITOSA ===");
+    state._addLog("ERROR: Diagnóstico completado");
+    state._addLog("Cargando configuración del voucher...");
+    expect(state.logEntries).toEqual([
+      { tone: "plain", text: "[09:07:03] Cargando configuración del voucher..." },
+      { tone: "error", text: "[09:07:03] ERROR: Diagnóstico completado" },
+      { tone: "success", text: "[09:07:03] === IMPRESIÓN EXITOSA ===" },
+    ]);
+    expect(state._logs).toEqual(state.logEntries.map((entry) => entry.text));
   });
 });
 
@@ -624,7 +643,7 @@ describe("preferences", () => {
       await state._loadPreferences();
       await state._changePrintMethod(method);
       expect(state._printMethod).toBe(method);
-      expect(await StorageService.getPrinterMethod()).toBe(method);
+      expect(await preferences.getPrinterMethod()).toBe(method);
       expect(notices).toEqual([{ text: `Método de impresión: ${method}`, tone: "green", durationMs: 1000 }]);
       expect(loggedMessages().at(-1)).toBe(`Cambiando método de impresión a: ${method}`);
     },
@@ -635,7 +654,7 @@ describe("preferences", () => {
     await state._loadPreferences();
     expect(state._openDrawer).toBe(false);
     await state._changeOpenDrawer(true);
-    expect([state._openDrawer, await StorageService.getPrinterOpenDrawer()]).toEqual([true, true]);
+    expect([state._openDrawer, await preferences.getPrinterOpenDrawer()]).toEqual([true, true]);
     await state._loadPreferences();
     expect(state._openDrawer).toBe(true);
     expect(notices).toEqual([]);
@@ -647,7 +666,7 @@ describe("preferences", () => {
     expect(state._autoPrint).toBe(true);
     await state._changeAutoPrint(false);
     expect(state._autoPrint).toBe(false);
-    expect(await StorageService.getPrinterAutoPrint()).toBe(false);
+    expect(await preferences.getPrinterAutoPrint()).toBe(false);
     await state._loadPrinterInfo();
     expect(state._autoPrint).toBe(false);
     expect(notices).toEqual([]);
@@ -659,23 +678,15 @@ describe("preferences", () => {
   ])(
     "with the log %s, a failed write shows nothing and leaves the shown values as they were",
     async (_log, logs) => {
-      const failing = {
-        ...StorageService,
-        getPrinterLogsEnabled: StorageService.getPrinterLogsEnabled,
-        getPrinterMethod: StorageService.getPrinterMethod,
-        getPrinterAutoPrint: StorageService.getPrinterAutoPrint,
-        getPrinterBluetooth: StorageService.getPrinterBluetooth,
-        getPrinterConnectionType: StorageService.getPrinterConnectionType,
-        savePrinterConnectionType: StorageService.savePrinterConnectionType,
-        savePrinterBluetooth: StorageService.savePrinterBluetooth,
-        savePrinterMethod: () => Promise.reject(new Error("almacenamiento lleno")),
-        savePrinterAutoPrint: () => Promise.reject(new Error("almacenamiento lleno")),
-        savePrinterLogsEnabled: () => Promise.reject(new Error("almacenamiento lleno")),
-        getPrinterCharacterSet: StorageService.getPrinterCharacterSet,
-        savePrinterCharacterSet: () => Promise.reject(new Error("almacenamiento lleno")),
-        getPrinterOpenDrawer: StorageService.getPrinterOpenDrawer,
-        savePrinterOpenDrawer: () => Promise.reject(new Error("almacenamiento lleno")),
-      };
+      const full = () => Promise.reject(new Error("almacenamiento lleno"));
+      // Reads as stored; every write of a preference fails.
+      const failing = Object.assign(new PrinterPreferences(), {
+        savePrinterMethod: full,
+        savePrinterAutoPrint: full,
+        savePrinterLogsEnabled: full,
+        savePrinterCharacterSet: full,
+        savePrinterOpenDrawer: full,
+      });
       const { state, notices } = await printerScreen({ storage: failing, logs });
       await state._loadPreferences();
       await state._changePrintMethod("bluetooth");
@@ -713,7 +724,7 @@ describe("changing the connection type", () => {
       _isLoading: false,
       _errorMessage: null,
     });
-    expect(await StorageService.getPrinterConnectionType()).toBe("USB");
+    expect(await preferences.getPrinterConnectionType()).toBe("USB");
     expect(calls[0]).toBe("initPrinterWithType");
     expect(calls).toContain("getPrinterDiagnostics");
     expect(loggedMessages().slice(start, start + 8)).toEqual([
@@ -737,7 +748,7 @@ describe("changing the connection type", () => {
 
     expect(state._errorMessage).toBe("Error al cambiar conexión: No se pudo iniciar la impresora por SPI");
     expect(state._selectedConnectionType).toBe("auto");
-    expect(await StorageService.getPrinterConnectionType()).toBeNull();
+    expect(await preferences.getPrinterConnectionType()).toBeNull();
     expect(loggedMessages().at(-1)).toBe("ERROR cambiando conexión: No se pudo iniciar la impresora por SPI");
     await state._loadPrinterInfo();
     expect(state._selectedConnectionType).toBe("auto");
@@ -773,7 +784,7 @@ describe("changing the connection type", () => {
     route.mounted = false;
     init.resolve({ success: true });
     await change;
-    expect(await StorageService.getPrinterConnectionType()).toBe("USB");
+    expect(await preferences.getPrinterConnectionType()).toBe("USB");
     expect(notices).toEqual([]);
   });
 
@@ -787,6 +798,6 @@ describe("changing the connection type", () => {
     await change;
     expect(state._isChangingConnection).toBe(false);
     expect(state._errorMessage).toBe("Error al cambiar conexión: La impresora no respondió a tiempo (20 s)");
-    expect(await StorageService.getPrinterConnectionType()).toBeNull();
+    expect(await preferences.getPrinterConnectionType()).toBeNull();
   });
 });

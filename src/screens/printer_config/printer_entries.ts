@@ -1,5 +1,5 @@
 import { hostValueText } from "../../platform/host_value_text";
-import { isReplyMap } from "../../services/printer_channel";
+import { isReplyMap } from "../../printing/printer_channel";
 
 /** A print method, connection type or Bluetooth device entry: a copy of the map the host sent. */
 export type HostEntry = Readonly<Record<string, unknown>>;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StorageService } from "../../services/storage_service";
 import {
   backOfficeWithVoucher,
   closeBackOffice,
@@ -11,6 +10,9 @@ import {
   replying,
   until,
 } from "../../test_support/printer_screen_fixture";
+import { printingPeers } from "../../test_support/printing_peers";
+
+const { preferences } = printingPeers();
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -18,7 +20,7 @@ afterEach(async () => {
   await closeBackOffice();
 });
 
-const CHOSEN_PRINTER = () => StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
+const CHOSEN_PRINTER = () => preferences.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210 Térmica");
 
 const RULE = "================================";
 const DASHES = "--------------------------------";

@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoucherSettings } from "../models/voucher_settings";
 import { debugLog } from "../platform/debug_log";
 import type { QuorvelaHost } from "../platform/host_bridge";
+import { resetPreferencesForTesting } from "../platform/preferences_store";
 import { decodeEscPos, paperRows } from "../platform/simulated_host/esc_pos_decoder";
 import { installSimulatedHost, uninstallSimulatedHost } from "../platform/simulated_host/simulated_host";
 import { deferred } from "../test_support/deferred";
+import { printingPeers } from "../test_support/printing_peers";
 import { saleItemRecord, saleRecord } from "../test_support/records";
 import { buildAccentTestPrint } from "./accent_test_print";
 import { printerCharacterSet } from "./printer_character_set";
-import { PrinterException } from "./printer_exception";
-import { resetStoresForTesting, StorageService } from "./storage_service";
-import { VoucherPrinterService } from "./voucher_printer_service";
+import { PrinterException } from "./printer_failures";
+import { _buildFormattedVoucher } from "./voucher_layout";
+
+const { preferences, voucherPrinter } = printingPeers();
 
 interface Call {
   channel: string;
@@ -52,12 +55,12 @@ const sale = saleRecord({
 });
 const settings = VoucherSettings.defaults;
 const args = { cashierName: "Ana", ivaRate: 19, sale, settings };
-const receiptBytes = VoucherPrinterService._buildFormattedVoucher("Ana", 19, sale, settings);
+const receiptBytes = _buildFormattedVoucher("Ana", 19, sale, settings);
 
 let bridge: FakeBridge;
 
 beforeEach(async () => {
-  await resetStoresForTesting();
+  resetPreferencesForTesting();
   debugLog.clear();
   bridge = new FakeBridge();
   (globalThis as { window?: unknown }).window = { quorvelaHost: bridge };
@@ -66,18 +69,18 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   delete (globalThis as { window?: unknown }).window;
-  VoucherPrinterService._logsEnabled = false;
+  voucherPrinter._logsEnabled = false;
 });
 
 const printerLines = () => debugLog.lines().filter((line) => line.startsWith("VoucherPrinterService: "));
 
 describe("printVoucher", () => {
   it("sends the receipt by the stored method and logs each step", async () => {
-    await StorageService.savePrinterLogsEnabled(true);
-    await StorageService.savePrinterMethod("serial");
-    await StorageService.savePrinterBluetooth("AA:BB", "PT-210");
+    await preferences.savePrinterLogsEnabled(true);
+    await preferences.savePrinterMethod("serial");
+    await preferences.savePrinterBluetooth("AA:BB", "PT-210");
 
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
 
     expect(bridge.calls).toEqual([
       {
@@ -102,10 +105,10 @@ describe("printVoucher", () => {
     ["BLUETOOTH_NOT_CONNECTED", "Impresora Bluetooth no conectada."],
     ["NO_PRINT_METHOD", "No hay método de impresión disponible."],
   ])("turns the host error %s into its message, logged first", async (code, message) => {
-    await StorageService.savePrinterLogsEnabled(true);
+    await preferences.savePrinterLogsEnabled(true);
     bridge.answers.printVoucherBytes = () => Promise.reject({ code, message: "detalle del host" });
 
-    const error = await VoucherPrinterService.printVoucher(args).catch((e: unknown) => e);
+    const error = await voucherPrinter.printVoucher(args).catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(PrinterException);
     expect((error as PrinterException).message).toBe(message);
@@ -120,12 +123,12 @@ describe("printVoucher", () => {
     ["a fallback for an empty message", "", "Error al imprimir"],
   ])("gives any other code %s", async (_case, hostMessage, expected) => {
     bridge.answers.printVoucherBytes = () => Promise.reject({ code: "PAPER_JAM", message: hostMessage });
-    await expect(VoucherPrinterService.printVoucher(args)).rejects.toEqual(new PrinterException(expected));
+    await expect(voucherPrinter.printVoucher(args)).rejects.toEqual(new PrinterException(expected));
   });
 
   it("finds no inherited message for a code such as constructor", async () => {
     bridge.answers.printVoucherBytes = () => Promise.reject({ code: "constructor", message: null });
-    await expect(VoucherPrinterService.printVoucher(args)).rejects.toEqual(
+    await expect(voucherPrinter.printVoucher(args)).rejects.toEqual(
       new PrinterException("Error al imprimir"),
     );
   });
@@ -133,17 +136,17 @@ describe("printVoucher", () => {
   it("passes a failure that is no host error unchanged", async () => {
     const failure = new TypeError("bridge gone");
     bridge.answers.printVoucherBytes = () => Promise.reject(failure);
-    await expect(VoucherPrinterService.printVoucher(args)).rejects.toBe(failure);
+    await expect(voucherPrinter.printVoucher(args)).rejects.toBe(failure);
   });
 
   it("gives up after 25 s and ignores the late answer", async () => {
     vi.useFakeTimers();
-    await StorageService.savePrinterLogsEnabled(true);
+    await preferences.savePrinterLogsEnabled(true);
     const late = deferred<unknown>();
     bridge.answers.printVoucherBytes = () => late.promise;
 
     let settled = false;
-    const outcome = VoucherPrinterService.printVoucher(args).catch((e: unknown) => e);
+    const outcome = voucherPrinter.printVoucher(args).catch((e: unknown) => e);
     void outcome.then(() => {
       settled = true;
     });
@@ -161,19 +164,19 @@ describe("printVoucher", () => {
   });
 
   it("does not connect for Bluetooth without a stored address", async () => {
-    await StorageService.savePrinterMethod("bluetooth");
-    await VoucherPrinterService.printVoucher(args);
+    await preferences.savePrinterMethod("bluetooth");
+    await voucherPrinter.printVoucher(args);
     expect(bridge.methods()).toEqual(["printVoucherBytes"]);
     expect(bridge.calls[0]?.args).toMatchObject({ method: "bluetooth", bluetoothAddress: null });
   });
 
   it("connects to the stored Bluetooth printer before printing", async () => {
-    await StorageService.savePrinterLogsEnabled(true);
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210");
+    await preferences.savePrinterLogsEnabled(true);
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210");
     bridge.answers.connectBluetoothPrinter = () => Promise.resolve({ success: true });
 
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
 
     expect(
       bridge.calls.map((call) => [call.method, call.args?.address ?? call.args?.bluetoothAddress]),
@@ -187,13 +190,13 @@ describe("printVoucher", () => {
   });
 
   it("logs a failed Bluetooth connection and prints anyway", async () => {
-    await StorageService.savePrinterLogsEnabled(true);
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterBluetooth("AA:BB", "PT-210");
+    await preferences.savePrinterLogsEnabled(true);
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterBluetooth("AA:BB", "PT-210");
     bridge.answers.connectBluetoothPrinter = () =>
       Promise.reject({ code: "PERMISSION_DENIED", message: "sin permiso" });
 
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
 
     expect(bridge.methods()).toEqual(["connectBluetoothPrinter", "printVoucherBytes"]);
     expect(printerLines()).toContain(
@@ -203,13 +206,13 @@ describe("printVoucher", () => {
 
   it("waits at most 10 s for the Bluetooth connection, then prints", async () => {
     vi.useFakeTimers();
-    await StorageService.savePrinterLogsEnabled(true);
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterBluetooth("AA:BB", "PT-210");
+    await preferences.savePrinterLogsEnabled(true);
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterBluetooth("AA:BB", "PT-210");
     const connect = deferred<unknown>();
     bridge.answers.connectBluetoothPrinter = () => connect.promise;
 
-    const done = VoucherPrinterService.printVoucher(args);
+    const done = voucherPrinter.printVoucher(args);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(bridge.methods()).toEqual(["connectBluetoothPrinter"]);
     await vi.advanceTimersByTimeAsync(1);
@@ -223,49 +226,47 @@ describe("printVoucher", () => {
   });
 
   it("writes the receipt in the stored character set", async () => {
-    await StorageService.savePrinterCharacterSet("pc850");
+    await preferences.savePrinterCharacterSet("pc850");
 
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
 
     const sent = bridge.calls[0]?.args?.bytes as Uint8Array;
     expect([...sent.subarray(0, 7)]).toEqual([0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x74, 0x02]);
-    expect(sent).toEqual(
-      VoucherPrinterService._buildFormattedVoucher("Ana", 19, sale, settings, printerCharacterSet("pc850")),
-    );
+    expect(sent).toEqual(_buildFormattedVoucher("Ana", 19, sale, settings, printerCharacterSet("pc850")));
     // "Piña" in code page 850.
     expect(Buffer.from(sent).includes(Buffer.from([0x50, 0x69, 0xa4, 0x61]))).toBe(true);
   });
 
   it("writes nothing to the debug log while the printer log is off", async () => {
-    await StorageService.savePrinterLogsEnabled(true);
-    await VoucherPrinterService.printVoucher(args);
-    await StorageService.savePrinterLogsEnabled(false);
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterBluetooth("AA:BB", "PT-210");
+    await preferences.savePrinterLogsEnabled(true);
+    await voucherPrinter.printVoucher(args);
+    await preferences.savePrinterLogsEnabled(false);
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterBluetooth("AA:BB", "PT-210");
     bridge.answers.connectBluetoothPrinter = () => Promise.reject({ code: "X", message: "no" });
     bridge.answers.printVoucherBytes = () => Promise.reject({ code: "PRINT_BUSY", message: "ocupada" });
     debugLog.clear();
 
-    await expect(VoucherPrinterService.printVoucher(args)).rejects.toBeInstanceOf(PrinterException);
+    await expect(voucherPrinter.printVoucher(args)).rejects.toBeInstanceOf(PrinterException);
     expect(debugLog.lines()).toEqual([]);
-    expect(VoucherPrinterService._logsEnabled).toBe(false);
+    expect(voucherPrinter._logsEnabled).toBe(false);
   });
 
   it("passes a receipt that cannot be built unchanged, before any host call", async () => {
     const broken = saleRecord({ ...sale, total: Number.NaN });
-    await expect(VoucherPrinterService.printVoucher({ ...args, sale: broken })).rejects.toThrow(RangeError);
+    await expect(voucherPrinter.printVoucher({ ...args, sale: broken })).rejects.toThrow(RangeError);
     expect(bridge.calls).toEqual([]);
   });
 });
 
 describe("printAccentTest", () => {
   it("sends the accent test bytes the way a receipt goes, whatever character set is stored", async () => {
-    await StorageService.savePrinterMethod("bluetooth");
-    await StorageService.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210");
-    await StorageService.savePrinterCharacterSet("ascii");
+    await preferences.savePrinterMethod("bluetooth");
+    await preferences.savePrinterBluetooth("66:22:3A:10:5B:01", "PT-210");
+    await preferences.savePrinterCharacterSet("ascii");
     bridge.answers.connectBluetoothPrinter = () => Promise.resolve({ success: true });
 
-    await VoucherPrinterService.printAccentTest();
+    await voucherPrinter.printAccentTest();
 
     expect(bridge.calls.map((call) => call.method)).toEqual(["connectBluetoothPrinter", "printVoucherBytes"]);
     expect(bridge.calls[1]?.args).toEqual({
@@ -277,7 +278,7 @@ describe("printAccentTest", () => {
 
   it("tells a host error as a receipt print does", async () => {
     bridge.answers.printVoucherBytes = () => Promise.reject({ code: "PRINT_BUSY", message: null });
-    await expect(VoucherPrinterService.printAccentTest()).rejects.toEqual(
+    await expect(voucherPrinter.printAccentTest()).rejects.toEqual(
       new PrinterException("Ya hay una impresión en curso. Espera a que termine."),
     );
   });
@@ -290,7 +291,7 @@ describe("printVoucher on the simulated terminal", () => {
     delete (globalThis as { window?: unknown }).window;
     const host = installSimulatedHost({ terminal: "imin" });
 
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
 
     expect(host.printer.jobs).toHaveLength(1);
     const rows = paperRows(decodeEscPos(host.printer.jobs[0]?.bytes ?? new Uint8Array()));
@@ -303,7 +304,7 @@ describe("printVoucher on the simulated terminal", () => {
     delete (globalThis as { window?: unknown }).window;
     const host = installSimulatedHost({ terminal: "plain" });
     host.printer.setFault({ code: "PRINT_BUSY", message: null });
-    await expect(VoucherPrinterService.printVoucher(args)).rejects.toEqual(
+    await expect(voucherPrinter.printVoucher(args)).rejects.toEqual(
       new PrinterException("Ya hay una impresión en curso. Espera a que termine."),
     );
     expect(host.printer.jobs).toEqual([]);

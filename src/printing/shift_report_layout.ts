@@ -1,4 +1,5 @@
-import type { CashShift, ShiftPaymentMethod } from "../models/cash_shift";
+import type { CashShift } from "../models/cash_shift";
+import { PAYMENT_METHOD_CODES, paymentMethod } from "../models/payment_method";
 import type { VoucherSettings } from "../models/voucher_settings";
 import { EscPos } from "./esc_pos";
 import {
@@ -6,19 +7,22 @@ import {
   DEFAULT_CHARACTER_SET,
   type PrinterCharacterSet,
 } from "./printer_character_set";
-import { CONTACT_LINES, PAYMENT_METHOD_LABELS, VoucherLayout } from "./voucher_layout";
+import {
+  _center,
+  _formatAmount,
+  _formatDate,
+  _hasValue,
+  _repeat,
+  _row,
+  _text,
+  CONTACT_LINES,
+} from "./voucher_layout";
 
-const METHOD_ORDER: readonly ShiftPaymentMethod[] = [
-  "efectivo",
-  "tarjeta_debito",
-  "tarjeta_credito",
-  "transferencia",
-];
 const SIGNATURE_LINE = `Firma: ${"_".repeat(25)}`;
 
 /** "$1.000", and "-$1.000" below zero: a shortage reads as one. */
 function signedMoney(amount: number): string {
-  const digits = VoucherLayout._formatAmount(amount);
+  const digits = _formatAmount(amount);
   return digits.startsWith("-") ? `-$${digits.slice(1)}` : `$${digits}`;
 }
 
@@ -34,28 +38,26 @@ export function buildShiftReport(
 ): Uint8Array {
   const chunks: Uint8Array[] = [];
   const add = (...parts: Array<Uint8Array | string>) => {
-    for (const part of parts)
-      chunks.push(typeof part === "string" ? VoucherLayout._text(part, characterSet) : part);
+    for (const part of parts) chunks.push(typeof part === "string" ? _text(part, characterSet) : part);
   };
   const LF = EscPos.newLine;
-  const dashes = VoucherLayout._repeat("-");
-  const row = (left: string, right: string) => add(VoucherLayout._row(left, right), LF);
-  const boldRow = (left: string, right: string) =>
-    add(EscPos.boldOn, VoucherLayout._row(left, right), EscPos.boldOff, LF);
-  const time = (value: CashShift["openedAt"]) => (value === null ? "-" : VoucherLayout._formatDate(value));
+  const dashes = _repeat("-");
+  const row = (left: string, right: string) => add(_row(left, right), LF);
+  const boldRow = (left: string, right: string) => add(EscPos.boldOn, _row(left, right), EscPos.boldOff, LF);
+  const time = (value: CashShift["openedAt"]) => (value === null ? "-" : _formatDate(value));
 
   add(EscPos.init, characterSetSelection(characterSet));
   add(EscPos.alignCenter, EscPos.boldOn, EscPos.sizeDouble, settings.title.toUpperCase(), LF);
   add(EscPos.sizeNormal, EscPos.boldOff);
-  if (settings.subtitle != null && VoucherLayout._hasValue(settings.subtitle)) add(settings.subtitle, LF);
+  if (settings.subtitle != null && _hasValue(settings.subtitle)) add(settings.subtitle, LF);
   add(dashes, LF, EscPos.alignLeft);
   for (const [label, field] of CONTACT_LINES) {
     const value = settings[field];
-    if (typeof value === "string" && VoucherLayout._hasValue(value)) {
+    if (typeof value === "string" && _hasValue(value)) {
       add(EscPos.boldOn, label, EscPos.boldOff, value, LF);
     }
   }
-  add(LF, EscPos.invertOn, EscPos.boldOn, VoucherLayout._center(" CIERRE DE CAJA "), LF);
+  add(LF, EscPos.invertOn, EscPos.boldOn, _center(" CIERRE DE CAJA "), LF);
   add(EscPos.invertOff, EscPos.boldOff, LF);
 
   add(`Cajero: ${cashierName}`, LF);
@@ -74,8 +76,8 @@ export function buildShiftReport(
   row("Anuladas", String(shift.cancelledCount));
   add(dashes, LF);
   add(EscPos.boldOn, "TOTALES POR METODO", EscPos.boldOff, LF);
-  for (const method of METHOD_ORDER) {
-    row(PAYMENT_METHOD_LABELS.get(method) ?? method, signedMoney(shift.totalsByMethod[method]));
+  for (const method of PAYMENT_METHOD_CODES) {
+    row(paymentMethod(method)?.receiptLabel ?? method, signedMoney(shift.totalsByMethod[method]));
   }
   row("Redondeo", signedMoney(shift.roundingTotal));
   add(dashes, LF, LF, LF, LF);

@@ -18,7 +18,7 @@ import {
   type PrinterCharacterSetId,
   printerCharacterSet,
 } from "./printer_character_set";
-import { VoucherPrinterService as V } from "./voucher_printer_service";
+import * as V from "./voucher_layout";
 
 // Command bytes written out here on purpose, so the receipt is checked against the
 // printer's own codes rather than against the table the code uses.
@@ -99,125 +99,135 @@ const cardSale = sale({
 
 const titleOnly = settings({ title: "Mini Market", nextNumber: 7 });
 
+const pendingSale = sale({
+  ...cashSale,
+  saleNumber: "T3F2A-0002",
+  voucherNumber: null,
+  status: SALE_PENDING_SEND,
+  items: [item("Jugo de piña", 2, 3000)],
+  subtotal: 3000,
+  taxAmount: 570,
+  total: 3570,
+  amountPaid: 5000,
+  change: 1430,
+});
+
 describe("golden receipts", () => {
-  it("prints a cash sale with every contact line, byte for byte", () => {
+  // The cash sale's first line is cut at the line's end.
+  it("gives the cash sale an item name of 40 characters", () => {
     expect(LONG_NAME).toHaveLength(40);
-    // biome-ignore format: one printed line per source line
-    const expected = receipt(
-      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
-      "QUORVELA CAFÉ", LF, SIZE_NORMAL, BOLD_OFF,
-      "Sucursal Centro", LF,
-      DASHES, LF, ALIGN_LEFT,
-      BOLD_ON, "Dir: ", BOLD_OFF, "Av. Irarrázaval 1234", LF,
-      BOLD_ON, "Comuna: ", BOLD_OFF, "Ñuñoa", LF,
-      BOLD_ON, "Ciudad: ", BOLD_OFF, "Santiago", LF,
-      BOLD_ON, "RUT: ", BOLD_OFF, "76.123.456-7", LF,
-      BOLD_ON, "Tel: ", BOLD_OFF, "+56 2 2345 6789", LF,
-      BOLD_ON, "Email: ", BOLD_OFF, "ventas@quorvela.cl", LF,
-      BOLD_ON, "Web: ", BOLD_OFF, "www.quorvela.cl", LF,
-      BOLD_ON, "Instagram: ", BOLD_OFF, "@quorvela", LF,
-      LF,
-      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
-      ALIGN_LEFT, BOLD_ON, "No. B-17", BOLD_OFF, LF,
-      "Venta: V-000123", LF,
-      "Fecha: 05/03/2025 09:07", LF,
-      "Cajero: Ana Muñoz",
-      LF, DASHES, LF,
-      BOLD_ON, HEADER_ROW, BOLD_OFF,
-      LF, DASHES, LF,
-      "Empanada de pino horneada tamaño", LF, `  x1${sp(22)}$7.000`, LF,
-      "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
-      EQUALS, LF,
-      `Subtotal${sp(17)}$10.000`, LF,
-      `IVA 19%${sp(19)}$1.900`,
-      LF, DASHES, LF,
-      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $11.900", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
-      EQUALS, LF, LF,
-      BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
-      `Recibido:${sp(16)}$20.000`, LF,
-      BOLD_ON, `Vuelto:${sp(19)}$8.100`, BOLD_OFF, LF,
-      LF, DASHES, LF,
-      LF,
-      ALIGN_CENTER, BOLD_ON, "¡Gracias por su compra!", BOLD_OFF, LF,
-      FEED_8, CUT_PARTIAL,
-    );
-    expect(V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings)).toEqual(expected);
   });
 
-  it("prints a card sale with settings holding only a title, byte for byte", () => {
-    // biome-ignore format: one printed line per source line
-    const expected = receipt(
-      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
-      "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
-      DASHES, LF, ALIGN_LEFT,
-      LF,
-      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
-      ALIGN_LEFT, BOLD_ON, "No. 000007", BOLD_OFF, LF,
-      "Venta: V-000124", LF,
-      "Fecha: 31/12/2025 23:59", LF,
-      "Cajero: María José",
-      LF, DASHES, LF,
-      BOLD_ON, HEADER_ROW, BOLD_OFF,
-      LF, DASHES, LF,
-      "Café", LF, `  x3${sp(22)}$2.501`, LF,
-      EQUALS, LF,
-      `Subtotal${sp(18)}$2.501`, LF,
-      `IVA 20%${sp(21)}$475`,
-      LF, DASHES, LF,
-      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $2.976", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
-      EQUALS, LF, LF,
-      BOLD_ON, `Metodo:${sp(19)}Debito`, BOLD_OFF, LF,
-      LF, DASHES, LF,
-      LF,
-      ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
-      FEED_8, CUT_PARTIAL,
-    );
-    expect(V._buildFormattedVoucher("María José", 19.5, cardSale, titleOnly)).toEqual(expected);
-  });
-
-  it("prints a sale kept offline as pending, with the terminal's reference for its numbers, byte for byte", () => {
-    const pending = sale({
-      ...cashSale,
-      saleNumber: "T3F2A-0002",
-      voucherNumber: null,
-      status: SALE_PENDING_SEND,
-      items: [item("Jugo de piña", 2, 3000)],
-      subtotal: 3000,
-      taxAmount: 570,
-      total: 3570,
-      amountPaid: 5000,
-      change: 1430,
-    });
-    // biome-ignore format: one printed line per source line
-    const expected = receipt(
-      INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
-      "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
-      DASHES, LF, ALIGN_LEFT,
-      LF,
-      INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
-      ALIGN_LEFT, BOLD_ON, "PENDIENTE DE ENVÍO", BOLD_OFF, LF,
-      "Ref. local: T3F2A-0002", LF,
-      "Fecha: 05/03/2025 09:07", LF,
-      "Cajero: Ana Muñoz",
-      LF, DASHES, LF,
-      BOLD_ON, HEADER_ROW, BOLD_OFF,
-      LF, DASHES, LF,
-      "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
-      EQUALS, LF,
-      `Subtotal${sp(18)}$3.000`, LF,
-      `IVA 19%${sp(21)}$570`,
-      LF, DASHES, LF,
-      ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $3.570", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
-      EQUALS, LF, LF,
-      BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
-      `Recibido:${sp(17)}$5.000`, LF,
-      BOLD_ON, `Vuelto:${sp(19)}$1.430`, BOLD_OFF, LF,
-      LF, DASHES, LF,
-      LF,
-      ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
-      FEED_8, CUT_PARTIAL,
-    );
-    expect(V._buildFormattedVoucher("Ana Muñoz", 19, pending, titleOnly)).toEqual(expected);
+  it.each<[string, () => Uint8Array, Uint8Array]>([
+    [
+      "prints a cash sale with every contact line, byte for byte",
+      () => V._buildFormattedVoucher("Ana Muñoz", 19, cashSale, fullSettings),
+      // biome-ignore format: one printed line per source line
+      receipt(
+          INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+          "QUORVELA CAFÉ", LF, SIZE_NORMAL, BOLD_OFF,
+          "Sucursal Centro", LF,
+          DASHES, LF, ALIGN_LEFT,
+          BOLD_ON, "Dir: ", BOLD_OFF, "Av. Irarrázaval 1234", LF,
+          BOLD_ON, "Comuna: ", BOLD_OFF, "Ñuñoa", LF,
+          BOLD_ON, "Ciudad: ", BOLD_OFF, "Santiago", LF,
+          BOLD_ON, "RUT: ", BOLD_OFF, "76.123.456-7", LF,
+          BOLD_ON, "Tel: ", BOLD_OFF, "+56 2 2345 6789", LF,
+          BOLD_ON, "Email: ", BOLD_OFF, "ventas@quorvela.cl", LF,
+          BOLD_ON, "Web: ", BOLD_OFF, "www.quorvela.cl", LF,
+          BOLD_ON, "Instagram: ", BOLD_OFF, "@quorvela", LF,
+          LF,
+          INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+          ALIGN_LEFT, BOLD_ON, "No. B-17", BOLD_OFF, LF,
+          "Venta: V-000123", LF,
+          "Fecha: 05/03/2025 09:07", LF,
+          "Cajero: Ana Muñoz",
+          LF, DASHES, LF,
+          BOLD_ON, HEADER_ROW, BOLD_OFF,
+          LF, DASHES, LF,
+          "Empanada de pino horneada tamaño", LF, `  x1${sp(22)}$7.000`, LF,
+          "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
+          EQUALS, LF,
+          `Subtotal${sp(17)}$10.000`, LF,
+          `IVA 19%${sp(19)}$1.900`,
+          LF, DASHES, LF,
+          ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $11.900", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+          EQUALS, LF, LF,
+          BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
+          `Recibido:${sp(16)}$20.000`, LF,
+          BOLD_ON, `Vuelto:${sp(19)}$8.100`, BOLD_OFF, LF,
+          LF, DASHES, LF,
+          LF,
+          ALIGN_CENTER, BOLD_ON, "¡Gracias por su compra!", BOLD_OFF, LF,
+          FEED_8, CUT_PARTIAL,
+        ),
+    ],
+    [
+      "prints a card sale with settings holding only a title, byte for byte",
+      () => V._buildFormattedVoucher("María José", 19.5, cardSale, titleOnly),
+      // biome-ignore format: one printed line per source line
+      receipt(
+          INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+          "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
+          DASHES, LF, ALIGN_LEFT,
+          LF,
+          INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+          ALIGN_LEFT, BOLD_ON, "No. 000007", BOLD_OFF, LF,
+          "Venta: V-000124", LF,
+          "Fecha: 31/12/2025 23:59", LF,
+          "Cajero: María José",
+          LF, DASHES, LF,
+          BOLD_ON, HEADER_ROW, BOLD_OFF,
+          LF, DASHES, LF,
+          "Café", LF, `  x3${sp(22)}$2.501`, LF,
+          EQUALS, LF,
+          `Subtotal${sp(18)}$2.501`, LF,
+          `IVA 20%${sp(21)}$475`,
+          LF, DASHES, LF,
+          ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $2.976", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+          EQUALS, LF, LF,
+          BOLD_ON, `Metodo:${sp(19)}Debito`, BOLD_OFF, LF,
+          LF, DASHES, LF,
+          LF,
+          ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
+          FEED_8, CUT_PARTIAL,
+        ),
+    ],
+    [
+      "prints a sale kept offline as pending, with the terminal's reference for its numbers, byte for byte",
+      () => V._buildFormattedVoucher("Ana Muñoz", 19, pendingSale, titleOnly),
+      // biome-ignore format: one printed line per source line
+      receipt(
+          INIT, ALIGN_CENTER, BOLD_ON, SIZE_DOUBLE,
+          "MINI MARKET", LF, SIZE_NORMAL, BOLD_OFF,
+          DASHES, LF, ALIGN_LEFT,
+          LF,
+          INVERT_ON, BOLD_ON, BAND, LF, INVERT_OFF, BOLD_OFF, LF,
+          ALIGN_LEFT, BOLD_ON, "PENDIENTE DE ENVÍO", BOLD_OFF, LF,
+          "Ref. local: T3F2A-0002", LF,
+          "Fecha: 05/03/2025 09:07", LF,
+          "Cajero: Ana Muñoz",
+          LF, DASHES, LF,
+          BOLD_ON, HEADER_ROW, BOLD_OFF,
+          LF, DASHES, LF,
+          "Jugo de piña", LF, `  x2${sp(22)}$3.000`, LF,
+          EQUALS, LF,
+          `Subtotal${sp(18)}$3.000`, LF,
+          `IVA 19%${sp(21)}$570`,
+          LF, DASHES, LF,
+          ALIGN_RIGHT, SIZE_DOUBLE_HEIGHT, BOLD_ON, "TOTAL $3.570", BOLD_OFF, SIZE_NORMAL, LF, ALIGN_LEFT,
+          EQUALS, LF, LF,
+          BOLD_ON, `Metodo:${sp(17)}Efectivo`, BOLD_OFF, LF,
+          `Recibido:${sp(17)}$5.000`, LF,
+          BOLD_ON, `Vuelto:${sp(19)}$1.430`, BOLD_OFF, LF,
+          LF, DASHES, LF,
+          LF,
+          ALIGN_CENTER, BOLD_ON, "Muchas gracias por su compra", BOLD_OFF, LF,
+          FEED_8, CUT_PARTIAL,
+        ),
+    ],
+  ])("%s", (_name, build, expected) => {
+    expect(build()).toEqual(expected);
   });
 
   it("starts and ends the stream with the fixed command sequences", () => {

@@ -10,11 +10,12 @@ import {
   FakeUsb,
   FakeUsbPrinter,
 } from "../test_support/fake_printers";
+import { printingPeers } from "../test_support/printing_peers";
 import { saleItemRecord, saleRecord } from "../test_support/records";
-import { PrinterChannel } from "./printer_channel";
-import { PrinterException } from "./printer_exception";
-import { resetStoresForTesting, StorageService } from "./storage_service";
-import { VoucherPrinterService } from "./voucher_printer_service";
+import { PrinterException } from "./printer_failures";
+import { _buildFormattedVoucher } from "./voucher_layout";
+
+const { preferences, channel, voucherPrinter } = printingPeers();
 
 const sale = saleRecord({
   id: 4,
@@ -35,7 +36,7 @@ function plainBrowser(apis: { bluetooth?: FakeBluetooth; usb?: FakeUsb }) {
 }
 
 async function printFailure(): Promise<string> {
-  const error = await VoucherPrinterService.printVoucher(args).then(
+  const error = await voucherPrinter.printVoucher(args).then(
     () => null,
     (e: unknown) => e,
   );
@@ -44,7 +45,6 @@ async function printFailure(): Promise<string> {
 }
 
 beforeEach(async () => {
-  await resetStoresForTesting();
   resetPreferencesForTesting();
 });
 
@@ -54,33 +54,29 @@ describe("a receipt by a browser print method", () => {
   it("reaches the Bluetooth printer byte for byte, in the chosen character set", async () => {
     const printer = new FakeBlePrinter();
     plainBrowser({ bluetooth: new FakeBluetooth(printer) });
-    await PrinterChannel.chooseBrowserPrinter("web_bluetooth");
-    await StorageService.savePrinterMethod("web_bluetooth");
-    await StorageService.savePrinterCharacterSet("pc850");
-    await VoucherPrinterService.printVoucher(args);
-    const characterSet = await StorageService.getPrinterCharacterSet();
+    await channel.chooseBrowserPrinter("web_bluetooth");
+    await preferences.savePrinterMethod("web_bluetooth");
+    await preferences.savePrinterCharacterSet("pc850");
+    await voucherPrinter.printVoucher(args);
+    const characterSet = await preferences.getPrinterCharacterSet();
     expect(characterSet.id).toBe("pc850");
-    expect(printer.received()).toEqual(
-      VoucherPrinterService._buildFormattedVoucher("Ana", 19, sale, settings, characterSet),
-    );
+    expect(printer.received()).toEqual(_buildFormattedVoucher("Ana", 19, sale, settings, characterSet));
   });
 
   it("reaches the USB printer byte for byte, and the virtual printer gets nothing", async () => {
     const printer = new FakeUsbPrinter();
     const simulated = plainBrowser({ usb: new FakeUsb(printer) });
-    await PrinterChannel.chooseBrowserPrinter("web_usb");
-    await StorageService.savePrinterMethod("web_usb");
-    await VoucherPrinterService.printVoucher(args);
-    expect(printer.received()).toEqual(
-      VoucherPrinterService._buildFormattedVoucher("Ana", 19, sale, settings),
-    );
+    await channel.chooseBrowserPrinter("web_usb");
+    await preferences.savePrinterMethod("web_usb");
+    await voucherPrinter.printVoucher(args);
+    expect(printer.received()).toEqual(_buildFormattedVoucher("Ana", 19, sale, settings));
     expect(simulated.printer.jobs).toEqual([]);
   });
 
   it("leaves the other methods to the virtual terminal", async () => {
     const printer = new FakeBlePrinter();
     const simulated = plainBrowser({ bluetooth: new FakeBluetooth(printer) });
-    await VoucherPrinterService.printVoucher(args);
+    await voucherPrinter.printVoucher(args);
     expect(simulated.printer.jobs).toHaveLength(1);
     expect(printer.writes).toEqual([]);
   });
@@ -95,21 +91,21 @@ describe("a receipt by a browser print method", () => {
     ],
   ])("tells the cashier %s in Spanish", async (_case, method, options, message) => {
     plainBrowser({ bluetooth: new FakeBluetooth(new FakeBlePrinter(options)) });
-    await PrinterChannel.chooseBrowserPrinter(method);
-    await StorageService.savePrinterMethod(method);
+    await channel.chooseBrowserPrinter(method);
+    await preferences.savePrinterMethod(method);
     expect(await printFailure()).toBe(message);
   });
 
   it("tells the cashier a USB printer was unplugged mid-job", async () => {
     plainBrowser({ usb: new FakeUsb(new FakeUsbPrinter({ unplugAt: 1 })) });
-    await PrinterChannel.chooseBrowserPrinter("web_usb");
-    await StorageService.savePrinterMethod("web_usb");
+    await channel.chooseBrowserPrinter("web_usb");
+    await preferences.savePrinterMethod("web_usb");
     expect(await printFailure()).toBe("La impresora USB se desconectó.");
   });
 
   it("asks for a printer to be chosen when none is remembered", async () => {
     plainBrowser({ usb: new FakeUsb(null) });
-    await StorageService.savePrinterMethod("web_usb");
+    await preferences.savePrinterMethod("web_usb");
     expect(await printFailure()).toBe("No hay impresora elegida. Elígela en Configuración de Impresora.");
   });
 });
@@ -137,7 +133,7 @@ describe("the print methods a plain browser lists", () => {
       "com.quorvela.printer/control",
       "getAvailablePrintMethods",
     )) as unknown[];
-    const methods = (await PrinterChannel.getAvailablePrintMethods()) as Array<Record<string, unknown>>;
+    const methods = (await channel.getAvailablePrintMethods()) as Array<Record<string, unknown>>;
     expect(methods.slice(0, own.length)).toEqual(own);
     expect(methods.slice(own.length)).toEqual([
       { id: "web_bluetooth", name: "Bluetooth (navegador)", ...bluetooth },
@@ -150,9 +146,9 @@ describe("one job at a time", () => {
   it("refuses a second job while one is being sent", async () => {
     const printer = new FakeBlePrinter({ hangFrom: 0 });
     plainBrowser({ bluetooth: new FakeBluetooth(printer) });
-    await PrinterChannel.chooseBrowserPrinter("web_bluetooth");
-    const first = PrinterChannel.printVoucherBytes(Uint8Array.of(1, 2), "web_bluetooth", null);
-    const second = await PrinterChannel.printVoucherBytes(Uint8Array.of(3), "web_bluetooth", null).then(
+    await channel.chooseBrowserPrinter("web_bluetooth");
+    const first = channel.printVoucherBytes(Uint8Array.of(1, 2), "web_bluetooth", null);
+    const second = await channel.printVoucherBytes(Uint8Array.of(3), "web_bluetooth", null).then(
       () => null,
       (e: unknown) => e,
     );

@@ -2,7 +2,7 @@ import { bench, describe } from "vitest";
 import { receiptSale, receiptSettings } from "../test_support/receipt_fixture";
 import { saleItemRecord, saleRecord } from "../test_support/records";
 import { printerCharacterSet } from "./printer_character_set";
-import { VoucherPrinterService } from "./voucher_printer_service";
+import { _buildFormattedVoucher } from "./voucher_layout";
 
 const settings = receiptSettings;
 const sale = receiptSale(20);
@@ -16,10 +16,10 @@ const oddSale = saleRecord({
 describe("receipt of 20 lines", () => {
   for (const id of ["default", "pc850"] as const) {
     bench(`Spanish names, ${id}`, () => {
-      VoucherPrinterService._buildFormattedVoucher("Ana Muñoz", 19, sale, settings, printerCharacterSet(id));
+      _buildFormattedVoucher("Ana Muñoz", 19, sale, settings, printerCharacterSet(id));
     });
   }
   bench("names with curly quotes and emoji, default", () => {
-    VoucherPrinterService._buildFormattedVoucher("Ana Muñoz", 19, oddSale, settings);
+    _buildFormattedVoucher("Ana Muñoz", 19, oddSale, settings);
   });
 });

@@ -3,6 +3,8 @@ import type { QuorvelaHost } from "../platform/host_bridge";
 import { PlatformException } from "../platform/host_channel";
 import { isSuccessReply, PrinterChannel } from "./printer_channel";
 
+const channel = new PrinterChannel();
+
 /** Stands in for the Android shell's bridge: records each call, answers what the test says. */
 class FakeBridge implements QuorvelaHost {
   readonly calls: Array<[channel: string, method: string, args: unknown]> = [];
@@ -33,27 +35,27 @@ const bytes = Uint8Array.of(0x1b, 0x40);
 
 describe("PrinterChannel", () => {
   it.each([
-    ["getAvailablePrintMethods", () => PrinterChannel.getAvailablePrintMethods(), null],
-    ["getAvailableConnectionTypes", () => PrinterChannel.getAvailableConnectionTypes(), null],
-    ["isPrinterAvailable", () => PrinterChannel.isPrinterAvailable(), null],
-    ["getPrinterDiagnostics", () => PrinterChannel.getPrinterDiagnostics(), null],
-    ["getPrinterStatus", () => PrinterChannel.getPrinterStatus(), null],
-    ["initPrinterWithType", () => PrinterChannel.initPrinterWithType("SPI"), { connectionType: "SPI" }],
-    ["resetPrinter", () => PrinterChannel.resetPrinter(), null],
-    ["printRawTest", () => PrinterChannel.printRawTest(), null],
-    ["printViaIntent", () => PrinterChannel.printViaIntent("hola"), { text: "hola" }],
-    ["printViaSerialPort", () => PrinterChannel.printViaSerialPort("hola"), { text: "hola" }],
-    ["printVoucherText", () => PrinterChannel.printVoucherText("hola"), { text: "hola" }],
+    ["getAvailablePrintMethods", () => channel.getAvailablePrintMethods(), null],
+    ["getAvailableConnectionTypes", () => channel.getAvailableConnectionTypes(), null],
+    ["isPrinterAvailable", () => channel.isPrinterAvailable(), null],
+    ["getPrinterDiagnostics", () => channel.getPrinterDiagnostics(), null],
+    ["getPrinterStatus", () => channel.getPrinterStatus(), null],
+    ["initPrinterWithType", () => channel.initPrinterWithType("SPI"), { connectionType: "SPI" }],
+    ["resetPrinter", () => channel.resetPrinter(), null],
+    ["printRawTest", () => channel.printRawTest(), null],
+    ["printViaIntent", () => channel.printViaIntent("hola"), { text: "hola" }],
+    ["printViaSerialPort", () => channel.printViaSerialPort("hola"), { text: "hola" }],
+    ["printVoucherText", () => channel.printVoucherText("hola"), { text: "hola" }],
     [
       "printViaBluetooth",
-      () => PrinterChannel.printViaBluetooth("hola", "AA:BB"),
+      () => channel.printViaBluetooth("hola", "AA:BB"),
       { text: "hola", address: "AA:BB" },
     ],
-    ["getBluetoothPrinters", () => PrinterChannel.getBluetoothPrinters(), null],
-    ["connectBluetoothPrinter", () => PrinterChannel.connectBluetoothPrinter("AA:BB"), { address: "AA:BB" }],
+    ["getBluetoothPrinters", () => channel.getBluetoothPrinters(), null],
+    ["connectBluetoothPrinter", () => channel.connectBluetoothPrinter("AA:BB"), { address: "AA:BB" }],
     [
       "printVoucherBytes",
-      () => PrinterChannel.printVoucherBytes(bytes, "bluetooth", null),
+      () => channel.printVoucherBytes(bytes, "bluetooth", null),
       { bytes, method: "bluetooth", bluetoothAddress: null },
     ],
   ])("sends %s with its argument map", async (method, call, args) => {
@@ -68,7 +70,7 @@ describe("PrinterChannel", () => {
     ["true", false],
   ])("reads the printer availability %j as %s", async (answer, expected) => {
     bridge.answer = () => Promise.resolve(answer);
-    expect(await PrinterChannel.isPrinterAvailable()).toBe(expected);
+    expect(await channel.isPrinterAvailable()).toBe(expected);
   });
 
   it.each([
@@ -80,12 +82,12 @@ describe("PrinterChannel", () => {
     ["0", -99],
   ])("reads the printer status %j as %d", async (answer, expected) => {
     bridge.answer = () => Promise.resolve(answer);
-    expect(await PrinterChannel.getPrinterStatus()).toBe(expected);
+    expect(await channel.getPrinterStatus()).toBe(expected);
   });
 
   it("hands a host refusal on as a PlatformException with its code and message", async () => {
     bridge.answer = () => Promise.reject({ code: "PRINT_BUSY", message: "ocupada" });
-    const error = await PrinterChannel.printVoucherBytes(bytes, "auto", null).catch((e: unknown) => e);
+    const error = await channel.printVoucherBytes(bytes, "auto", null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect([(error as PlatformException).code, (error as PlatformException).message]).toEqual([
       "PRINT_BUSY",
