@@ -6,7 +6,6 @@ import {
   type SimulatedHost,
   uninstallSimulatedHost,
 } from "../platform/simulated_host/simulated_host";
-import { StorageService } from "../services/storage_service";
 import type { TerminalServices } from "../services/terminal_services";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { printingPeers } from "../test_support/printing_peers";

@@ -19,7 +19,7 @@ import {
 import { OfflineSaleQueue } from "../providers/offline_sale_queue";
 import { type VoucherDeps, VoucherProvider } from "../providers/voucher_provider";
 import { KeptCatalogue } from "../services/kept_catalogue";
-import { resetStoresForTesting, StorageService } from "../services/storage_service";
+import { resetStoresForTesting } from "../services/storage_service";
 import { apiData, apiReply, noReplyFailure, replyFailure } from "../test_support/api_replies";
 import { type Deferred, deferred } from "../test_support/deferred";
 import { printingPeers } from "../test_support/printing_peers";
