@@ -13,7 +13,7 @@ import { ApiService } from "../src/services/api_service.ts";
 import { resetStoresForTesting, StorageService } from "../src/services/storage_service.ts";
 import { productRecord } from "../src/test_support/records.ts";
 import { demoBarcode } from "./seed/demo_seed.ts";
-import { type ReferenceServer, startReferenceServer } from "./test_server.ts";
+import { type ReferenceServer, startReferenceServer } from "./test_support/test_server.ts";
 
 let server: ReferenceServer;
 

@@ -1,6 +1,6 @@
 import { DEFAULT_TIME_ZONE, defaultReadThreads } from "../app.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 import { ShopClock } from "../time/shop_clock.ts";
 import { growShop } from "./big_shop.ts";
 import { type LatencySummary, runTerminals, summarize } from "./run_terminals.ts";

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../app.ts";
 import { tokenHash } from "../auth/tokens.ts";
 import { isOpenRoute } from "../http/authenticate.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let now = Date.parse("2026-12-19T15:00:00Z");
 let server: ReferenceServer;

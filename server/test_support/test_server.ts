@@ -3,11 +3,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { API_PREFIX, type AppOptions, buildApp } from "./app.ts";
-import { generatePassword, hashPassword } from "./auth/passwords.ts";
-import { seedDemoShop } from "./seed/demo_seed.ts";
+import { API_PREFIX, type AppOptions, buildApp } from "../app.ts";
+import { generatePassword, hashPassword } from "../auth/passwords.ts";
+import { seedDemoShop } from "../seed/demo_seed.ts";
 
-const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 
 export interface TestServerOptions
   extends Pick<
