@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
+import { pesos } from "../bookkeeping/money.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
-import { pesos } from "../sales/money.ts";
 import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { STATUS_CANCELLED, STATUS_COMPLETED } from "./sales_repository.ts";

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { saleNotFound } from "../bookkeeping/sale_refusals.ts";
 import { validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
-import { saleNotFound } from "../sales/sale_refusals.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import type { Writes } from "../writes/write_commands.ts";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
+import { centsOf } from "../bookkeeping/money.ts";
 import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
-import { centsOf } from "./money.ts";
 
 export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;
 export const VOUCHER_TYPES = ["comprobante", "boleta", "factura"] as const;

@@ -1,3 +1,11 @@
+import {
+  conflict,
+  idempotencyKeyReused,
+  invalidSale,
+  keyedSaleCancelled,
+  saleAlreadyCancelled,
+  saleNotFound,
+} from "../bookkeeping/sale_refusals.ts";
 import type { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
@@ -7,14 +15,6 @@ import { FieldCheck } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { cashAmountDue } from "./cash_rounding.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import {
-  conflict,
-  idempotencyKeyReused,
-  invalidSale,
-  keyedSaleCancelled,
-  saleAlreadyCancelled,
-  saleNotFound,
-} from "./sale_refusals.ts";
 import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";

@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { CartProvider } from "../../src/providers/cart_provider.ts";
 import { productRecord } from "../../src/test_support/records.ts";
+import { centsOf } from "../bookkeeping/money.ts";
 import { seededRandom } from "../seed/seeded_random.ts";
-import { centsOf } from "./money.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
 const CARTS = 200_000;
