@@ -12,7 +12,7 @@ import type { Writes } from "../writes/write_commands.ts";
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
 export function salesRoutes(app: FastifyInstance, reads: Reads, writes: Writes, clock: ShopClock): void {
-  app.post("/sales", async (request, reply) => {
+  app.post("/sales", { config: { stores: "la venta" } }, async (request, reply) => {
     const header = request.headers["idempotency-key"];
     const key = typeof header === "string" && header.trim() !== "" ? header.trim() : null;
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
@@ -42,17 +42,21 @@ export function salesRoutes(app: FastifyInstance, reads: Reads, writes: Writes, 
     ok(await reads.run("todaySummary", signedIn(request).id, clock.nowMs())),
   );
 
-  app.post<{ Params: { id: string } }>("/sales/:id/cancel", async (request) => {
-    const id = positiveIntegerText(request.params.id);
-    if (id === null) throw saleNotFound();
-    const body = isPlainObject(request.body) ? request.body : {};
-    const sale = await writes.run(
-      "cancelSale",
-      signedIn(request).id,
-      id,
-      member(body, "reason"),
-      clock.nowMs(),
-    );
-    return ok(sale, "Venta anulada correctamente");
-  });
+  app.post<{ Params: { id: string } }>(
+    "/sales/:id/cancel",
+    { config: { stores: "la anulación" } },
+    async (request) => {
+      const id = positiveIntegerText(request.params.id);
+      if (id === null) throw saleNotFound();
+      const body = isPlainObject(request.body) ? request.body : {};
+      const sale = await writes.run(
+        "cancelSale",
+        signedIn(request).id,
+        id,
+        member(body, "reason"),
+        clock.nowMs(),
+      );
+      return ok(sale, "Venta anulada correctamente");
+    },
+  );
 }
