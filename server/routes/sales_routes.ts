@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { saleNotFound } from "../bookkeeping/sale_refusals.ts";
+import { invalidSale, saleNotFound } from "../bookkeeping/sale_refusals.ts";
 import { validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
+import { parseSaleRequest } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import type { Writes } from "../writes/write_commands.ts";
@@ -18,10 +19,13 @@ export function salesRoutes(app: FastifyInstance, reads: Reads, writes: Writes, 
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
       throw validationError({ "Idempotency-Key": ["La clave de idempotencia es demasiado larga."] });
     }
+    // Checked here, so only a well-formed sale crosses to the writer and waits its turn there.
+    const parsed = parseSaleRequest(request.body);
+    if (!parsed.ok) throw invalidSale(parsed.errors);
     const { sale, replayed } = await writes.run(
       "createSale",
       signedIn(request).id,
-      request.body,
+      parsed.value,
       key,
       clock.nowMs(),
     );

@@ -15,7 +15,7 @@ import { FieldCheck } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { cashAmountDue } from "./cash_rounding.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
+import { liveRequestDigest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
@@ -41,25 +41,23 @@ export class SaleService {
   ) {}
 
   /**
-   * Records a sale and gives it as the replies carry it, once it is on disk. With an
-   * idempotency key the user already used for the same cart, gives the sale recorded then
-   * instead (`replayed`).
+   * Records a sale, its body already parsed, and gives it as the replies carry it, once it is
+   * on disk. With an idempotency key the user already used for the same cart, gives the sale
+   * recorded then instead (`replayed`).
    */
-  create(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
-    const parsed = parseSaleRequest(body);
-    if (!parsed.ok) throw invalidSale(parsed.errors);
-    const digest = requestDigest(parsed.value);
+  create(userId: number, request: SaleRequest, idempotencyKey: string | null, atMs: number) {
+    const digest = requestDigest(request);
     // In the write transaction: numbers are read and taken under the write lock, so two
     // terminals never share one.
     return this.commits.run(() => {
       if (idempotencyKey !== null) {
         // A queued sale belongs to the terminal: another cashier's session may resend it.
         const earlier =
-          parsed.value.offlineCreatedAtMs === null
+          request.offlineCreatedAtMs === null
             ? this.sales.byIdempotencyKey(userId, idempotencyKey)
             : this.sales.byAnyUsersIdempotencyKey(idempotencyKey);
         const sameCart = [digest];
-        if (parsed.value.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(parsed.value));
+        if (request.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(request));
         // Replaying a sale cancelled since would announce as paid what is no longer booked.
         if (earlier && earlier.status !== STATUS_COMPLETED) throw keyedSaleCancelled();
         // Sales booked before digests were kept have none: replayed as before.
@@ -67,7 +65,7 @@ export class SaleService {
           throw idempotencyKeyReused();
         if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
       }
-      const id = this.record(userId, parsed.value, idempotencyKey, digest, atMs);
+      const id = this.record(userId, request, idempotencyKey, digest, atMs);
       return { sale: this.sales.json(id), replayed: false };
     });
   }
