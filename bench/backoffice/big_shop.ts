@@ -4,10 +4,10 @@ import { SalesRepository } from "../../server/repositories/sales_repository.ts";
 import { SettingsRepository } from "../../server/repositories/settings_repository.ts";
 import { foldText } from "../../server/repositories/text_fold.ts";
 import { UsersRepository } from "../../server/repositories/users_repository.ts";
-import { ean13CheckDigit } from "../../server/seed/check_digits.ts";
 import { seededRandom } from "../../server/seed/seeded_random.ts";
 import { insertSeededSale } from "../../server/seed/seeded_sale.ts";
 import type { ShopClock } from "../../server/time/shop_clock.ts";
+import { ean13CheckDigit } from "../../server/validation/check_digits.ts";
 import { type CatalogueRange, popularIndex } from "./terminal_requests.ts";
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -6,7 +6,7 @@ import { foldText } from "../repositories/text_fold.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
 import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
-import { ean13CheckDigit } from "./check_digits.ts";
+import { ean13CheckDigit } from "../validation/check_digits.ts";
 import {
   DEMO_CASHIER,
   DEMO_CATEGORIES,
