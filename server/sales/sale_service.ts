@@ -70,6 +70,14 @@ export class SaleService {
     });
   }
 
+  /**
+   * Books a sale by the same rules as `create`, inside the caller's own write transaction
+   * (a seeded history, oldest first); gives its id.
+   */
+  recordInTransaction(userId: number, request: SaleRequest, atMs: number): number {
+    return this.record(userId, request, null, requestDigest(request), atMs);
+  }
+
   private record(
     userId: number,
     request: SaleRequest,
@@ -194,20 +202,23 @@ export class SaleService {
     if (hasControlCharacter(reason)) {
       throw invalidSale({ reason: ["El motivo no puede contener caracteres de control."] });
     }
-    return this.commits.run(() => {
-      const sale = this.sales.row(saleId);
-      if (!sale || sale.user_id !== userId) throw saleNotFound();
-      if (sale.status !== STATUS_COMPLETED) throw saleAlreadyCancelled();
-      // The drawer was counted with this sale in it: the close is final.
-      if (sale.shift_id !== null && this.shifts.isClosed(sale.shift_id)) {
-        throw conflict("Esta venta es de una caja ya cerrada y no se puede anular.");
-      }
-      if (!this.sales.markCancelled(saleId, reason, atMs)) throw saleAlreadyCancelled();
-      for (const item of this.sales.items(saleId)) {
-        if (item.product_id !== null)
-          this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
-      }
-      return this.sales.json(saleId);
-    });
+    return this.commits.run(() => this.cancelInTransaction(userId, saleId, reason, atMs));
+  }
+
+  /** Cancels as `cancel` does, its reason already checked, inside the caller's own write transaction. */
+  cancelInTransaction(userId: number, saleId: number, reason: string, atMs: number) {
+    const sale = this.sales.row(saleId);
+    if (!sale || sale.user_id !== userId) throw saleNotFound();
+    if (sale.status !== STATUS_COMPLETED) throw saleAlreadyCancelled();
+    // The drawer was counted with this sale in it: the close is final.
+    if (sale.shift_id !== null && this.shifts.isClosed(sale.shift_id)) {
+      throw conflict("Esta venta es de una caja ya cerrada y no se puede anular.");
+    }
+    if (!this.sales.markCancelled(saleId, reason, atMs)) throw saleAlreadyCancelled();
+    for (const item of this.sales.items(saleId)) {
+      if (item.product_id !== null)
+        this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
+    }
+    return this.sales.json(saleId);
   }
 }
