@@ -12,15 +12,12 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from "fastify";
-import { adminRoutes } from "./admin/admin_routes.ts";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { PasswordQueue } from "./auth/password_queue.ts";
-import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
 import { SaleRefusal } from "./bookkeeping/sale_refusals.ts";
 import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
-import { protectRoutes } from "./http/authenticate.ts";
 import {
   answerClientError,
   answerOutsideRoutes,
@@ -33,6 +30,7 @@ import { addSecurityHeaders } from "./http/security_headers.ts";
 import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
 import { UsersRepository } from "./repositories/users_repository.ts";
+import { adminRoutes } from "./routes/admin_routes.ts";
 import { authRoutes } from "./routes/auth_routes.ts";
 import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
@@ -40,6 +38,8 @@ import { settingsRoutes } from "./routes/settings_routes.ts";
 import { shiftRoutes } from "./routes/shift_routes.ts";
 import type { CashRoundingStep } from "./sales/cash_rounding.ts";
 import { DEFAULT_SALE_RULES, type SaleRules } from "./sales/sale_rules.ts";
+import { protectRoutes } from "./sessions/authenticate.ts";
+import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./sessions/sessions.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
 import { writesInThread, writesOnWorker } from "./writes/writes.ts";

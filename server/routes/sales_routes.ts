@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { invalidSale, saleNotFound } from "../bookkeeping/sale_refusals.ts";
 import { validationError } from "../http/api_error.ts";
-import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { pageParams, positiveIntegerText } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import { parseSaleRequest } from "../sales/sale_request.ts";
+import { signedIn } from "../sessions/authenticate.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import type { Writes } from "../writes/write_commands.ts";

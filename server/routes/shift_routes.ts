@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { validationError } from "../http/api_error.ts";
-import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import { ROLE_ADMIN } from "../repositories/users_repository.ts";
+import { signedIn } from "../sessions/authenticate.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { isPlainObject, member } from "../validation/field_check.ts";
 import type { Writes } from "../writes/write_commands.ts";

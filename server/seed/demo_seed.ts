@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
+import { PAYMENT_METHODS } from "../bookkeeping/payment_methods.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { foldText } from "../repositories/text_fold.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
-import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { ean13CheckDigit } from "../validation/check_digits.ts";
 import {

@@ -1,11 +1,12 @@
 import type Database from "better-sqlite3";
+import type { PaymentMethod } from "../bookkeeping/payment_methods.ts";
 import { GroupCommit } from "../db/group_commit.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { priceSale } from "../sales/pricing.ts";
-import type { PaymentMethod, SaleRequest } from "../sales/sale_request.ts";
+import type { SaleRequest } from "../sales/sale_request.ts";
 import { DEFAULT_SALE_RULES } from "../sales/sale_rules.ts";
 import { SaleService } from "../sales/sale_service.ts";
 import type { ShopClock } from "../time/shop_clock.ts";

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Sessions } from "../auth/sessions.ts";
 import { bearerToken } from "../auth/tokens.ts";
+import { ApiError } from "../http/api_error.ts";
 import type { TokenUserRow } from "../repositories/users_repository.ts";
-import { ApiError } from "./api_error.ts";
+import type { Sessions } from "./sessions.ts";
 
 export type SignedInUser = TokenUserRow;
 
