@@ -56,7 +56,8 @@ export function bookSeededHistory(
   history: readonly SeededSale[],
 ): void {
   const catalogue = new CatalogueRepository(db);
-  // The history predates cash shifts; its cash is rounded as a shop's is by default.
+  // The history predates cash shifts; its cash is rounded as a shop's is by default. Booked
+  // in the caller's transaction, it never goes through the group commit.
   const bookkeeping = new SaleService(
     new GroupCommit(db),
     catalogue,
