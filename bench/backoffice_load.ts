@@ -1,4 +1,4 @@
-import { loadRows, MEASURE_MS, measureLoads, openBigShop } from "../server/load/backoffice_load";
+import { loadRows, MEASURE_MS, measureLoads, openBigShop } from "./backoffice/backoffice_load";
 import { type BenchRow, ratio } from "./table";
 
 /** The back office of a large shop under signed-in terminals on loopback, each load bounded. */

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { FRAME_MS, openMySalesOnce, openTerminalWithTodaysSales, SALES } from "../e2e/my_sales_opening";
-import type { ReferenceServer } from "../server/test_server";
+import type { ReferenceServer } from "../server/test_support/test_server";
 import { type BenchRow, median, ms, ratio } from "./table";
 
 const OPENINGS = 30;

@@ -4,7 +4,7 @@
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildClient } from "../e2e/client_build";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { measureBackofficeLoad } from "./backoffice_load";
 import { measureBundleSize } from "./bundle_size";
 import { measureLighthouse } from "./lighthouse";

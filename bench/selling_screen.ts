@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { FRAME_MS, SAMPLES, SellingScreenTiming } from "../e2e/selling_screen_timing";
-import type { ReferenceServer } from "../server/test_server";
+import type { ReferenceServer } from "../server/test_support/test_server";
 import { type BenchRow, median, ms, ratio } from "./table";
 
 /** The goal at each CPU throttle: one frame on this machine, 50 ms on a slow handheld. */

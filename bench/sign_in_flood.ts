@@ -1,5 +1,5 @@
-import { apiClient } from "../server/test_http";
-import { startReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import { startReferenceServer } from "../server/test_support/test_server";
 import { type BenchRow, median, ms, ratio } from "./table";
 
 /** Failed sign-ins a second, with made-up e-mails from a few machines. */

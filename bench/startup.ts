@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { newTerminal, PORTRAIT } from "../e2e/browser";
 import { signIn } from "../e2e/signed_in_terminal";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { SPLASH_MS } from "../src/screens/splash_screen_state";
 import { FIRST_SCREEN, installFirstScreenProbe, SELLING_TILES } from "./page_probe";
 import { type BenchRow, median, ms, ratio } from "./table";

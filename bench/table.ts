@@ -46,6 +46,11 @@ export function formatTable(rows: readonly BenchRow[]): string {
     row.goal,
     row.met === null ? "" : row.met ? "met" : "NOT met",
   ]);
+  return textTable(header, body);
+}
+
+/** Columns padded to their widest cell, in Markdown's pipe form. */
+export function textTable(header: readonly string[], body: readonly (readonly string[])[]): string {
   const widths = header.map((title, i) =>
     Math.max(title.length, ...body.map((cells) => (cells[i] ?? "").length)),
   );

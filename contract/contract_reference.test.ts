@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server.ts";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server.ts";
 import { recordList } from "../src/models/json_reading.ts";
 import { Sale } from "../src/models/sale.ts";
 import { resetStoresForTesting } from "../src/services/storage_service.ts";

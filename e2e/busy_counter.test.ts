@@ -3,8 +3,8 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
 import { demoBarcode } from "../server/seed/demo_seed";
-import { apiClient } from "../server/test_http";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import {
   HANDHELD_VIEWPORTS,
   LANDSCAPE,

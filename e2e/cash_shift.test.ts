@@ -2,7 +2,7 @@ import { createServer, request as forward, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { chooseFromUserMenu, noticeShown, SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { apiClient } from "../server/test_http";
+import { apiClient } from "../server/test_support/test_http";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { newTerminal, PORTRAIT, step } from "./browser";
 import { noticeShown, SHOWN, signIn } from "./signed_in_terminal";

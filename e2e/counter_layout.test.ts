@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiClient } from "../server/test_http";
+import { apiClient } from "../server/test_support/test_http";
 import { backOfficeAndBrowser } from "./back_office_and_browser";
 import { LANDSCAPE, newTerminal, PORTRAIT, screenshot, TABLET, type Viewport } from "./browser";
 import { type RecordedSale, recordSale } from "./journeys";

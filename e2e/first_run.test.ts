@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { unusedLocalPort } from "../src/test_support/free_port";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { SHOWN } from "./signed_in_terminal";

@@ -1,5 +1,5 @@
-import { apiClient } from "../server/test_http";
-import type { ReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import type { ReferenceServer } from "../server/test_support/test_server";
 
 export interface RecordedSale {
   readonly saleNumber: string;

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_CASHIER } from "../server/seed/demo_catalogue";
-import { apiClient } from "../server/test_http";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, readingPause, screenshot } from "./browser";
 import { type RecordedSale, recordSale } from "./journeys";
 import { SHOWN, signIn } from "./signed_in_terminal";

@@ -1,7 +1,7 @@
 import { loadavg } from "node:os";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser } from "./browser";
 import { buildClient, type ClientBuild } from "./client_build";
 import {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { apiClient } from "../server/test_http";
-import type { ReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import type { ReferenceServer } from "../server/test_support/test_server";
 import { newTerminal, PORTRAIT } from "./browser";
 import { recordSale } from "./journeys";
 import { signIn } from "./signed_in_terminal";

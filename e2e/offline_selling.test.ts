@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
 import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
 import { SHOWN, sellingScreen, signIn } from "./signed_in_terminal";

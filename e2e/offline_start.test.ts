@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
 import { SHOWN } from "./signed_in_terminal";
 

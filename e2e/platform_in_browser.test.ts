@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { startReferenceServer } from "../server/test_server";
+import { startReferenceServer } from "../server/test_support/test_server";
 import { unusedLocalAddress } from "../src/test_support/free_port";
 import {
   type Responder,

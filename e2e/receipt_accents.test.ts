@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { apiClient } from "../server/test_http";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { apiClient } from "../server/test_support/test_http";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser, newTerminal, PORTRAIT, screenshot } from "./browser";
 import { SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
 import { demoBarcode } from "../server/seed/demo_seed";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { writeBarcodeVideo } from "./barcode_video";
 import { fakeCameraArgs, holdCameraOpening, launchBrowser, newTerminal, PORTRAIT, step } from "./browser";
 import { chooseFromUserMenu, noticeShown, SHOWN, signIn } from "./signed_in_terminal";

@@ -1,7 +1,7 @@
 import { loadavg } from "node:os";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { LANDSCAPE, launchBrowser } from "./browser";
 import { buildClient, type ClientBuild } from "./client_build";
 import { FRAME_MS, SAMPLES, type Sample, SellingScreenTiming } from "./selling_screen_timing";

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import type { ReferenceServer } from "../server/test_server";
+import type { ReferenceServer } from "../server/test_support/test_server";
 import { LANDSCAPE, newTerminal } from "./browser";
 import { countRenders, rendersOf } from "./react_renders";
 import { signIn } from "./signed_in_terminal";

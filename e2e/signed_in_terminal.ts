@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { ReferenceServer } from "../server/test_server";
+import type { ReferenceServer } from "../server/test_support/test_server";
 
 export const SHOWN = 10_000;
 

@@ -12,14 +12,12 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from "fastify";
-import { adminRoutes } from "./admin/admin_routes.ts";
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { PasswordQueue } from "./auth/password_queue.ts";
-import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./auth/sessions.ts";
+import { SaleRefusal } from "./bookkeeping/sale_refusals.ts";
 import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
-import { protectRoutes } from "./http/authenticate.ts";
 import {
   answerClientError,
   answerOutsideRoutes,
@@ -32,14 +30,16 @@ import { addSecurityHeaders } from "./http/security_headers.ts";
 import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
 import { SettingsRepository } from "./repositories/settings_repository.ts";
 import { UsersRepository } from "./repositories/users_repository.ts";
+import { adminRoutes } from "./routes/admin_routes.ts";
 import { authRoutes } from "./routes/auth_routes.ts";
 import { catalogueRoutes } from "./routes/catalogue_routes.ts";
 import { salesRoutes } from "./routes/sales_routes.ts";
 import { settingsRoutes } from "./routes/settings_routes.ts";
 import { shiftRoutes } from "./routes/shift_routes.ts";
 import type { CashRoundingStep } from "./sales/cash_rounding.ts";
-import { SaleRefusal } from "./sales/sale_refusals.ts";
 import { DEFAULT_SALE_RULES, type SaleRules } from "./sales/sale_rules.ts";
+import { protectRoutes } from "./sessions/authenticate.ts";
+import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./sessions/sessions.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
 import { writesInThread, writesOnWorker } from "./writes/writes.ts";
@@ -195,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
 
   await app.register(
     async (api) => {
-      protectRoutes(api, API_PREFIX, sessions);
+      protectRoutes(api, sessions);
       authRoutes(api, users, writes, throttle, passwords, () => clock.nowMs());
       catalogueRoutes(api, reads, clock);
       salesRoutes(api, reads, writes, clock);
@@ -230,17 +230,6 @@ export function defaultReadThreads(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 2));
 }
 
-/** What each writing route stores, for the reply when the database cannot store it. */
-const STORED_BY_ROUTE: Record<string, string> = {
-  [`POST ${API_PREFIX}/sales`]: "la venta",
-  [`POST ${API_PREFIX}/sales/:id/cancel`]: "la anulación",
-  [`POST ${API_PREFIX}/auth/login`]: "la sesión",
-  [`POST ${API_PREFIX}/auth/logout`]: "el cierre de sesión",
-  [`POST ${API_PREFIX}/shifts`]: "la apertura de caja",
-  [`POST ${API_PREFIX}/shifts/current/movements`]: "el movimiento de caja",
-  [`POST ${API_PREFIX}/shifts/current/close`]: "el cierre de caja",
-};
-
 /**
  * A failure that is not one of ours: a known client error in Spanish; the database unable to
  * store (full disk, read-only) a logged 503 that says what was not stored and why (the
@@ -254,7 +243,8 @@ function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyRepl
   const where = { err: error, url: request.url, method: request.method };
   if (storage !== null) {
     request.log.error(where, `the database cannot store: ${storage}`);
-    const stored = STORED_BY_ROUTE[`${request.method} ${request.routeOptions.url}`] ?? "los datos";
+    // A framework error raised before routing has no route, hence no config.
+    const stored = request.routeOptions.config?.stores ?? "los datos";
     const message = `El servidor no puede guardar ${stored}: ${storage}.`;
     return reply.code(503).send({ success: false, message });
   }

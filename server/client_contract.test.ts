@@ -17,8 +17,8 @@ import { productRecord, voucherSettingsRecord } from "../src/test_support/record
 import { _formatCurrency } from "../src/widgets/cart_panel_format.ts";
 import { _SuccessDialogState } from "../src/widgets/success_dialog_state.ts";
 import { demoBarcode } from "./seed/demo_seed.ts";
-import { apiClient } from "./test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "./test_server.ts";
+import { apiClient } from "./test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "./test_support/test_server.ts";
 
 let server: ReferenceServer;
 const storage = new StorageService();

@@ -1,5 +1,5 @@
+import { centsOf } from "../bookkeeping/money.ts";
 import { validationError } from "../http/api_error.ts";
-import { centsOf } from "../sales/money.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import { isBlankText } from "../validation/text_rules.ts";
 import { formattedRut, hasValidCheckDigit } from "./shop_codes.ts";

@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
+import { pesos } from "../bookkeeping/money.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import { userJson } from "../repositories/users_repository.ts";
-import { pesos } from "../sales/money.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
 const TOP_PRODUCTS = 10;

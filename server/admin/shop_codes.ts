@@ -1,4 +1,4 @@
-import { rutCheckDigit } from "../seed/check_digits.ts";
+import { rutCheckDigit } from "../validation/check_digits.ts";
 
 /**
  * Whether a barcode is an EAN-13, EAN-8 or UPC-A whose last digit is its check digit: the

@@ -1,8 +1,8 @@
 import { isIP } from "node:net";
 import { type ParseArgsConfig, parseArgs } from "node:util";
 import { DEFAULT_TIME_ZONE } from "../app.ts";
-import { DEFAULT_SESSION_IDLE_DAYS } from "../auth/sessions.ts";
 import { CASH_ROUNDING_STEPS, type CashRoundingStep, DEFAULT_CASH_ROUNDING } from "../sales/cash_rounding.ts";
+import { DEFAULT_SESSION_IDLE_DAYS } from "../sessions/sessions.ts";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeReadOnly } from "../test_disk.ts";
+import { makeReadOnly } from "../test_support/test_disk.ts";
 import { type ServerOptions, serverOptions } from "./options.ts";
 import { STARTING_MESSAGE } from "./port_reservation.ts";
 import { type RunningServer, serve } from "./serve.ts";

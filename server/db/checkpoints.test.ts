@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let server: ReferenceServer;
 let dir: string;

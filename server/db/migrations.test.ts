@@ -26,13 +26,46 @@ function counts(db: Database.Database) {
   );
 }
 
+// What the demo seed writes, parents before children.
+const DEMO_TABLES = [
+  "receipt_settings",
+  "users",
+  "warehouses",
+  "categories",
+  "products",
+  "stock_levels",
+  "sales",
+  "sale_items",
+];
+
+/**
+ * The demo shop as a back office of schema `version` kept it: seeded on today's schema (its
+ * bookkeeping needs today's tables), then its rows copied into the columns that schema had.
+ */
+function demoShopAt(path: string, version: number): Database.Database {
+  const old = new Database(path);
+  migrate(old, version);
+  const { db: current } = openDatabase(":memory:");
+  try {
+    seedDemoShop(current, clock, "scrypt$16384$8$1$AA$AA");
+    current.prepare("ATTACH DATABASE ? AS old").run(path);
+    for (const table of DEMO_TABLES) {
+      const columns = (old.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>)
+        .map((column) => column.name)
+        .join(", ");
+      current.exec(`INSERT OR REPLACE INTO old.${table} (${columns}) SELECT ${columns} FROM main.${table}`);
+    }
+  } finally {
+    current.close();
+  }
+  return old;
+}
+
 describe("schema steps", () => {
   it("bring a shop's database made before search and top-seller indexes up to date in place", () => {
     dir = mkdtempSync(join(tmpdir(), "quorvela-migrate-"));
     const path = join(dir, "shop.db");
-    const old = new Database(path);
-    migrate(old, BEFORE_SEARCH_INDEXES);
-    seedDemoShop(old, clock, "scrypt$16384$8$1$AA$AA");
+    const old = demoShopAt(path, BEFORE_SEARCH_INDEXES);
     old.exec("UPDATE sales SET status = 'anulada' WHERE id % 7 = 0");
     const before = counts(old);
     old.close();

@@ -1,4 +1,4 @@
-import type { SaleRefusal, SaleRefusalKind } from "../sales/sale_refusals.ts";
+import type { SaleRefusal, SaleRefusalKind } from "../bookkeeping/sale_refusals.ts";
 import { ApiError } from "./api_error.ts";
 
 const STATUS_OF_SALE_REFUSAL: Record<SaleRefusalKind, number> = {

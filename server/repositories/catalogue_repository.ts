@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
+import { percent, pesos } from "../bookkeeping/money.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
-import { percent, pesos } from "../sales/money.ts";
 import { foldText } from "./text_fold.ts";
 import { TopSellers } from "./top_sellers.ts";
 import { VersionedAnswers } from "./versioned_answers.ts";

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
+import { percent, pesos } from "../bookkeeping/money.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
-import { percent, pesos } from "../sales/money.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
 interface SaleRow {

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
+import { pesos } from "../bookkeeping/money.ts";
+import { PAYMENT_METHODS } from "../bookkeeping/payment_methods.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
-import { pesos } from "../sales/money.ts";
-import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { STATUS_CANCELLED, STATUS_COMPLETED } from "./sales_repository.ts";
 

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
+import { parseSaleRequest, type SaleRequest } from "../sales/sale_request.ts";
 import { WriteCommands } from "../writes/write_commands.ts";
 import { TOP_SELLING_WINDOW_MS, TopSellers } from "./top_sellers.ts";
 
@@ -9,6 +10,13 @@ const NOW = Date.now();
 
 let db: Database.Database;
 afterEach(() => db?.close());
+
+/** A sale body as the sales route hands it to the writer. */
+function parsedSale(body: unknown): SaleRequest {
+  const parsed = parseSaleRequest(body);
+  if (!parsed.ok) throw new Error(JSON.stringify(parsed.errors));
+  return parsed.value;
+}
 
 /** A small shop with sales from 40 days back to now, some cancelled, some with free lines. */
 async function shop() {
@@ -26,7 +34,7 @@ async function shop() {
   const sell = (atMs: number, items: Array<[productId: number | null, quantity: number]>) =>
     writes.createSale(
       1,
-      {
+      parsedSale({
         warehouse_id: 1,
         items: items.map(([product_id, quantity]) =>
           product_id === null
@@ -34,7 +42,7 @@ async function shop() {
             : { product_id, quantity },
         ),
         payment_method: "tarjeta_debito",
-      },
+      }),
       null,
       atMs,
     );

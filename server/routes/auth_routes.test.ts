@@ -2,9 +2,8 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../app.ts";
 import { tokenHash } from "../auth/tokens.ts";
-import { isOpenRoute } from "../http/authenticate.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let now = Date.parse("2026-12-19T15:00:00Z");
 let server: ReferenceServer;
@@ -121,9 +120,8 @@ describe("a flood of made-up e-mails from another address", () => {
 /** Every registered API route but the open ones, as a request path with its parameters filled in. */
 function protectedRoutes() {
   return server.routes
-    .map(({ method, url }) => ({ method, route: url.slice(API_PREFIX.length) }))
-    .filter(({ method, route }) => !isOpenRoute(method, route))
-    .map(({ method, route }) => ({ method, path: route.replace(/:[^/]+/g, "1") }));
+    .filter(({ open }) => !open)
+    .map(({ method, url }) => ({ method, path: url.slice(API_PREFIX.length).replace(/:[^/]+/g, "1") }));
 }
 
 describe("the sign-in throttle behind a reverse proxy", () => {

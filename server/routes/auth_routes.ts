@@ -4,9 +4,9 @@ import type { PasswordQueue } from "../auth/password_queue.ts";
 import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
-import { signedIn } from "../http/authenticate.ts";
 import { ok } from "../http/envelope.ts";
 import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
+import { signedIn } from "../sessions/authenticate.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import { hasControlCharacter } from "../validation/text_rules.ts";
 import type { Writes } from "../writes/write_commands.ts";
@@ -27,9 +27,13 @@ export function authRoutes(
   // Unknown e-mails are checked against a throwaway hash, so both failures take as long.
   let throwawayHash: Promise<string> | null = null;
 
-  app.get("/ping", async () => ({ success: true, message: "Quorvela API", data: { name: "Quorvela API" } }));
+  app.get("/ping", { config: { open: true } }, async () => ({
+    success: true,
+    message: "Quorvela API",
+    data: { name: "Quorvela API" },
+  }));
 
-  app.post("/auth/login", async (request) => {
+  app.post("/auth/login", { config: { open: true, stores: "la sesión" } }, async (request) => {
     const body = isPlainObject(request.body) ? request.body : {};
     const email = member(body, "email");
     const password = member(body, "password");
@@ -81,7 +85,7 @@ export function authRoutes(
 
   app.get("/auth/me", async (request) => ok(userJson(signedIn(request))));
 
-  app.post("/auth/logout", async (request) => {
+  app.post("/auth/logout", { config: { stores: "el cierre de sesión" } }, async (request) => {
     await writes.run("revokeToken", signedIn(request).token_id, now());
     return { success: true, message: "Sesión cerrada correctamente" };
   });

@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoBarcode } from "../seed/demo_seed.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let server: ReferenceServer;
 let db: Database.Database;

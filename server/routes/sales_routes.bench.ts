@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let server: ReferenceServer;
 let api: ReturnType<typeof apiClient>;

@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 const MAIN_WAREHOUSE = 1;
 // 12:00 in Santiago on 2026-12-19.

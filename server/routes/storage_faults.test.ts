@@ -7,9 +7,9 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX, buildApp } from "../app.ts";
 import { demoBarcode } from "../seed/demo_seed.ts";
-import { makeReadOnly, smallDisk } from "../test_disk.ts";
-import { apiClient } from "../test_http.ts";
-import { type ApiRoute, type Credentials, startReferenceServer } from "../test_server.ts";
+import { makeReadOnly, smallDisk } from "../test_support/test_disk.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ApiRoute, type Credentials, startReferenceServer } from "../test_support/test_server.ts";
 
 let now = Date.parse("2026-12-19T15:00:00Z");
 const cart = {

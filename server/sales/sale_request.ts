@@ -1,11 +1,10 @@
 import { createHash } from "node:crypto";
+import { centsOf } from "../bookkeeping/money.ts";
+import { PAYMENT_METHODS, type PaymentMethod } from "../bookkeeping/payment_methods.ts";
 import { FieldCheck, type FieldErrors, isPlainObject, member } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
-import { centsOf } from "./money.ts";
 
-export const PAYMENT_METHODS = ["efectivo", "tarjeta_debito", "tarjeta_credito", "transferencia"] as const;
 export const VOUCHER_TYPES = ["comprobante", "boleta", "factura"] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export type VoucherType = (typeof VOUCHER_TYPES)[number];
 
 export const MAX_LINES = 200;

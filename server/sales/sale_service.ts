@@ -1,3 +1,11 @@
+import {
+  conflict,
+  idempotencyKeyReused,
+  invalidSale,
+  keyedSaleCancelled,
+  saleAlreadyCancelled,
+  saleNotFound,
+} from "../bookkeeping/sale_refusals.ts";
 import type { GroupCommit } from "../db/group_commit.ts";
 import type { CatalogueRepository } from "../repositories/catalogue_repository.ts";
 import { type SalesRepository, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
@@ -7,15 +15,7 @@ import { FieldCheck } from "../validation/field_check.ts";
 import { hasControlCharacter, isBlankText } from "../validation/text_rules.ts";
 import { cashAmountDue } from "./cash_rounding.ts";
 import { type PricedLineInput, priceSale } from "./pricing.ts";
-import {
-  conflict,
-  idempotencyKeyReused,
-  invalidSale,
-  keyedSaleCancelled,
-  saleAlreadyCancelled,
-  saleNotFound,
-} from "./sale_refusals.ts";
-import { liveRequestDigest, parseSaleRequest, requestDigest, type SaleRequest } from "./sale_request.ts";
+import { liveRequestDigest, requestDigest, type SaleRequest } from "./sale_request.ts";
 import type { SaleRules } from "./sale_rules.ts";
 
 export const MAX_REASON_LENGTH = 500;
@@ -40,25 +40,23 @@ export class SaleService {
   ) {}
 
   /**
-   * Records a sale and gives it as the replies carry it, once it is on disk. With an
-   * idempotency key the user already used for the same cart, gives the sale recorded then
-   * instead (`replayed`).
+   * Records a sale, its body already parsed, and gives it as the replies carry it, once it is
+   * on disk. With an idempotency key the user already used for the same cart, gives the sale
+   * recorded then instead (`replayed`).
    */
-  create(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
-    const parsed = parseSaleRequest(body);
-    if (!parsed.ok) throw invalidSale(parsed.errors);
-    const digest = requestDigest(parsed.value);
+  create(userId: number, request: SaleRequest, idempotencyKey: string | null, atMs: number) {
+    const digest = requestDigest(request);
     // In the write transaction: numbers are read and taken under the write lock, so two
     // terminals never share one.
     return this.commits.run(() => {
       if (idempotencyKey !== null) {
         // A queued sale belongs to the terminal: another cashier's session may resend it.
         const earlier =
-          parsed.value.offlineCreatedAtMs === null
+          request.offlineCreatedAtMs === null
             ? this.sales.byIdempotencyKey(userId, idempotencyKey)
             : this.sales.byAnyUsersIdempotencyKey(idempotencyKey);
         const sameCart = [digest];
-        if (parsed.value.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(parsed.value));
+        if (request.offlineCreatedAtMs !== null) sameCart.push(liveRequestDigest(request));
         // Replaying a sale cancelled since would announce as paid what is no longer booked.
         if (earlier && earlier.status !== STATUS_COMPLETED) throw keyedSaleCancelled();
         // Sales booked before digests were kept have none: replayed as before.
@@ -66,9 +64,17 @@ export class SaleService {
           throw idempotencyKeyReused();
         if (earlier) return { sale: this.sales.json(earlier.id), replayed: true };
       }
-      const id = this.record(userId, parsed.value, idempotencyKey, digest, atMs);
+      const id = this.record(userId, request, idempotencyKey, digest, atMs);
       return { sale: this.sales.json(id), replayed: false };
     });
+  }
+
+  /**
+   * Books a sale by the same rules as `create`, inside the caller's own write transaction
+   * (a seeded history, oldest first); gives its id.
+   */
+  recordInTransaction(userId: number, request: SaleRequest, atMs: number): number {
+    return this.record(userId, request, null, requestDigest(request), atMs);
   }
 
   private record(
@@ -194,20 +200,23 @@ export class SaleService {
     if (hasControlCharacter(reason)) {
       throw invalidSale({ reason: ["El motivo no puede contener caracteres de control."] });
     }
-    return this.commits.run(() => {
-      const sale = this.sales.row(saleId);
-      if (!sale || sale.user_id !== userId) throw saleNotFound();
-      if (sale.status !== STATUS_COMPLETED) throw saleAlreadyCancelled();
-      // The drawer was counted with this sale in it: the close is final.
-      if (sale.shift_id !== null && this.shifts.isClosed(sale.shift_id)) {
-        throw conflict("Esta venta es de una caja ya cerrada y no se puede anular.");
-      }
-      if (!this.sales.markCancelled(saleId, reason, atMs)) throw saleAlreadyCancelled();
-      for (const item of this.sales.items(saleId)) {
-        if (item.product_id !== null)
-          this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
-      }
-      return this.sales.json(saleId);
-    });
+    return this.commits.run(() => this.cancelInTransaction(userId, saleId, reason, atMs));
+  }
+
+  /** Cancels as `cancel` does, its reason already checked, inside the caller's own write transaction. */
+  cancelInTransaction(userId: number, saleId: number, reason: string, atMs: number) {
+    const sale = this.sales.row(saleId);
+    if (!sale || sale.user_id !== userId) throw saleNotFound();
+    if (sale.status !== STATUS_COMPLETED) throw saleAlreadyCancelled();
+    // The drawer was counted with this sale in it: the close is final.
+    if (sale.shift_id !== null && this.shifts.isClosed(sale.shift_id)) {
+      throw conflict("Esta venta es de una caja ya cerrada y no se puede anular.");
+    }
+    if (!this.sales.markCancelled(saleId, reason, atMs)) throw saleAlreadyCancelled();
+    for (const item of this.sales.items(saleId)) {
+      if (item.product_id !== null)
+        this.catalogue.adjustStock(sale.warehouse_id, item.product_id, item.quantity);
+    }
+    return this.sales.json(saleId);
   }
 }

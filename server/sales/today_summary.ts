@@ -1,6 +1,6 @@
+import { pesos } from "../bookkeeping/money.ts";
 import type { SalesRepository } from "../repositories/sales_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
-import { pesos } from "./money.ts";
 
 /** A user's completed sales of the shop's day holding `nowMs`: count and amounts by method. */
 export function todaySummary(sales: SalesRepository, clock: ShopClock, userId: number, nowMs: number) {

@@ -10,10 +10,10 @@ import { CartProvider } from "../../src/providers/cart_provider.ts";
 import { productRecord } from "../../src/test_support/records.ts";
 import { _formatCurrency } from "../../src/widgets/cart_panel_format.ts";
 import { _SuccessDialogState } from "../../src/widgets/success_dialog_state.ts";
+import { centsOf, pesos } from "../bookkeeping/money.ts";
 import { seededRandom } from "../seed/seeded_random.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
-import { centsOf, pesos } from "./money.ts";
+import { apiClient } from "../test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 import { priceSale } from "./pricing.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";
 

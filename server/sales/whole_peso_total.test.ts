@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { centsOf } from "./money.ts";
+import { centsOf } from "../bookkeeping/money.ts";
 import { wholePesoTotalCents } from "./whole_peso_total.ts";
 
 interface TableLine {

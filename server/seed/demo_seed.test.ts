@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backoffice, buildApp } from "../app.ts";
-import { ean13CheckDigit, rutCheckDigit } from "./check_digits.ts";
+import { ean13CheckDigit, rutCheckDigit } from "../validation/check_digits.ts";
 import { seedDemoShop } from "./demo_seed.ts";
 
 let shop: Backoffice;
@@ -12,25 +12,6 @@ beforeAll(async () => {
 afterAll(() => shop.app.close());
 
 const all = <T>(sql: string) => shop.db.prepare(sql).all() as T[];
-
-describe("check digits", () => {
-  it.each([
-    ["400638133393", 1],
-    ["780123400001", 8],
-    ["590123412345", 7],
-  ])("EAN-13 of %s is %i", (first12, digit) => {
-    expect(ean13CheckDigit(first12)).toBe(digit);
-  });
-
-  it.each([
-    ["12345678", "5"],
-    ["11111111", "1"],
-    ["76123456", "0"],
-    ["10000013", "K"],
-  ])("RUT %s-%s", (body, digit) => {
-    expect(rutCheckDigit(body)).toBe(digit);
-  });
-});
 
 describe("the demo shop", () => {
   it("has about a hundred products with distinct valid EAN-13 codes", () => {

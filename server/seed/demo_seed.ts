@@ -1,12 +1,11 @@
 import type Database from "better-sqlite3";
+import { PAYMENT_METHODS } from "../bookkeeping/payment_methods.ts";
 import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
-import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { foldText } from "../repositories/text_fold.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
-import { PAYMENT_METHODS } from "../sales/sale_request.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
-import { ean13CheckDigit } from "./check_digits.ts";
+import { ean13CheckDigit } from "../validation/check_digits.ts";
 import {
   DEMO_CASHIER,
   DEMO_CATEGORIES,
@@ -15,7 +14,7 @@ import {
   DEMO_WAREHOUSES,
 } from "./demo_catalogue.ts";
 import { seededRandom } from "./seeded_random.ts";
-import { insertSeededSale } from "./seeded_sale.ts";
+import { bookSeededHistory, type SeededSale, seededTotalCents } from "./seeded_sale.ts";
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -46,7 +45,6 @@ export function seedDemoShop(
   ownerPasswordHash: string | null = null,
 ): DemoSeedResult {
   const catalogue = new CatalogueRepository(db);
-  const sales = new SalesRepository(db, clock);
   const settings = new SettingsRepository(db);
   const users = new UsersRepository(db, () => clock.nowMs());
 
@@ -97,21 +95,20 @@ export function seedDemoShop(
     });
 
     const cashier = users.create({ ...DEMO_CASHIER, passwordHash: cashierPasswordHash });
-    seedHistory(sales, settings, clock, cashier.id, mainWarehouse, products);
+    bookSeededHistory(db, clock, demoHistory(clock, cashier.id, mainWarehouse, products));
     const owner =
       ownerPasswordHash === null ? null : users.create({ ...DEMO_OWNER, passwordHash: ownerPasswordHash });
     return { cashierId: cashier.id, cashierEmail: cashier.email, ownerEmail: owner?.email ?? null };
   })();
 }
 
-function seedHistory(
-  sales: SalesRepository,
-  settings: SettingsRepository,
+/** Three weeks of the demo cashier's sales, a few of them cancelled. */
+function demoHistory(
   clock: ShopClock,
   userId: number,
   warehouseId: number,
   products: ReadonlyArray<{ id: number; name: string; priceCents: number }>,
-): void {
+): SeededSale[] {
   const random = seededRandom(20261219);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   // A minimarket sells some things far more than others: favour the first few of each category.
@@ -131,6 +128,7 @@ function seedHistory(
   }
   history.sort((a, b) => a.atMs - b.atMs);
 
+  const sales: SeededSale[] = [];
   for (const entry of history) {
     const lineCount = 1 + Math.floor(random() * 4);
     const chosen = new Map<number, { product: (typeof products)[number]; quantity: number }>();
@@ -141,20 +139,20 @@ function seedHistory(
       if (line) line.quantity += quantity;
       else chosen.set(product.id, { product, quantity });
     }
-    const id = insertSeededSale(sales, settings, {
-      lines: [...chosen.values()],
+    const lines = [...chosen.values()];
+    const totalCents = seededTotalCents(lines);
+    if (totalCents === null) continue;
+    const paymentMethod = random() < 0.5 ? "efectivo" : pick(PAYMENT_METHODS);
+    sales.push({
+      lines,
       warehouseId,
       userId,
       createdAtMs: entry.atMs,
-      pay: (totalCents) => {
-        const method = random() < 0.5 ? "efectivo" : pick(PAYMENT_METHODS);
-        return {
-          method,
-          amountPaidCents: method === "efectivo" ? Math.ceil(totalCents / 100_000) * 100_000 : totalCents,
-        };
-      },
+      paymentMethod,
+      // Cash comes as the next whole thousand; the prices' IVA is whole, so it covers the rounding.
+      amountPaidCents: paymentMethod === "efectivo" ? Math.ceil(totalCents / 100_000) * 100_000 : null,
+      cancelledAtMs: entry.cancelled ? entry.atMs + 5 * 60 * 1000 : null,
     });
-    if (id !== null && entry.cancelled)
-      sales.markCancelled(id, "Cliente se arrepintió de la compra", entry.atMs + 5 * 60 * 1000);
   }
+  return sales;
 }

@@ -1,30 +1,38 @@
-import type { SalesRepository } from "../repositories/sales_repository.ts";
-import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type Database from "better-sqlite3";
+import type { PaymentMethod } from "../bookkeeping/payment_methods.ts";
+import { GroupCommit } from "../db/group_commit.ts";
+import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
+import { SalesRepository } from "../repositories/sales_repository.ts";
+import { SettingsRepository } from "../repositories/settings_repository.ts";
+import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { priceSale } from "../sales/pricing.ts";
-import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
+import type { SaleRequest } from "../sales/sale_request.ts";
+import { DEFAULT_SALE_RULES } from "../sales/sale_rules.ts";
+import { SaleService } from "../sales/sale_service.ts";
+import type { ShopClock } from "../time/shop_clock.ts";
 
 export interface SeededLine {
   product: { id: number; name: string; priceCents: number };
   quantity: number;
 }
 
-/**
- * Records one made-up sale of whole-price lines at full tax, as if a cashier had rung it up.
- * `pay` picks the payment once the total is known. Gives the sale's id, or null when the
- * lines do not price.
- */
-export function insertSeededSale(
-  sales: SalesRepository,
-  settings: SettingsRepository,
-  sale: {
-    lines: SeededLine[];
-    warehouseId: number;
-    userId: number;
-    createdAtMs: number;
-    pay: (totalCents: number) => { method: string; amountPaidCents: number };
-  },
-): number | null {
-  const { lines } = sale;
+/** A made-up sale of catalogue lines at their price, as a cashier would ring it up. */
+export interface SeededSale {
+  lines: SeededLine[];
+  warehouseId: number;
+  userId: number;
+  createdAtMs: number;
+  paymentMethod: PaymentMethod;
+  /** The cash handed over; null when it is what was due. */
+  amountPaidCents: number | null;
+  /** When the cashier cancelled it; null for a sale that stands. */
+  cancelledAtMs: number | null;
+}
+
+const CANCEL_REASON = "Cliente se arrepintió de la compra";
+
+/** What the cashier asks for lines at their price with 19 % IVA; null when they do not price. */
+export function seededTotalCents(lines: readonly SeededLine[]): number | null {
   const totals = priceSale(
     lines.map((l) => ({
       quantity: l.quantity,
@@ -33,30 +41,55 @@ export function insertSeededSale(
       taxRateBp: 1900,
     })),
   );
-  if (!totals) return null;
-  const payment = sale.pay(totals.totalCents);
-  const id = sales.nextId();
-  sales.insert(id, {
-    saleNumber: saleNumberOf(id),
-    voucherNumber: voucherNumberOf(settings.takeVoucherNumber()),
+  return totals?.totalCents ?? null;
+}
+
+/**
+ * Books a made-up history through the bookkeeping, inside the caller's transaction, oldest
+ * first: each sale is priced, numbered and rounded, takes its stock and counts for top
+ * sellers as one rung up at a terminal does. The shelves are first filled with what the
+ * history sells and keeps, so after it they stand as they stood before.
+ */
+export function bookSeededHistory(
+  db: Database.Database,
+  clock: ShopClock,
+  history: readonly SeededSale[],
+): void {
+  const catalogue = new CatalogueRepository(db);
+  // The history predates cash shifts; its cash is rounded as a shop's is by default. Booked
+  // in the caller's transaction, it never goes through the group commit.
+  const bookkeeping = new SaleService(
+    new GroupCommit(db),
+    catalogue,
+    new SalesRepository(db, clock),
+    new SettingsRepository(db),
+    new ShiftsRepository(db, clock),
+    { ...DEFAULT_SALE_RULES, requireOpenShift: false },
+  );
+  for (const sale of history) {
+    if (sale.cancelledAtMs !== null) continue;
+    for (const line of sale.lines) catalogue.adjustStock(sale.warehouseId, line.product.id, line.quantity);
+  }
+  for (const sale of [...history].sort((a, b) => a.createdAtMs - b.createdAtMs)) {
+    const id = bookkeeping.recordInTransaction(sale.userId, saleRequestOf(sale), sale.createdAtMs);
+    if (sale.cancelledAtMs !== null)
+      bookkeeping.cancelInTransaction(sale.userId, id, CANCEL_REASON, sale.cancelledAtMs);
+  }
+}
+
+function saleRequestOf(sale: SeededSale): SaleRequest {
+  return {
     warehouseId: sale.warehouseId,
-    userId: sale.userId,
-    subtotalCents: totals.subtotalCents,
-    taxCents: totals.taxCents,
-    discountCents: 0,
-    totalCents: totals.totalCents,
-    paymentMethod: payment.method,
-    voucherType: "boleta",
-    amountPaidCents: payment.amountPaidCents,
-    changeCents: payment.amountPaidCents - totals.totalCents,
-    createdAtMs: sale.createdAtMs,
-    idempotencyKey: null,
-    items: totals.lines.map((line, i) => ({
-      ...line,
-      productId: lines[i]?.product.id ?? null,
-      productName: lines[i]?.product.name ?? "",
-      customName: null,
+    lines: sale.lines.map((line) => ({
+      productId: line.product.id,
+      productName: null,
+      quantity: line.quantity,
+      priceCents: null,
+      discountCents: 0,
     })),
-  });
-  return id;
+    paymentMethod: sale.paymentMethod,
+    voucherType: "boleta",
+    amountPaidCents: sale.amountPaidCents,
+    offlineCreatedAtMs: null,
+  };
 }

@@ -1,6 +1,6 @@
+import { conflict, invalidSale, shiftNotFound } from "../bookkeeping/sale_refusals.ts";
 import type { GroupCommit } from "../db/group_commit.ts";
 import type { MovementKind, ShiftsRepository } from "../repositories/shifts_repository.ts";
-import { conflict, invalidSale, shiftNotFound } from "../sales/sale_refusals.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import { isBlankText } from "../validation/text_rules.ts";
 

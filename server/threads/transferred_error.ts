@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { SaleRefusal, type SaleRefusalKind } from "../sales/sale_refusals.ts";
+import { SaleRefusal, type SaleRefusalKind } from "../bookkeeping/sale_refusals.ts";
 import type { FieldErrors } from "../validation/field_check.ts";
 
 /** A failure as it crosses between threads: what the HTTP layer reads of it survives. */

@@ -1,9 +1,9 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { SaleRefusal } from "../sales/sale_refusals.ts";
+import { SaleRefusal } from "../bookkeeping/sale_refusals.ts";
 import { WorkerPool } from "./worker_pool.ts";
 
-const TEST_WORKER = new URL("./test_worker.ts", import.meta.url);
+const TEST_WORKER = new URL("../test_support/test_worker.ts", import.meta.url);
 let pool: WorkerPool;
 afterEach(() => pool?.close());
 

@@ -13,6 +13,7 @@ import { SalesRepository } from "../repositories/sales_repository.ts";
 import { SettingsRepository } from "../repositories/settings_repository.ts";
 import { ShiftsRepository } from "../repositories/shifts_repository.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
+import type { SaleRequest } from "../sales/sale_request.ts";
 import { DEFAULT_SALE_RULES, type SaleRules } from "../sales/sale_rules.ts";
 import { SaleService } from "../sales/sale_service.ts";
 import { ShiftService } from "../shifts/shift_service.ts";
@@ -50,8 +51,8 @@ export class WriteCommands {
     this.admin = new AdminStore(db);
   }
 
-  createSale(userId: number, body: unknown, idempotencyKey: string | null, atMs: number) {
-    return this.sales.create(userId, body, idempotencyKey, atMs);
+  createSale(userId: number, request: SaleRequest, idempotencyKey: string | null, atMs: number) {
+    return this.sales.create(userId, request, idempotencyKey, atMs);
   }
 
   cancelSale(userId: number, saleId: number, reason: unknown, atMs: number) {

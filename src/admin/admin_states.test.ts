@@ -1,6 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the administration's states against the real back office prove its rules from the page's end
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import { unusedLocalAddress } from "../test_support/free_port";
 import { AdminApi, AdminApiError, NO_CONNECTION } from "./admin_api";
 import { AdminSession, NO_ADMIN_ACCESS } from "./admin_session";

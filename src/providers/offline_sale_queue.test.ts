@@ -1,8 +1,8 @@
 // biome-ignore-all lint/style/noRestrictedImports: the queue is proved against the real back office, read from its database
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { apiClient } from "../../server/test_http";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { apiClient } from "../../server/test_support/test_http";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import { CartItem } from "../models/cart_item";
 import { SALE_PENDING_SEND, Sale } from "../models/sale";
 import type { JsonObject } from "../platform/json";

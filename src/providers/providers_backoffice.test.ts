@@ -1,7 +1,7 @@
 // biome-ignore-all lint/style/noRestrictedImports: the shared state objects against the real back office prove the contract from the client's end
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoBarcode } from "../../server/seed/demo_seed";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import { recordList } from "../models/json_reading";
 import { Sale } from "../models/sale";
 import { Warehouse } from "../models/warehouse";

@@ -1,6 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the drawer's day against the real back office proves the figures from the client's end
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import type { CashShift } from "../models/cash_shift";
 import { recordList } from "../models/json_reading";
 import { Product } from "../models/product";

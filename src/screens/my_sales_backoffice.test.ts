@@ -1,6 +1,6 @@
 // biome-ignore-all lint/style/noRestrictedImports: the sales history against the real back office proves the listing, totals and cancellation from the client's end
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import { recordList } from "../models/json_reading";
 import { Product } from "../models/product";
 import { Warehouse } from "../models/warehouse";

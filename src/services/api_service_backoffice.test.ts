@@ -1,7 +1,7 @@
 // biome-ignore-all lint/style/noRestrictedImports: ApiService against the real back office proves the contract from the client's end
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoBarcode } from "../../server/seed/demo_seed";
-import { type ReferenceServer, startReferenceServer } from "../../server/test_server";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server";
 import { type JsonObject, jsonTextForm } from "../platform/json";
 import { ApiService } from "./api_service";
 import { resetStoresForTesting, StorageService } from "./storage_service";

@@ -1,7 +1,7 @@
 // A worker for the pool's tests: answers, refuses and dies on request.
 import Database from "better-sqlite3";
-import { invalidSale } from "../sales/sale_refusals.ts";
-import { serveCalls } from "./serve_calls.ts";
+import { invalidSale } from "../bookkeeping/sale_refusals.ts";
+import { serveCalls } from "../threads/serve_calls.ts";
 
 serveCalls(
   {

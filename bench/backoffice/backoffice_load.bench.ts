@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { type BigShop, loadRows, MEASURE_MS, measureLoads, openBigShop } from "./load/backoffice_load.ts";
+import { textTable } from "../table.ts";
+import { type BigShop, loadRows, MEASURE_MS, measureLoads, openBigShop } from "./backoffice_load.ts";
 
 let shop: BigShop;
 const rows: string[][] = [];
-
-function table(header: string[], body: string[][]): string {
-  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
-  return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
-}
 
 beforeAll(async () => {
   shop = await openBigShop();
@@ -19,7 +14,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(
-    `\nBack office under load, terminals on loopback, each in closed loop (${MEASURE_MS / 1000} s per load):\n\n${table(["workload", "measured", "goal", "goal met"], rows)}\n`,
+    `\nBack office under load, terminals on loopback, each in closed loop (${MEASURE_MS / 1000} s per load):\n\n${textTable(["workload", "measured", "goal", "goal met"], rows)}\n`,
   );
   await shop?.server.close();
 });

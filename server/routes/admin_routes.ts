@@ -1,18 +1,24 @@
 import type { FastifyInstance } from "fastify";
+import {
+  cashierInput,
+  categoryInput,
+  productInput,
+  stockInput,
+  voucherInput,
+} from "../admin/admin_bodies.ts";
+import type { Outcome } from "../admin/admin_store.ts";
+import { salesCsv } from "../admin/sales_csv.ts";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
 import { ApiError, notFound, validationError } from "../http/api_error.ts";
-import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { positiveIntegerText, productSearchParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
 import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import { ROLE_ADMIN } from "../repositories/users_repository.ts";
+import { signedIn } from "../sessions/authenticate.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import type { Writes } from "../writes/write_commands.ts";
-import { cashierInput, categoryInput, productInput, stockInput, voucherInput } from "./admin_bodies.ts";
-import type { Outcome } from "./admin_store.ts";
-import { salesCsv } from "./sales_csv.ts";
 
 export const NO_ADMIN_ACCESS = "Esta cuenta no tiene acceso a la administración.";
 interface Deps {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Sessions } from "../auth/sessions.ts";
 import { bearerToken } from "../auth/tokens.ts";
+import { ApiError } from "../http/api_error.ts";
 import type { TokenUserRow } from "../repositories/users_repository.ts";
-import { ApiError } from "./api_error.ts";
+import type { Sessions } from "./sessions.ts";
 
 export type SignedInUser = TokenUserRow;
 
@@ -10,30 +10,25 @@ declare module "fastify" {
   interface FastifyRequest {
     signedInUser: SignedInUser | null;
   }
+  /** What a route says of itself where it is declared, read by the session check and the failure replies. */
+  interface FastifyContextConfig {
+    /** Answers without a session; every other route needs one, so a new route cannot forget it. */
+    open?: boolean;
+    /** What the route stores, named in the reply when the database cannot store it ("la venta"). */
+    stores?: string;
+  }
 }
 
 export const NOT_SIGNED_IN = "No autenticado. Inicia sesión nuevamente.";
 export const SESSION_EXPIRED = "La sesión se cerró por inactividad. Inicia sesión nuevamente.";
 
 /**
- * The only routes of the API a terminal may call without a session, as "METHOD path"
- * under the API prefix. Every other route needs a valid token, so a new one cannot forget it.
+ * Checks the session once for every route of `api` not declared open (a GET route's HEAD
+ * twin carries its options). Requests that match no route go on to the not-found reply.
  */
-export const OPEN_ROUTES: ReadonlySet<string> = new Set(["GET /ping", "POST /auth/login"]);
-
-export function isOpenRoute(method: string, pathUnderPrefix: string): boolean {
-  // A HEAD route is the GET route without its body.
-  return OPEN_ROUTES.has(`${method === "HEAD" ? "GET" : method} ${pathUnderPrefix}`);
-}
-
-/**
- * Checks the session once for every route under `prefix` that is not open. Requests that
- * match no route go on to the not-found reply.
- */
-export function protectRoutes(api: FastifyInstance, prefix: string, sessions: Sessions): void {
+export function protectRoutes(api: FastifyInstance, sessions: Sessions): void {
   api.addHook("onRequest", async (request) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || isOpenRoute(request.method, route.slice(prefix.length))) return;
+    if (request.routeOptions.url === undefined || request.routeOptions.config.open === true) return;
     const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : sessions.find(token);
     if (session === null) throw new ApiError(401, NOT_SIGNED_IN);

@@ -3,11 +3,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { API_PREFIX, type AppOptions, buildApp } from "./app.ts";
-import { generatePassword, hashPassword } from "./auth/passwords.ts";
-import { seedDemoShop } from "./seed/demo_seed.ts";
+import { API_PREFIX, type AppOptions, buildApp } from "../app.ts";
+import { generatePassword, hashPassword } from "../auth/passwords.ts";
+import { seedDemoShop } from "../seed/demo_seed.ts";
 
-const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 
 export interface TestServerOptions
   extends Pick<
@@ -36,6 +36,8 @@ export interface ApiRoute {
   method: string;
   /** As registered, with the API prefix and its parameters (":id"). */
   url: string;
+  /** Declared callable without a session. */
+  open: boolean;
 }
 
 export interface ReferenceServer {
@@ -83,9 +85,9 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     staticDir,
     readThreads: options.readThreads ?? 1,
     offlineSales: options.offlineSales ?? false,
-    onRoute: ({ method, url }) => {
+    onRoute: ({ method, url, config }) => {
       if (!url.startsWith(`${API_PREFIX}/`)) return;
-      for (const one of [method].flat()) routes.push({ method: one, url });
+      for (const one of [method].flat()) routes.push({ method: one, url, open: config?.open === true });
     },
     ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     ...(options.now ? { now: options.now } : {}),

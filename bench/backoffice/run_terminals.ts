@@ -1,5 +1,6 @@
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { percentile } from "../table.ts";
 import type { TerminalGroupJob, TerminalGroupResult } from "./terminal_process.ts";
 
 const TERMINAL_PROCESS = fileURLToPath(new URL("./terminal_process.ts", import.meta.url));
@@ -36,19 +37,13 @@ export interface LatencySummary {
   failures: number;
 }
 
-/** Nearest-rank percentile of sorted values. */
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
 export function summarize(result: TerminalGroupResult): LatencySummary {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
+  const latencies = result.latenciesMs;
   return {
-    count: sorted.length,
-    perSecond: sorted.length / (result.measuredMs / 1000),
-    p50Ms: percentile(sorted, 50),
-    p99Ms: percentile(sorted, 99),
+    count: latencies.length,
+    perSecond: latencies.length / (result.measuredMs / 1000),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
     failures: Object.values(result.failures).reduce((a, b) => a + b, 0),
   };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { seededRandom } from "../seed/seeded_random.ts";
+import { seededRandom } from "../../server/seed/seeded_random.ts";
 
 /** What one simulated terminal keeps asking the back office for. */
 export type TerminalKind = "sale" | "search" | "top-selling" | "ping";

@@ -1,13 +1,11 @@
 import Database from "better-sqlite3";
-import { CatalogueRepository } from "../repositories/catalogue_repository.ts";
-import { SalesRepository } from "../repositories/sales_repository.ts";
-import { SettingsRepository } from "../repositories/settings_repository.ts";
-import { foldText } from "../repositories/text_fold.ts";
-import { UsersRepository } from "../repositories/users_repository.ts";
-import { ean13CheckDigit } from "../seed/check_digits.ts";
-import { seededRandom } from "../seed/seeded_random.ts";
-import { insertSeededSale } from "../seed/seeded_sale.ts";
-import type { ShopClock } from "../time/shop_clock.ts";
+import { CatalogueRepository } from "../../server/repositories/catalogue_repository.ts";
+import { foldText } from "../../server/repositories/text_fold.ts";
+import { UsersRepository } from "../../server/repositories/users_repository.ts";
+import { seededRandom } from "../../server/seed/seeded_random.ts";
+import { bookSeededHistory, type SeededSale } from "../../server/seed/seeded_sale.ts";
+import type { ShopClock } from "../../server/time/shop_clock.ts";
+import { ean13CheckDigit } from "../../server/validation/check_digits.ts";
 import { type CatalogueRange, popularIndex } from "./terminal_requests.ts";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -91,15 +89,13 @@ export interface BigShopOptions {
 
 /**
  * Grows a demo shop's database into a large one: many products with stock in every
- * warehouse, and a long history of sales of them, written as the back office writes them.
+ * warehouse, and a long history of sales of them, booked as the back office books a sale.
  */
 export function growShop(dbPath: string, clock: ShopClock, options: BigShopOptions): CatalogueRange {
   const db = new Database(dbPath);
   try {
     db.pragma("busy_timeout = 5000");
     const catalogue = new CatalogueRepository(db);
-    const sales = new SalesRepository(db, clock);
-    const settings = new SettingsRepository(db);
     const cashier = new UsersRepository(db, () => clock.nowMs()).byEmail(options.cashierEmail);
     if (!cashier) throw new Error(`no user ${options.cashierEmail}`);
     const random = seededRandom(7_300_001);
@@ -136,6 +132,7 @@ export function growShop(dbPath: string, clock: ShopClock, options: BigShopOptio
 
       const now = clock.nowMs();
       const spanMs = options.historyDays * DAY_MS;
+      const history: SeededSale[] = [];
       for (let s = 0; s < options.sales; s++) {
         const lineCount = 2 + Math.floor(random() * 4);
         const chosen = new Map<number, { product: (typeof products)[number]; quantity: number }>();
@@ -143,15 +140,18 @@ export function growShop(dbPath: string, clock: ShopClock, options: BigShopOptio
           const product = products[popularIndex(random, products.length)] as (typeof products)[number];
           chosen.set(product.id, { product, quantity: 1 + Math.floor(random() * 3) });
         }
-        insertSeededSale(sales, settings, {
+        history.push({
           lines: [...chosen.values()],
           warehouseId: mainWarehouse,
           userId: cashier.id,
           // Evenly over the window, oldest first.
           createdAtMs: now - Math.floor(((options.sales - s) / (options.sales + 1)) * spanMs),
-          pay: (totalCents) => ({ method: "tarjeta_debito", amountPaidCents: totalCents }),
+          paymentMethod: "tarjeta_debito",
+          amountPaidCents: null,
+          cancelledAtMs: null,
         });
       }
+      bookSeededHistory(db, clock, history);
       return {
         firstProductId: products[0]?.id ?? 1,
         productCount: products.length,

@@ -1,7 +1,8 @@
-import { DEFAULT_TIME_ZONE, defaultReadThreads } from "../app.ts";
-import { apiClient } from "../test_http.ts";
-import { type ReferenceServer, startReferenceServer } from "../test_server.ts";
-import { ShopClock } from "../time/shop_clock.ts";
+import { DEFAULT_TIME_ZONE, defaultReadThreads } from "../../server/app.ts";
+import { apiClient } from "../../server/test_support/test_http.ts";
+import { type ReferenceServer, startReferenceServer } from "../../server/test_support/test_server.ts";
+import { ShopClock } from "../../server/time/shop_clock.ts";
+import { ms } from "../table.ts";
 import { growShop } from "./big_shop.ts";
 import { type LatencySummary, runTerminals, summarize } from "./run_terminals.ts";
 import type { TerminalGroupJob } from "./terminal_process.ts";
@@ -83,8 +84,6 @@ export async function measureLoads(shop: BigShop): Promise<LoadFigures> {
   return { ping, topSellers, search, sales, mixedSales, mixedSearch };
 }
 
-const ms = (value: number) =>
-  `${value < 10 ? value.toFixed(1) : Math.round(value).toLocaleString("en-US")} ms`;
 const rate = (value: number) => `${Math.round(value).toLocaleString("en-US")}/s`;
 const measured = (s: LatencySummary) =>
   `${rate(s.perSecond)}, p50 ${ms(s.p50Ms)}, p99 ${ms(s.p99Ms)}${s.failures ? `, ${s.failures} failed` : ""}`;
