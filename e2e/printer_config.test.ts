@@ -33,6 +33,11 @@ function printerScreenOn(page: () => Page) {
       await loaded();
     },
     loaded,
+    /** Bluetooth as the print method, which brings the card of Bluetooth printers. */
+    chooseBluetooth: () =>
+      card("Método de Impresión")
+        .getByRole("radio", { name: /^Bluetooth Para impresoras/ })
+        .click(),
     notice: (text: string) => page().getByText(text, { exact: true }).waitFor({ timeout: SHOWN }),
     banner: () => screen().getByRole("alert"),
     /** Opens the virtual terminal's panel, runs `use` on it, and closes it again. */
@@ -184,10 +189,7 @@ describe("printer configuration on a plain device", () => {
 
   it("tells a missing Bluetooth permission apart", () =>
     onPrinterScreen(async () => {
-      await printer
-        .card("Método de Impresión")
-        .getByRole("radio", { name: /^Bluetooth Para impresoras/ })
-        .click();
+      await printer.chooseBluetooth();
       const bluetooth = printer.card("Impresoras Bluetooth");
       await bluetooth.getByText("No hay impresora seleccionada", { exact: true }).waitFor();
       await printer.withVirtualTerminal(async (panel) => {
@@ -207,10 +209,7 @@ describe("printer configuration on a plain device", () => {
 
   it("finds and connects a Bluetooth printer, prints on it, and keeps it after a reload", () =>
     onPrinterScreen(async () => {
-      await printer
-        .card("Método de Impresión")
-        .getByRole("radio", { name: /^Bluetooth Para impresoras/ })
-        .click();
+      await printer.chooseBluetooth();
       const bluetooth = printer.card("Impresoras Bluetooth");
       await bluetooth.getByRole("button", { name: "Buscar" }).click();
       await bluetooth.getByText("Dispositivos encontrados:", { exact: true }).waitFor({ timeout: SHOWN });
