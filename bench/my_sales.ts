@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
-import { FRAME_MS, openMySalesOnce, openTerminalWithTodaysSales, SALES } from "../e2e/my_sales_opening";
+import { FRAME_MS } from "../e2e/frame_counter";
+import { openMySalesOnce, openTerminalWithTodaysSales, SALES } from "../e2e/my_sales_opening";
 import type { ReferenceServer } from "../server/test_support/test_server";
 import { type BenchRow, median, ms, ratio } from "./table";
 
@@ -9,8 +10,6 @@ const OPENINGS = 30;
 export async function measureMySalesOpening(browser: Browser, server: ReferenceServer): Promise<BenchRow[]> {
   const { context, page } = await openTerminalWithTodaysSales(browser, server);
   try {
-    // Functions handed to the page keep their names through a helper the page lacks.
-    await page.evaluate("globalThis.__name = (target) => target");
     const painted: number[] = [];
     const frames: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {

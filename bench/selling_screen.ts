@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
-import { FRAME_MS, SAMPLES, SellingScreenTiming } from "../e2e/selling_screen_timing";
+import { FRAME_MS } from "../e2e/frame_counter";
+import { SAMPLES, SellingScreenTiming } from "../e2e/selling_screen_timing";
 import type { ReferenceServer } from "../server/test_support/test_server";
 import { type BenchRow, median, ms, ratio } from "./table";
 

@@ -85,6 +85,23 @@ export function newTerminal(browser: Browser, viewport: Viewport): Promise<Brows
   });
 }
 
+/**
+ * Runs `journey` on a fresh terminal of its own at `viewport`, closed after it whatever
+ * happens, so no journey starts from what another left behind.
+ */
+export async function onOwnTerminal(
+  browser: Browser,
+  viewport: Viewport,
+  journey: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await newTerminal(browser, viewport);
+  try {
+    await journey(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
 export async function screenshot(page: Page, viewport: Viewport, name: string): Promise<void> {
   const dir = join(SCREENSHOT_DIR, viewport.name);
   await mkdir(dir, { recursive: true });

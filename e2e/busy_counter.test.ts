@@ -1,20 +1,11 @@
-import Database from "better-sqlite3";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_CATEGORIES } from "../server/seed/demo_catalogue";
 import { demoBarcode } from "../server/seed/demo_seed";
 import { apiClient } from "../server/test_support/test_http";
-import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
-import {
-  HANDHELD_VIEWPORTS,
-  LANDSCAPE,
-  launchBrowser,
-  newTerminal,
-  PORTRAIT,
-  type Viewport,
-} from "./browser";
-import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
-import { SHOWN, signIn } from "./signed_in_terminal";
+import { backOfficeBehindProxy } from "./back_office_behind_proxy";
+import { HANDHELD_VIEWPORTS, LANDSCAPE, newTerminal, PORTRAIT, type Viewport } from "./browser";
+import { counterParts, SHOWN } from "./signed_in_terminal";
 
 /** 900 net plus 19 %: $1.071. */
 const WATER = "Agua Mineral Cachantún 1,6 L";
@@ -23,28 +14,7 @@ const COLA = "Coca-Cola 1,5 L";
 /** Long enough for a tap's consequences (a sheet, a request) to have shown. */
 const SETTLE_MS = 1200;
 
-let server: ReferenceServer;
-let proxy: LossyProxy;
-let browser: Browser;
-let db: Database.Database;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir") }),
-    launchBrowser(),
-  ]);
-  proxy = await startLossyProxy(server);
-  db = new Database(server.dbPath, { readonly: true });
-});
-
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await proxy?.close();
-  await server?.close();
-});
-
-const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+const peers = backOfficeBehindProxy();
 
 interface Spot {
   readonly x: number;
@@ -53,14 +23,10 @@ interface Spot {
 
 /** A cashier's thumb on a touch terminal signed in through the proxy. */
 async function counterAt(viewport: Viewport) {
-  const context = await newTerminal(browser, viewport);
+  const context = await newTerminal(peers.browser, viewport);
   const page: Page = await context.newPage();
-  await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port });
-  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
-  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
-  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
-  const button = (name: string, within: Page | Locator = page) =>
-    within.getByRole("button", { name, exact: true });
+  await peers.signIn(page);
+  const { button, cartPanel, paymentSheet, successDialog } = counterParts(page);
 
   async function boxOf(target: Locator) {
     await target.waitFor({ timeout: SHOWN });
@@ -132,11 +98,11 @@ async function counterAt(viewport: Viewport) {
 describe("quick taps on stacked layers", () => {
   it("three taps on the cart button 300 ms apart book nothing at 360×800", async () => {
     const counter = await counterAt(PORTRAIT);
-    const before = { sales: salesRecorded(), passed: proxy.sales.length };
+    const before = { sales: peers.salesRecorded(), passed: peers.proxy.sales.length };
     await counter.add(WATER);
     await counter.tapRepeatedly(await counter.middleOf(counter.page.locator(".q-cart-fab")), 3, 300);
     await counter.page.waitForTimeout(SETTLE_MS);
-    expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
+    expect([peers.proxy.sales.length - before.passed, peers.salesRecorded() - before.sales]).toEqual([0, 0]);
     await counter.close();
   });
 
@@ -147,7 +113,7 @@ describe("quick taps on stacked layers", () => {
     "a double tap on Pagar at %s, %d ms apart, only opens the payment sheet",
     async (_name, gap, viewport) => {
       const counter = await counterAt(viewport);
-      const before = { sales: salesRecorded(), passed: proxy.sales.length };
+      const before = { sales: peers.salesRecorded(), passed: peers.proxy.sales.length };
       await counter.add(WATER);
       if (viewport === PORTRAIT) {
         await counter.page.locator(".q-cart-fab").tap();
@@ -169,7 +135,9 @@ describe("quick taps on stacked layers", () => {
       expect(await pagar.boundingBox()).toEqual(pagarBox);
       await counter.tapRepeatedly(spot, 2, gap);
       await counter.page.waitForTimeout(SETTLE_MS);
-      expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([0, 0]);
+      expect([peers.proxy.sales.length - before.passed, peers.salesRecorded() - before.sales]).toEqual([
+        0, 0,
+      ]);
       await counter.paymentSheet().waitFor();
       await counter.close();
     },
@@ -183,7 +151,7 @@ describe("quick taps on stacked layers", () => {
       await counter.add(WATER);
       await counter.openPayment();
       await counter.readSheet();
-      const lost = proxy.loseNextSaleReply("drop");
+      const lost = peers.proxy.loseNextSaleReply("drop");
       await button("Confirmar Venta", paymentSheet()).tap();
       await lost;
       const noReply = page
@@ -287,7 +255,7 @@ describe("a sale's road at a busy counter", () => {
     await counter.add(WATER);
     await counter.openPayment();
     await counter.readSheet();
-    const lost = proxy.loseNextSaleReply("drop");
+    const lost = peers.proxy.loseNextSaleReply("drop");
     await button("Confirmar Venta", paymentSheet()).tap();
     const booked = JSON.parse((await lost).reply).data as { id: number };
     const noReply = page
@@ -295,11 +263,11 @@ describe("a sale's road at a busy counter", () => {
       .filter({ hasText: "No se puede conectar al servidor. Verifica tu conexión a internet." });
     await noReply.waitFor({ timeout: SHOWN });
     await noReply.waitFor({ state: "hidden", timeout: SHOWN });
-    proxy.endDrop();
+    peers.proxy.endDrop();
 
     // The cashier finds the sale in Mis Ventas and cancels it.
-    const api = apiClient(server.baseUrl);
-    const token = await api.signIn(server.cashier);
+    const api = apiClient(peers.server.baseUrl);
+    const token = await api.signIn(peers.server.cashier);
     const cancelled = await api.call("POST", `/sales/${booked.id}/cancel`, {
       token,
       body: { reason: "Cliente se fue" },
@@ -322,7 +290,7 @@ describe("a sale's road at a busy counter", () => {
     await counter.readSheet();
     await button("Confirmar Venta", paymentSheet()).tap();
     await successDialog().waitFor({ timeout: SHOWN });
-    const last = JSON.parse(proxy.sales.at(-1)?.reply ?? "{}").data as { id: number; status: string };
+    const last = JSON.parse(peers.proxy.sales.at(-1)?.reply ?? "{}").data as { id: number; status: string };
     expect([last.id === booked.id, last.status]).toEqual([false, "completada"]);
     await counter.close();
   });

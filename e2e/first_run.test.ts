@@ -2,7 +2,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { unusedLocalPort } from "../src/test_support/free_port";
-import { HANDHELD_VIEWPORTS, launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
+import {
+  HANDHELD_VIEWPORTS,
+  launchBrowser,
+  newTerminal,
+  onOwnTerminal,
+  PORTRAIT,
+  screenshot,
+  step,
+} from "./browser";
 import { SHOWN } from "./signed_in_terminal";
 
 const CONNECTION_FAILED = "No se puede conectar al servidor. Verifica tu conexión a internet.";
@@ -125,14 +133,11 @@ describe.each(HANDHELD_VIEWPORTS)("a new terminal at $name", (viewport) => {
   }
 
   /** Runs a journey on a new terminal, with the page open at the app's address. */
-  async function onNewTerminal(journey: () => Promise<void>): Promise<void> {
-    const context = await newTerminal(browser, viewport);
-    try {
-      page = await context.newPage();
+  function onNewTerminal(journey: () => Promise<void>): Promise<void> {
+    return onOwnTerminal(browser, viewport, async (terminal) => {
+      page = terminal;
       await journey();
-    } finally {
-      await context.close();
-    }
+    });
   }
 
   async function configured() {

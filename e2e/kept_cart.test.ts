@@ -1,10 +1,8 @@
-import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
-import { LANDSCAPE, launchBrowser, newTerminal, step } from "./browser";
-import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
-import { chooseFromUserMenu, SHOWN, sellingScreen, signIn, signInAgain } from "./signed_in_terminal";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { backOfficeBehindProxy } from "./back_office_behind_proxy";
+import { LANDSCAPE, newTerminal, step } from "./browser";
+import { chooseFromUserMenu, counterParts, SHOWN, sellingScreen, signInAgain } from "./signed_in_terminal";
 
 /** 1.800 net plus 19 %: $2.142 a bottle. */
 const COLA = "Coca-Cola 1,5 L";
@@ -12,39 +10,14 @@ const COLA = "Coca-Cola 1,5 L";
 const WATER = "Agua Mineral Cachantún 1,6 L";
 const CART_QUESTION = "Hay productos en el carrito. ¿Cerrar sesión de todos modos?";
 
-let server: ReferenceServer;
-let proxy: LossyProxy;
-let browser: Browser;
-let db: Database.Database;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir"), cashRounding: 0 }),
-    launchBrowser(),
-  ]);
-  proxy = await startLossyProxy(server);
-  db = new Database(server.dbPath, { readonly: true });
-});
-
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await proxy?.close();
-  await server?.close();
-});
-
-const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+const peers = backOfficeBehindProxy({ cashRounding: 0 });
 
 /** The virtual iMin terminal at 800×360, signed in through the proxy. */
 async function counter() {
-  const context: BrowserContext = await newTerminal(browser, LANDSCAPE);
+  const context: BrowserContext = await newTerminal(peers.browser, LANDSCAPE);
   const page: Page = await context.newPage();
-  await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port }, "?terminal=imin");
-  const button = (name: string, within: Page | ReturnType<Page["getByRole"]> = page) =>
-    within.getByRole("button", { name, exact: true });
-  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
-  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
-  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  await peers.signIn(page, "?terminal=imin");
+  const { button, cartPanel, paymentSheet, successDialog } = counterParts(page);
   return {
     page,
     button,
@@ -101,16 +74,16 @@ describe("a cart that survives", () => {
   it("after a lost reply and a reload, Pagar gets the recorded sale back: one sale booked", async () => {
     const terminal = await counter();
     const { page, paymentSheet, successDialog, button } = terminal;
-    const before = { sales: salesRecorded(), passed: proxy.sales.length };
+    const before = { sales: peers.salesRecorded(), passed: peers.proxy.sales.length };
     await terminal.add(WATER);
     await terminal.pay();
     await paymentSheet().getByLabel("Monto recibido").fill("2000");
-    const lost = proxy.loseNextSaleReply("silence");
+    const lost = peers.proxy.loseNextSaleReply("silence");
     await button("Confirmar Venta", paymentSheet()).click();
 
     await step("the back office records the sale, its reply is lost, the cashier reloads", async () => {
       expect((await lost).status).toBe(201);
-      expect(salesRecorded()).toBe(before.sales + 1);
+      expect(peers.salesRecorded()).toBe(before.sales + 1);
       await page.reload();
       await sellingScreen(page);
       await terminal.cartPanel().getByLabel(`Cantidad de ${WATER}`).waitFor({ timeout: SHOWN });
@@ -124,10 +97,10 @@ describe("a cart that survives", () => {
       await successDialog().waitFor({ state: "detached" });
     });
 
-    const [first, retry] = proxy.sales.slice(before.passed);
-    expect([proxy.sales.length - before.passed, retry?.status]).toEqual([2, 200]);
+    const [first, retry] = peers.proxy.sales.slice(before.passed);
+    expect([peers.proxy.sales.length - before.passed, retry?.status]).toEqual([2, 200]);
     expect(retry?.idempotencyKey).toBe(first?.idempotencyKey);
-    expect(salesRecorded()).toBe(before.sales + 1);
+    expect(peers.salesRecorded()).toBe(before.sales + 1);
 
     await step("the cart is empty, and stays so after another reload", async () => {
       await page.reload();
@@ -155,7 +128,7 @@ describe("a cart that survives", () => {
       await chooseFromUserMenu(page, "Cerrar Sesión");
       await page.getByText(CART_QUESTION, { exact: true }).waitFor({ timeout: SHOWN });
       await button("Cerrar Sesión").click();
-      await signInAgain(page, server);
+      await signInAgain(page, peers.server);
       await terminal.cartPanel().getByText("Carrito vacío").first().waitFor({ timeout: SHOWN });
       expect(await terminal.lines()).toEqual({ [COLA]: null, [WATER]: null });
     });

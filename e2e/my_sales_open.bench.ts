@@ -4,13 +4,8 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { launchBrowser } from "./browser";
 import { buildClient, type ClientBuild } from "./client_build";
-import {
-  FRAME_MS,
-  type Opening,
-  openMySalesOnce,
-  openTerminalWithTodaysSales,
-  SALES,
-} from "./my_sales_opening";
+import { FRAME_MS } from "./frame_counter";
+import { type Opening, openMySalesOnce, openTerminalWithTodaysSales, SALES } from "./my_sales_opening";
 
 let build: ClientBuild;
 let server: ReferenceServer;

@@ -2,11 +2,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { apiClient } from "../server/test_support/test_http";
 import type { ReferenceServer } from "../server/test_support/test_server";
 import { newTerminal, PORTRAIT } from "./browser";
+import { countFrames } from "./frame_counter";
 import { recordSale } from "./journeys";
 import { signIn } from "./signed_in_terminal";
 
 export const SALES = 50;
-export const FRAME_MS = 1000 / 60;
 
 /** One opening, in ms after the end of the second reply (the day's summary). */
 export interface Opening {
@@ -34,15 +34,10 @@ export /**
  */
 function watchOpening(): void {
   performance.clearResourceTimings();
+  if (!window.quorvelaCountFrames) throw new Error("no frame counter in the page");
+  const frames = window.quorvelaCountFrames();
   window.quorvelaOpening = new Promise((resolve) => {
     let inPageAt = Number.NaN;
-    const frameStarts: number[] = [];
-    let watching = true;
-    const onFrame = (at: number) => {
-      frameStarts.push(at);
-      if (watching) requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
     const paints = new PerformanceObserver((entries) => {
       const entry = entries
         .getEntries()
@@ -51,7 +46,6 @@ function watchOpening(): void {
         | undefined;
       if (!entry) return;
       paints.disconnect();
-      watching = false;
       const summary = performance
         .getEntriesByType("resource")
         .filter((each) => each.name.includes("/sales/today-summary"))
@@ -62,7 +56,7 @@ function watchOpening(): void {
         inPage: inPageAt - replyEnd,
         painted: paintedAt - replyEnd,
         presented: entry.renderTime - replyEnd,
-        frames: frameStarts.filter((at) => at > replyEnd && at <= paintedAt).length,
+        frames: frames.stop(replyEnd, paintedAt),
       });
     });
     paints.observe({ type: "element" });
@@ -89,6 +83,7 @@ export async function openTerminalWithTodaysSales(
   }
   const context = await newTerminal(browser, PORTRAIT);
   const page = await context.newPage();
+  await countFrames(page);
   await signIn(page, server);
   return { context, page };
 }

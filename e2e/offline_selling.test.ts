@@ -1,39 +1,20 @@
-import Database from "better-sqlite3";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
-import { launchBrowser, newTerminal, PORTRAIT, screenshot, step } from "./browser";
-import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
-import { SHOWN, sellingScreen, signIn } from "./signed_in_terminal";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { backOfficeBehindProxy } from "./back_office_behind_proxy";
+import { newTerminal, PORTRAIT, screenshot, step } from "./browser";
+import { counterParts, SHOWN, sellingScreen } from "./signed_in_terminal";
 
 const WATER = "Agua Mineral Cachantún 1,6 L";
 const COLA = "Coca-Cola 1,5 L";
 /** Up to two tries of the selling screen and of the queue, 20 s apart, and the sends themselves. */
 const BACK_ONLINE = 50_000;
 
-let server: ReferenceServer;
-let proxy: LossyProxy;
-let browser: Browser;
-let db: Database.Database;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startReferenceServer({ staticDir: inject("clientDir"), offlineSales: true }),
-    launchBrowser(),
-  ]);
-  proxy = await startLossyProxy(server);
-  db = new Database(server.dbPath, { readonly: true });
-});
-
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await proxy?.close();
-  await server?.close();
-});
+const peers = backOfficeBehindProxy({ offlineSales: true });
 
 const booked = (key: string) =>
-  db.prepare("SELECT sale_number, created_at_ms FROM sales WHERE idempotency_key = ?").all(key) as Array<{
+  peers.db
+    .prepare("SELECT sale_number, created_at_ms FROM sales WHERE idempotency_key = ?")
+    .all(key) as Array<{
     sale_number: string;
     created_at_ms: number;
   }>;
@@ -51,11 +32,7 @@ async function queueOf(
 
 /** The cashier's hands on the selling screen, in portrait: the cart sheet, the payment sheet, the dialog. */
 function counterOn(page: Page) {
-  const button = (name: string, within: Page | Locator = page) =>
-    within.getByRole("button", { name, exact: true });
-  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
-  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
-  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  const { button, cartPanel, paymentSheet, successDialog } = counterParts(page);
   return {
     button,
     cartPanel,
@@ -90,9 +67,9 @@ function counterOn(page: Page) {
 
 describe("selling through a network outage", () => {
   it("sells from the kept catalogue, then books the queued sales once when the network is back", async () => {
-    const context = await newTerminal(browser, PORTRAIT);
+    const context = await newTerminal(peers.browser, PORTRAIT);
     const page = await context.newPage();
-    await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port });
+    await peers.signIn(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -101,7 +78,7 @@ describe("selling through a network outage", () => {
     });
 
     await step("the network goes down and the terminal restarts on the kept catalogue", async () => {
-      proxy.setOutage(true);
+      peers.proxy.setOutage(true);
       await page.reload({ waitUntil: "commit" });
       await sellingScreen(page);
       await page
@@ -170,11 +147,11 @@ describe("selling through a network outage", () => {
     await step(
       "the network is back; the first send's reply is lost, and each sale is booked once",
       async () => {
-        const lost = proxy.loseNextSaleReply("drop");
-        proxy.setOutage(false);
+        const lost = peers.proxy.loseNextSaleReply("drop");
+        peers.proxy.setOutage(false);
         const first = await lost;
         expect([first.idempotencyKey, first.status]).toEqual([sales[0]?.idempotencyKey, 201]);
-        proxy.forgetDroppedSale();
+        peers.proxy.forgetDroppedSale();
         await page.getByText(/ventas? por enviar$/).waitFor({ state: "detached", timeout: BACK_ONLINE });
         const rows = sales.map((sale) => booked(sale.idempotencyKey));
         expect(rows.map((row) => row.length)).toEqual([1, 1]);
@@ -182,7 +159,7 @@ describe("selling through a network outage", () => {
           sales.map((sale) => Date.parse(sale.createdAt)),
         );
         // Sent again after the lost reply, and answered with the sale booked the first time.
-        const firstSends = proxy.sales.filter((sale) => sale.idempotencyKey === first.idempotencyKey);
+        const firstSends = peers.proxy.sales.filter((sale) => sale.idempotencyKey === first.idempotencyKey);
         expect(firstSends.length).toBeGreaterThanOrEqual(2);
         expect(new Set(firstSends.map((sale) => JSON.parse(sale.reply).data.id)).size).toBe(1);
         await page.getByText(/^Sin conexión/).waitFor({ state: "detached", timeout: SHOWN });

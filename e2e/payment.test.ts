@@ -1,10 +1,8 @@
-import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
-import { LANDSCAPE, launchBrowser, newTerminal, PORTRAIT, screenshot, step, type Viewport } from "./browser";
-import { type LossyProxy, startLossyProxy } from "./lossy_proxy";
-import { noticeShown, SHOWN, signIn } from "./signed_in_terminal";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { backOfficeBehindProxy } from "./back_office_behind_proxy";
+import { LANDSCAPE, newTerminal, PORTRAIT, screenshot, step, type Viewport } from "./browser";
+import { counterParts, noticeShown, SHOWN } from "./signed_in_terminal";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** 1.800 net plus 19 %: $2.142 a bottle. */
@@ -12,32 +10,12 @@ const COLA = "Coca-Cola 1,5 L";
 /** 900 net plus 19 %: $1.071. */
 const WATER = "Agua Mineral Cachantún 1,6 L";
 
-let server: ReferenceServer;
-let proxy: LossyProxy;
-let browser: Browser;
-let db: Database.Database;
+// A shop that does not round cash to the $10: the sheet and the receipt as they always were.
+const peers = backOfficeBehindProxy({ cashRounding: 0 });
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    // A shop that does not round cash to the $10: the sheet and the receipt as they always were.
-    startReferenceServer({ staticDir: inject("clientDir"), cashRounding: 0 }),
-    launchBrowser(),
-  ]);
-  proxy = await startLossyProxy(server);
-  db = new Database(server.dbPath, { readonly: true });
-});
-
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await proxy?.close();
-  await server?.close();
-});
-
-const salesRecorded = () => (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
 const stockOf = (name: string) =>
   (
-    db
+    peers.db
       .prepare(
         `SELECT s.quantity AS q FROM stock_levels s JOIN products p ON p.id = s.product_id
          JOIN warehouses w ON w.id = s.warehouse_id WHERE p.name = ? AND w.name = 'Local Ñuñoa'`,
@@ -47,17 +25,13 @@ const stockOf = (name: string) =>
 
 /** A terminal signed in through the proxy, so the test can lose or hold the back office's replies. */
 async function counterAt(viewport: Viewport, { fakeClock = false } = {}) {
-  const context: BrowserContext = await newTerminal(browser, viewport);
+  const context: BrowserContext = await newTerminal(peers.browser, viewport);
   // Time runs as usual until the test moves it on past the client's time-out.
   if (fakeClock) await context.clock.install();
   const page: Page = await context.newPage();
-  await signIn(page, { ...server, baseUrl: proxy.baseUrl, port: proxy.port });
+  await peers.signIn(page);
   const portrait = viewport === PORTRAIT;
-  const button = (name: string, within: Page | ReturnType<Page["getByRole"]> = page) =>
-    within.getByRole("button", { name, exact: true });
-  const cartPanel = () => page.getByRole("region", { name: "Carrito de Venta" });
-  const paymentSheet = () => page.getByRole("dialog", { name: "Procesar Pago" });
-  const successDialog = () => page.getByRole("dialog", { name: "Venta Exitosa" });
+  const { button, cartPanel, paymentSheet, successDialog } = counterParts(page);
 
   return {
     page,
@@ -107,7 +81,7 @@ describe("selling", () => {
   it("takes cash at 360×800: the change, the receipt and the cart sheet closing after Continuar", async () => {
     const counter = await counterAt(PORTRAIT);
     const { page, paymentSheet, successDialog, button } = counter;
-    const before = { sales: salesRecorded(), stock: stockOf(COLA) };
+    const before = { sales: peers.salesRecorded(), stock: stockOf(COLA) };
 
     await step("fill the cart and open the payment sheet", async () => {
       await counter.add(COLA, 2);
@@ -138,7 +112,7 @@ describe("selling", () => {
     const sale = await step("see the sale the back office recorded", async () => {
       const dialog = successDialog();
       await dialog.waitFor({ timeout: SHOWN });
-      const recorded = saleOf(proxy.sales.at(-1)?.reply ?? "{}");
+      const recorded = saleOf(peers.proxy.sales.at(-1)?.reply ?? "{}");
       await dialog.getByText("¡Venta Exitosa!", { exact: true }).waitFor();
       await dialog.getByText(recorded.sale_number, { exact: true }).waitFor();
       await dialog.getByText("$4.284", { exact: true }).waitFor();
@@ -170,9 +144,9 @@ describe("selling", () => {
       );
     });
 
-    expect(salesRecorded()).toBe(before.sales + 1);
+    expect(peers.salesRecorded()).toBe(before.sales + 1);
     expect(stockOf(COLA)).toBe(before.stock - 2);
-    expect(proxy.sales.at(-1)?.idempotencyKey).toMatch(UUID);
+    expect(peers.proxy.sales.at(-1)?.idempotencyKey).toMatch(UUID);
     await counter.close();
   });
 
@@ -190,7 +164,7 @@ describe("selling", () => {
 
     const dialog = successDialog();
     await dialog.waitFor({ timeout: SHOWN });
-    const sale = saleOf(proxy.sales.at(-1)?.reply ?? "{}");
+    const sale = saleOf(peers.proxy.sales.at(-1)?.reply ?? "{}");
     await dialog.getByText("$1.071", { exact: true }).waitFor();
     expect(await dialog.getByText(/^Vuelto/).count()).toBe(0);
     await button("Imprimir Comprobante", dialog).click();
@@ -212,18 +186,18 @@ describe("a reply that never comes back", () => {
   it("books the sale once when the cashier tries again after the time-out", async () => {
     const counter: Counter = await counterAt(LANDSCAPE, { fakeClock: true });
     const { page, paymentSheet, successDialog, button } = counter;
-    const before = { sales: salesRecorded(), stock: stockOf(COLA), passed: proxy.sales.length };
+    const before = { sales: peers.salesRecorded(), stock: stockOf(COLA), passed: peers.proxy.sales.length };
 
     await counter.add(COLA);
     await counter.pay();
     await paymentSheet().getByLabel("Monto recibido").fill("3000");
-    const lost = proxy.loseNextSaleReply("silence");
+    const lost = peers.proxy.loseNextSaleReply("silence");
     await button("Confirmar Venta", paymentSheet()).click();
 
     await step("the back office records it, the reply is lost, the terminal gives up", async () => {
       const first = await lost;
       expect(first.status).toBe(201);
-      expect(salesRecorded()).toBe(before.sales + 1);
+      expect(peers.salesRecorded()).toBe(before.sales + 1);
       await button("Procesando...", counter.cartPanel()).waitFor();
       await page.clock.fastForward(30_000);
       await counter.notice("Error de conexión: El servidor no responde");
@@ -243,13 +217,13 @@ describe("a reply that never comes back", () => {
       await successDialog().waitFor({ state: "detached" });
     });
 
-    const [first, retry] = proxy.sales.slice(before.passed);
-    expect([first?.lost, retry?.lost, proxy.sales.length - before.passed]).toEqual([true, false, 2]);
+    const [first, retry] = peers.proxy.sales.slice(before.passed);
+    expect([first?.lost, retry?.lost, peers.proxy.sales.length - before.passed]).toEqual([true, false, 2]);
     expect(first?.idempotencyKey).toMatch(UUID);
     expect(retry?.idempotencyKey).toBe(first?.idempotencyKey);
     expect(retry?.status).toBe(200);
     expect(saleOf(retry?.reply ?? "{}").id).toBe(saleOf(first?.reply ?? "{}").id);
-    expect(salesRecorded()).toBe(before.sales + 1);
+    expect(peers.salesRecorded()).toBe(before.sales + 1);
     expect(stockOf(COLA)).toBe(before.stock - 1);
     await counter.close();
   });
@@ -257,11 +231,11 @@ describe("a reply that never comes back", () => {
   it("refuses a changed cart after a dropped reply instead of booking it a second time", async () => {
     const counter = await counterAt(LANDSCAPE);
     const { paymentSheet, button } = counter;
-    const before = salesRecorded();
+    const before = peers.salesRecorded();
 
     await counter.add(WATER);
     await counter.pay();
-    const lost = proxy.loseNextSaleReply("drop");
+    const lost = peers.proxy.loseNextSaleReply("drop");
     await button("Confirmar Venta", paymentSheet()).click();
     await lost;
     await counter.notice("No se puede conectar al servidor. Verifica tu conexión a internet.");
@@ -272,7 +246,7 @@ describe("a reply that never comes back", () => {
     await counter.notice(
       "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
     );
-    expect(salesRecorded()).toBe(before + 1);
+    expect(peers.salesRecorded()).toBe(before + 1);
     expect(await counter.cartPanel().getByLabel(`Cantidad de ${WATER}`).textContent()).toBe("2");
     await counter.close();
   });
@@ -280,11 +254,11 @@ describe("a reply that never comes back", () => {
   it("keeps one request when the portrait cart sheet is closed and opened during Procesando...", async () => {
     const counter = await counterAt(PORTRAIT);
     const { page, paymentSheet, successDialog, button } = counter;
-    const before = { sales: salesRecorded(), passed: proxy.sales.length };
+    const before = { sales: peers.salesRecorded(), passed: peers.proxy.sales.length };
 
     await counter.add(WATER);
     await counter.pay();
-    const arrived = proxy.holdNextSale();
+    const arrived = peers.proxy.holdNextSale();
     await button("Confirmar Venta", paymentSheet()).click();
     const release = await arrived;
 
@@ -301,7 +275,7 @@ describe("a reply that never comes back", () => {
     await button("Continuar", successDialog()).click();
     await counter.cartPanel().waitFor({ state: "detached" });
     expect(await page.locator(".q-cart-fab").textContent()).toContain("Carrito vacío");
-    expect([proxy.sales.length - before.passed, salesRecorded() - before.sales]).toEqual([1, 1]);
+    expect([peers.proxy.sales.length - before.passed, peers.salesRecorded() - before.sales]).toEqual([1, 1]);
     await counter.close();
   });
 });

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { LANDSCAPE, launchBrowser } from "./browser";
 import { buildClient, type ClientBuild } from "./client_build";
-import { FRAME_MS, SAMPLES, type Sample, SellingScreenTiming } from "./selling_screen_timing";
+import { FRAME_MS } from "./frame_counter";
+import { SAMPLES, type Sample, SellingScreenTiming } from "./selling_screen_timing";
 
 let build: ClientBuild;
 let server: ReferenceServer;

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ReferenceServer } from "../server/test_support/test_server";
 import { LANDSCAPE, newTerminal } from "./browser";
+import { countFrames } from "./frame_counter";
 import { countRenders, rendersOf } from "./react_renders";
 import { signIn } from "./signed_in_terminal";
 
@@ -11,7 +12,6 @@ import { signIn } from "./signed_in_terminal";
 // before the page sees the click; what follows it is the screen's work and the frame.
 
 export const SAMPLES = 25;
-export const FRAME_MS = 1000 / 60;
 /** Searches that each bring a full page of 50 products from the demo shop. */
 const FULL_PAGE_SEARCHES = ["a", "o", "e"];
 
@@ -48,13 +48,8 @@ declare global {
 function installWatch(): void {
   window.quorvelaWatch = watch;
   function watch(changed: Promise<number>, started: Promise<number>, received = started): Promise<Sample> {
-    const frameStarts: number[] = [];
-    let watching = true;
-    const onFrame = (at: number) => {
-      frameStarts.push(at);
-      if (watching) requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
+    if (!window.quorvelaCountFrames) throw new Error("no frame counter in the page");
+    const frames = window.quorvelaCountFrames();
     return changed.then(
       (inPageAt) =>
         new Promise<Sample>((resolve) =>
@@ -62,13 +57,12 @@ function installWatch(): void {
             const channel = new MessageChannel();
             channel.port1.onmessage = async () => {
               const paintedAt = performance.now();
-              watching = false;
               const start = await started;
               resolve({
                 received: (await received) - start,
                 inPage: inPageAt - start,
                 painted: paintedAt - start,
-                frames: frameStarts.filter((at) => at > start && at <= paintedAt).length,
+                frames: frames.stop(start, paintedAt),
               });
             };
             channel.port2.postMessage(null);
@@ -143,8 +137,7 @@ export class SellingScreenTiming {
   static async open(browser: Browser, server: ReferenceServer): Promise<SellingScreenTiming> {
     const context = await newTerminal(browser, LANDSCAPE);
     const page = await context.newPage();
-    // Functions handed to the page keep their names through a helper the page lacks (tsx).
-    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await countFrames(page);
     await countRenders(page);
     await page.addInitScript(installWatch);
     await signIn(page, server);

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { ReferenceServer } from "../server/test_support/test_server";
 
 export const SHOWN = 10_000;
@@ -32,6 +32,20 @@ export async function signInAgain(page: Page, server: ReferenceServer): Promise<
 export async function sellingScreen(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú de usuario" }).waitFor({ timeout: SHOWN });
   await page.locator(".q-product-card").first().waitFor({ timeout: SHOWN });
+}
+
+/**
+ * What a cashier's hands go to on the selling screen: a button by its name (in `within`, the
+ * whole page unless given), the cart panel, the payment sheet and the sale's success dialog.
+ */
+export function counterParts(page: Page) {
+  return {
+    button: (name: string, within: Page | Locator = page) =>
+      within.getByRole("button", { name, exact: true }),
+    cartPanel: () => page.getByRole("region", { name: "Carrito de Venta" }),
+    paymentSheet: () => page.getByRole("dialog", { name: "Procesar Pago" }),
+    successDialog: () => page.getByRole("dialog", { name: "Venta Exitosa" }),
+  };
 }
 
 /** Picks an entry of the selling screen's user menu. */
