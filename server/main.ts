@@ -1,3 +1,4 @@
+import { runMigrateTo } from "./cli/migrate_command.ts";
 import { OptionsError, SERVER_USAGE, serverOptions } from "./cli/options.ts";
 import { readPassword } from "./cli/read_password.ts";
 import { serve } from "./cli/serve.ts";
@@ -10,6 +11,10 @@ async function main(args: string[]): Promise<void> {
   }
   if (args[0] === "user") {
     await runUserCommand(args.slice(1), process.env, { readPassword, print: (line) => console.log(line) });
+    return;
+  }
+  if (args[0] === "migrate-to") {
+    await runMigrateTo(args.slice(1), process.env, (line) => console.log(line));
     return;
   }
   const server = await serve(serverOptions(args, process.env), process.env, (text) => console.log(text));
