@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
+import type { ShopSettings } from "../auth/shop_directory.ts";
 import { ApiError, notFound, validationError } from "../http/api_error.ts";
 import { signedIn } from "../http/authenticate.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { positiveIntegerText, productSearchParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
-import type { SettingsRepository } from "../repositories/settings_repository.ts";
 import { ROLE_ADMIN } from "../repositories/users_repository.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
@@ -18,7 +18,7 @@ export const NO_ADMIN_ACCESS = "Esta cuenta no tiene acceso a la administración
 interface Deps {
   reads: Reads;
   writes: Writes;
-  settings: SettingsRepository;
+  settings: ShopSettings;
   clock: ShopClock;
 }
 
@@ -152,11 +152,11 @@ export async function adminRoutes(app: FastifyInstance, { reads, writes, setting
     return ok({ id, is_active: false }, "Usuario desactivado; sus sesiones se cerraron.");
   });
 
-  app.get("/settings/voucher", async () => ok(settings.receiptSettings()));
+  app.get("/settings/voucher", async () => ok(await settings.receiptSettings()));
 
   app.put("/settings/voucher", async (request) => {
     settled(await writes.run("saveVoucher", voucherInput(request.body)), "Configuración no encontrada");
-    return ok(settings.receiptSettings(), "Voucher guardado.");
+    return ok(await settings.receiptSettings(), "Voucher guardado.");
   });
 
   const dayOf = (query: unknown): string => {
