@@ -1,6 +1,5 @@
 import { buildApp } from "../app.ts";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
-import { seedDemoShop } from "../seed/demo_seed.ts";
 import { OptionsError, type ServerOptions } from "./options.ts";
 import { listenRefusal, reservePort } from "./port_reservation.ts";
 import { ownMachineHost, reachableHosts } from "./reachable_hosts.ts";
@@ -57,8 +56,7 @@ export async function serve(
     const password = demoPassword ?? generatePassword();
     const ownerPassword = demoPassword ?? generatePassword();
     const [cashierHash, ownerHash] = await Promise.all([hashPassword(password), hashPassword(ownerPassword)]);
-    const { cashierEmail, ownerEmail } = seedDemoShop(
-      backoffice.db,
+    const { cashierEmail, ownerEmail } = await backoffice.engine.seedDemoShop(
       backoffice.clock,
       cashierHash,
       ownerHash,

@@ -13,6 +13,7 @@ import { parseSaleRequest, requestDigest } from "../sales/sale_request.ts";
 import type { SaleRules } from "../sales/sale_rules.ts";
 import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
+import { takeBookkeepingTurn } from "./bookkeeping_turn.ts";
 import { PgSalesQueries } from "./sales_queries.ts";
 import { advanceTopSellers } from "./top_sellers.ts";
 import { inTransaction, type Queryable } from "./transaction.ts";
@@ -160,15 +161,7 @@ export class PgSaleBook {
   }
 }
 
-/** Locks the receipt counter's row until the transaction ends; gives the next receipt number. */
-async function takeBookkeepingTurn(db: Queryable): Promise<number> {
-  const row = await db.query<{ next_number: number }>(
-    "SELECT next_number FROM receipt_settings WHERE id = 1 FOR UPDATE",
-  );
-  return row.rows[0]?.next_number as number;
-}
-
-async function openShiftIdOf(db: Queryable, userId: number): Promise<number | null> {
+export async function openShiftIdOf(db: Queryable, userId: number): Promise<number | null> {
   const row = await db.query<{ id: number }>(
     "SELECT id FROM cash_shifts WHERE user_id = $1 AND closed_at_ms IS NULL",
     [userId],
@@ -176,14 +169,14 @@ async function openShiftIdOf(db: Queryable, userId: number): Promise<number | nu
   return row.rows[0]?.id ?? null;
 }
 
-async function isClosedShift(db: Queryable, shiftId: number): Promise<boolean> {
+export async function isClosedShift(db: Queryable, shiftId: number): Promise<boolean> {
   const row = await db.query("SELECT 1 FROM cash_shifts WHERE id = $1 AND closed_at_ms IS NOT NULL", [
     shiftId,
   ]);
   return row.rows.length > 0;
 }
 
-async function isActiveWarehouse(db: Queryable, id: number): Promise<boolean> {
+export async function isActiveWarehouse(db: Queryable, id: number): Promise<boolean> {
   const row = await db.query("SELECT 1 FROM warehouses WHERE id = $1 AND is_active = 1", [id]);
   return row.rows.length > 0;
 }
