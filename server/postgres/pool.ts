@@ -1,4 +1,5 @@
 import pg from "pg";
+import { DatabaseUnavailableError } from "../db/database.ts";
 import { migratePostgres } from "./migrations.ts";
 
 /** Counts, sums and ids come back as numbers: every amount of ours is centavos well within 2^53. */
@@ -31,9 +32,35 @@ export function shownDatabaseUrl(url: string): string {
   }
 }
 
-/** A pool on the database, its schema brought up to date. */
+/** Why PostgreSQL could not be reached or used, in Spanish (the driver's own texts are English); null for other failures. */
+function connectFailureReason(error: unknown): string | null {
+  switch ((error as { code?: string }).code) {
+    case "ECONNREFUSED":
+      return "ningún servidor PostgreSQL atiende en esa dirección y puerto";
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return "no se encuentra ese servidor";
+    case "28P01":
+    case "28000":
+      return "el usuario o la contraseña no son válidos";
+    case "3D000":
+      return "esa base de datos no existe en el servidor";
+    case "42501":
+      return "el usuario no tiene permiso para crear las tablas";
+    default:
+      return null;
+  }
+}
+
+/** A pool on the database, its schema brought up to date; a database that cannot be used is a Spanish error. */
 export async function openPostgres(url: string, maxConnections = 10): Promise<OpenedPostgres> {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    types,
+    // Each back-office process tells the database which it is.
+    application_name: `quorvela-backoffice-${process.pid}`,
+  });
   try {
     const client = await pool.connect();
     try {
@@ -44,6 +71,10 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Op
     }
   } catch (error) {
     await pool.end();
-    throw error;
+    const reason = connectFailureReason(error);
+    if (reason === null) throw error;
+    throw new DatabaseUnavailableError(
+      `No se puede usar la base de datos ${shownDatabaseUrl(url)}: ${reason}.`,
+    );
   }
 }
