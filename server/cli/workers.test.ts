@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_CASHIER } from "../seed/demo_catalogue.ts";
+import { unusedLocalPort } from "../test_support/postgres_cluster.ts";
 import { createTestDatabase, type TestDatabase } from "../test_support/test_database.ts";
 
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
@@ -16,14 +16,6 @@ afterEach(async () => {
   server = null;
   await database.drop();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", () => done()));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 async function until<T>(attempt: () => Promise<T | null>): Promise<T> {
   for (let tries = 0; tries < 300; tries++) {
@@ -52,7 +44,7 @@ async function call(base: string, path: string, init: { token?: string; body?: u
 describe("npm run server -- --workers N on PostgreSQL", () => {
   it("serves one shop from several processes that book sales without gaps or doubles", async () => {
     database = await createTestDatabase();
-    const port = await freePort();
+    const port = await unusedLocalPort();
     const output: string[] = [];
     server = spawn(
       process.execPath,

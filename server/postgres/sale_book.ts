@@ -1,5 +1,5 @@
 import type pg from "pg";
-import type { CatalogueProduct } from "../repositories/catalogue_repository.ts";
+import { type SaleItemRow, type SaleRow, saleJson } from "../repositories/sale_json.ts";
 import { STATUS_CANCELLED, STATUS_COMPLETED } from "../repositories/sales_repository.ts";
 import {
   cancelReasonOf,
@@ -7,6 +7,7 @@ import {
   type EarlierSale,
   isReplayOf,
   planSale,
+  type SaleFacts,
 } from "../sales/sale_plan.ts";
 import { conflict, invalidSale, saleAlreadyCancelled, saleNotFound } from "../sales/sale_refusals.ts";
 import { parseSaleRequest, requestDigest } from "../sales/sale_request.ts";
@@ -30,7 +31,7 @@ export class PgSaleBook {
 
   constructor(
     private readonly pool: pg.Pool,
-    clock: ShopClock,
+    private readonly clock: ShopClock,
     private readonly rules: SaleRules,
   ) {
     this.sales = new PgSalesQueries(clock);
@@ -60,25 +61,18 @@ export class PgSaleBook {
           return { sale: await this.sales.json(db, earlier.id), replayed: true };
         }
       }
-      const plan = planSale(
-        request,
-        {
-          shiftId: await openShiftIdOf(db, userId),
-          warehouseIsActive: await isActiveWarehouse(db, request.warehouseId),
-          products: await activeProducts(db, catalogueIdsOf(request)),
-        },
-        this.rules,
-        atMs,
-      );
+      const facts = await saleFacts(db, userId, request.warehouseId, catalogueIdsOf(request));
+      const plan = planSale(request, facts, this.rules, atMs);
       await advanceTopSellers(db, atMs);
       const id = (await db.query<{ id: number }>("SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sales")).rows[0]
         ?.id as number;
       const { sale, drawer } = plan;
-      await db.query(
+      const inserted = await db.query<SaleRow>(
         `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
            discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
            created_at_ms, idempotency_key, request_digest, amount_due_cents, rounding_cents, shift_id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20)`,
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20)
+         RETURNING *`,
         [
           id,
           saleNumberOf(id),
@@ -102,11 +96,12 @@ export class PgSaleBook {
           drawer.shiftId,
         ],
       );
-      await db.query(
+      const items = await db.query<SaleItemRow>(
         `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
            discount_cents, tax_rate_bp, tax_cents, line_total_cents)
          SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::int[], $6::bigint[], $7::bigint[],
-           $8::int[], $9::bigint[], $10::bigint[])`,
+           $8::int[], $9::bigint[], $10::bigint[])
+         RETURNING *`,
         [
           id,
           sale.items.map((i) => i.productId),
@@ -129,7 +124,14 @@ export class PgSaleBook {
           l.productId === null ? [] : [{ productId: l.productId, delta: -l.quantity }],
         ),
       );
-      return { sale: await this.sales.json(db, id), replayed: false };
+      // The reply is built from the rows just stored, without reading them again.
+      const row = {
+        ...(inserted.rows[0] as SaleRow),
+        warehouse_name: facts.warehouseName,
+        user_name: facts.userName,
+      };
+      const lines = [...items.rows].sort((a, b) => a.id - b.id);
+      return { sale: saleJson(row, lines, this.clock), replayed: false };
     });
   }
 
@@ -176,22 +178,41 @@ export async function isClosedShift(db: Queryable, shiftId: number): Promise<boo
   return row.rows.length > 0;
 }
 
-export async function isActiveWarehouse(db: Queryable, id: number): Promise<boolean> {
-  const row = await db.query("SELECT 1 FROM warehouses WHERE id = $1 AND is_active = 1", [id]);
-  return row.rows.length > 0;
-}
-
-async function activeProducts(db: Queryable, ids: readonly number[]): Promise<Map<number, CatalogueProduct>> {
-  const rows = await db.query<{ id: number; name: string; price_cents: number; tax_rate_bp: number }>(
-    "SELECT id, name, price_cents, tax_rate_bp FROM products WHERE id = ANY($1) AND is_active = 1",
-    [[...new Set(ids)]],
+/** What a sale is checked against, and the names its reply carries, in one query. */
+async function saleFacts(
+  db: Queryable,
+  userId: number,
+  warehouseId: number,
+  productIds: readonly number[],
+): Promise<SaleFacts & { warehouseName: string; userName: string }> {
+  const found = await db.query<{
+    shift_id: number | null;
+    warehouse_name: string | null;
+    user_name: string;
+    products: Array<{ id: number; name: string; price_cents: number; tax_rate_bp: number }>;
+  }>(
+    `SELECT
+       (SELECT id FROM cash_shifts WHERE user_id = $1 AND closed_at_ms IS NULL) AS shift_id,
+       (SELECT name FROM warehouses WHERE id = $2 AND is_active = 1) AS warehouse_name,
+       (SELECT name FROM users WHERE id = $1) AS user_name,
+       (SELECT COALESCE(json_agg(json_build_object(
+           'id', id, 'name', name, 'price_cents', price_cents, 'tax_rate_bp', tax_rate_bp)), '[]')
+        FROM products WHERE id = ANY($3) AND is_active = 1) AS products`,
+    [userId, warehouseId, [...new Set(productIds)]],
   );
-  return new Map(
-    rows.rows.map((r) => [
-      r.id,
-      { id: r.id, name: r.name, priceCents: r.price_cents, taxRateBp: r.tax_rate_bp },
-    ]),
-  );
+  const row = found.rows[0] as NonNullable<(typeof found.rows)[0]>;
+  return {
+    shiftId: row.shift_id,
+    warehouseIsActive: row.warehouse_name !== null,
+    warehouseName: row.warehouse_name ?? "",
+    userName: row.user_name,
+    products: new Map(
+      row.products.map((p) => [
+        p.id,
+        { id: p.id, name: p.name, priceCents: p.price_cents, taxRateBp: p.tax_rate_bp },
+      ]),
+    ),
+  };
 }
 
 /** Moves stock of products in one warehouse, rows created on first use, in product order. */

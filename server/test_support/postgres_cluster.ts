@@ -83,7 +83,7 @@ export function systemPostgresSetup(): PostgresSetup {
 }
 
 /** A loopback port nobody listens on: bound by the system's choice, then freed again. */
-async function unusedLocalPort(): Promise<number> {
+export async function unusedLocalPort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve, reject) => {
     probe.once("error", reject);
