@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 /** The suites that speak to the back office over HTTP only: run once more with the shop on PostgreSQL. */
 const ON_BOTH_ENGINES = [
   "server/client_contract.test.ts",
+  "server/routes/shift_routes.test.ts",
+  "server/admin/admin_routes.test.ts",
   "src/services/api_service_backoffice.test.ts",
   "src/providers/providers_backoffice.test.ts",
   "src/screens/cash_shift_backoffice.test.ts",
@@ -26,7 +28,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "postgres", include: ON_BOTH_ENGINES, env: { QUORVELA_TEST_ENGINE: "postgres" } },
+        test: {
+          name: "postgres",
+          include: ON_BOTH_ENGINES,
+          env: { QUORVELA_TEST_ENGINE: "postgres" },
+          // The micro-benchmarks measure the SQLite default once.
+          benchmark: { include: [] },
+        },
       },
     ],
   },

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { API_PREFIX, type AppOptions, buildApp, buildPostgresApp } from "./app.ts";
 import { generatePassword, hashPassword } from "./auth/passwords.ts";
+import { postgresRows, sqliteRows, type TestRows } from "./test_support/test_rows.ts";
 
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -52,6 +53,8 @@ export interface ReferenceServer {
   owner: Credentials;
   /** The SQLite file (none is made when the shop is on PostgreSQL). */
   dbPath: string;
+  /** The shop's rows, read or arranged beside the API on whichever engine holds them. */
+  rows: TestRows;
   /** Every route registered under the API prefix, one per method. */
   routes: readonly ApiRoute[];
   close(): Promise<void>;
@@ -121,6 +124,7 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     role: "cajero",
   });
 
+  const rows = databaseUrl ? postgresRows(databaseUrl) : sqliteRows(dbPath);
   await backoffice.app.listen({ host: "127.0.0.1", port: 0 });
   const address = backoffice.app.server.address();
   if (address === null || typeof address === "string") throw new Error("test server has no TCP port");
@@ -132,8 +136,10 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     otherCashier: { email: other.email, password: otherPassword },
     owner: { email: ownerEmail as string, password: ownerPassword },
     dbPath,
+    rows,
     routes,
     async close() {
+      await rows.close();
       await backoffice.app.close();
       await database?.drop();
       if (options.dir === undefined) await rm(dir, { recursive: true, force: true });

@@ -52,15 +52,20 @@ function connectFailureReason(error: unknown): string | null {
   }
 }
 
-/** A pool on the database, its schema brought up to date; a database that cannot be used is a Spanish error. */
-export async function openPostgres(url: string, maxConnections = 10): Promise<OpenedPostgres> {
-  const pool = new pg.Pool({
+/** A pool on the database that reads counts, sums and ids as numbers. */
+export function postgresPool(url: string, maxConnections: number): pg.Pool {
+  return new pg.Pool({
     connectionString: url,
     max: maxConnections,
     types,
     // Each back-office process tells the database which it is.
     application_name: `quorvela-backoffice-${process.pid}`,
   });
+}
+
+/** A pool on the database, its schema brought up to date; a database that cannot be used is a Spanish error. */
+export async function openPostgres(url: string, maxConnections = 10): Promise<OpenedPostgres> {
+  const pool = postgresPool(url, maxConnections);
   try {
     const client = await pool.connect();
     try {
