@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
 
-/** The suites that speak to the back office over HTTP only: run once more with the shop on PostgreSQL. */
+/** The contract and bookkeeping suites: run once more with the shop on PostgreSQL. */
 const ON_BOTH_ENGINES = [
   "server/client_contract.test.ts",
+  "server/routes/sales_routes.test.ts",
   "server/routes/shift_routes.test.ts",
   "server/admin/admin_routes.test.ts",
   "src/services/api_service_backoffice.test.ts",
