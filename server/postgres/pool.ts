@@ -54,13 +54,21 @@ function connectFailureReason(error: unknown): string | null {
 
 /** A pool on the database that reads counts, sums and ids as numbers. */
 export function postgresPool(url: string, maxConnections: number): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
     types,
     // Each back-office process tells the database which it is.
     application_name: `quorvela-backoffice-${process.pid}`,
   });
+  // An idle connection the server closes (a restart, a fail-over) is dropped from the pool and
+  // the next query opens another; unheard, its error would stop the whole process.
+  pool.on("error", (error) => {
+    console.error(
+      `Se cerró una conexión inactiva con PostgreSQL (${error.message}); se abrirá otra al necesitarla.`,
+    );
+  });
+  return pool;
 }
 
 /** A pool on the database, its schema brought up to date; a database that cannot be used is a Spanish error. */

@@ -2,6 +2,9 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
 
+/** "database is being accessed by other users" */
+const IN_USE = "55006";
+
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
@@ -26,7 +29,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       const client = new pg.Client(adminUrl);
       await client.connect();
       try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        // A pool that has just ended may still be closing its sockets: wait for them rather
+        // than cut them off, which would reach the closing clients as an error.
+        for (let tries = 0; ; tries++) {
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${name}${tries < 100 ? "" : " WITH (FORCE)"}`);
+            return;
+          } catch (error) {
+            if ((error as { code?: string }).code !== IN_USE) throw error;
+            await new Promise((done) => setTimeout(done, 20));
+          }
+        }
       } finally {
         await client.end();
       }
