@@ -6,6 +6,7 @@ import { launchBrowser } from "../e2e/browser";
 import { buildClient } from "../e2e/client_build";
 import { type ReferenceServer, startReferenceServer } from "../server/test_support/test_server";
 import { measureBackofficeLoad } from "./backoffice_load";
+import { measureBackofficeOnPostgres } from "./backoffice_postgres";
 import { measureBundleSize } from "./bundle_size";
 import { measureLighthouse } from "./lighthouse";
 import { measureMySalesOpening } from "./my_sales";
@@ -44,6 +45,7 @@ try {
   await part("today's sales", "≤ one frame", () => measureMySalesOpening(chromium, app));
   await part("receipt build", "≤ 15 µs", measureReceiptBuild);
   await part("back office", "≥ 2,000 sales/s", measureBackofficeLoad);
+  await part("back office on PostgreSQL", "≥ 2,000 sales/s", measureBackofficeOnPostgres);
   await part("sign-in flood", "≤ 3× quiet", measureSignInFlood);
   await part("Lighthouse", "≥ 0.95", () => measureLighthouse(`${app.baseUrl}/`));
 } finally {

@@ -1,5 +1,4 @@
 import { existsSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -15,8 +14,9 @@ import Fastify, {
 import { LoginThrottle } from "./auth/login_throttle.ts";
 import { PasswordQueue } from "./auth/password_queue.ts";
 import { SaleRefusal } from "./bookkeeping/sale_refusals.ts";
-import { openDatabase } from "./db/database.ts";
 import { storageFailureReason } from "./db/storage_failure.ts";
+import type { Engine } from "./engine/engine.ts";
+import { defaultReadThreads, openSqliteEngine } from "./engine/sqlite_engine.ts";
 import { ApiError, validationError } from "./http/api_error.ts";
 import {
   answerClientError,
@@ -27,9 +27,8 @@ import {
 import { OriginPolicy, refuseBadPreflights } from "./http/origins.ts";
 import { apiErrorOfRefusal } from "./http/refusal_status.ts";
 import { addSecurityHeaders } from "./http/security_headers.ts";
-import { readsInThread, readsOnWorkers } from "./reads/reads.ts";
-import { SettingsRepository } from "./repositories/settings_repository.ts";
-import { UsersRepository } from "./repositories/users_repository.ts";
+import { openPostgresEngine } from "./postgres/pg_engine.ts";
+import type { UsersRepository } from "./repositories/users_repository.ts";
 import { adminRoutes } from "./routes/admin_routes.ts";
 import { authRoutes } from "./routes/auth_routes.ts";
 import { catalogueRoutes } from "./routes/catalogue_routes.ts";
@@ -42,7 +41,6 @@ import { protectRoutes } from "./sessions/authenticate.ts";
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from "./sessions/sessions.ts";
 import { ShopClock } from "./time/shop_clock.ts";
 import { bodyFault, MALFORMED_TEXT, TOO_DEEP } from "./validation/text_rules.ts";
-import { writesInThread, writesOnWorker } from "./writes/writes.ts";
 
 export const DEFAULT_TIME_ZONE = "America/Santiago";
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -79,37 +77,79 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-export interface Backoffice {
+export interface PostgresAppOptions extends Omit<AppOptions, "dbPath" | "readThreads"> {
+  /** "postgres://user:password@host:5432/name": the database every back-office process shares. */
+  databaseUrl: string;
+  /** Connections this process keeps open to the database. */
+  connections?: number;
+}
+
+/** The back office on either engine. */
+export interface ServedBackoffice {
   app: FastifyInstance;
-  db: Database.Database;
+  engine: Engine;
   /** True when the database was created by this start. */
   isFresh: boolean;
   /** Why nothing can be stored, when the database opened read-only; else null. */
   readOnlyReason: string | null;
-  users: UsersRepository;
   clock: ShopClock;
 }
 
-/** The back office on one database: routes under /api/v1, the built client at "/". */
-export async function buildApp(options: AppOptions): Promise<Backoffice> {
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const clock = new ShopClock(timeZone, options.now);
-  const { db, isFresh, readOnlyReason } = openDatabase(options.dbPath);
-  const users = new UsersRepository(db, () => clock.nowMs());
-  const settings = new SettingsRepository(db);
-  const rules: SaleRules = {
+/** The back office on a SQLite file, its connection and users at hand. */
+export interface Backoffice extends ServedBackoffice {
+  db: Database.Database;
+  users: UsersRepository;
+}
+
+function saleRulesOf(options: Pick<AppOptions, "cashRounding" | "requireOpenShift">): SaleRules {
+  return {
     cashRounding: options.cashRounding ?? DEFAULT_SALE_RULES.cashRounding,
     requireOpenShift: options.requireOpenShift ?? DEFAULT_SALE_RULES.requireOpenShift,
   };
-  // Reads that grow with the shop, and sales with their commits, run on worker threads with
-  // their own connections; this thread answers HTTP and checks sessions.
-  const inMemory = options.dbPath === ":memory:";
-  const reads = inMemory
-    ? readsInThread(db, timeZone)
-    : readsOnWorkers(options.dbPath, timeZone, options.readThreads ?? defaultReadThreads());
-  const writes = inMemory
-    ? writesInThread(db, timeZone, rules)
-    : writesOnWorker(options.dbPath, timeZone, rules);
+}
+
+/** The back office on a SQLite file: routes under /api/v1, the built client at "/". */
+export async function buildApp(options: AppOptions): Promise<Backoffice> {
+  const clock = new ShopClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now);
+  const engine = openSqliteEngine(
+    options.dbPath,
+    clock.timeZone,
+    saleRulesOf(options),
+    options.readThreads ?? defaultReadThreads(),
+    () => clock.nowMs(),
+  );
+  const app = await serveEngine(engine, clock, options);
+  const { db, users, isFresh, readOnlyReason } = engine;
+  return { app, engine, db, isFresh, readOnlyReason, users, clock };
+}
+
+/** The back office on a PostgreSQL database that other back-office processes may share. */
+export async function buildPostgresApp(options: PostgresAppOptions): Promise<ServedBackoffice> {
+  const clock = new ShopClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now);
+  const engine = await openPostgresEngine(
+    options.databaseUrl,
+    clock.timeZone,
+    saleRulesOf(options),
+    () => clock.nowMs(),
+    options.connections,
+  );
+  try {
+    const app = await serveEngine(engine, clock, options);
+    return { app, engine, isFresh: engine.isFresh, readOnlyReason: engine.readOnlyReason, clock };
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+}
+
+/** Routes under /api/v1 and the built client at "/", on whichever engine. */
+async function serveEngine(
+  engine: Engine,
+  clock: ShopClock,
+  options: Omit<AppOptions, "dbPath">,
+): Promise<FastifyInstance> {
+  const rules = saleRulesOf(options);
+  const { reads, writes, users, settings } = engine;
   const throttle = new LoginThrottle(() => clock.nowMs());
   const passwords = new PasswordQueue((address) => throttle.failuresFrom(address));
   const sessions = new Sessions(users, writes, options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS, () =>
@@ -138,10 +178,7 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
   answerOutsideRoutes(app);
   app.decorateRequest("signedInUser", null);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
-  app.addHook("onClose", async () => {
-    await Promise.all([reads.close(), writes.close()]);
-    db.close();
-  });
+  app.addHook("onClose", () => engine.close());
 
   // Own JSON parser: an empty body (the client sends the JSON content type on every
   // request) is no body, a bad one gets a Spanish reply, and neither a body nested past
@@ -222,13 +259,10 @@ export async function buildApp(options: AppOptions): Promise<Backoffice> {
     return reply.code(404).send({ success: false, message: "Recurso no encontrado." });
   });
 
-  return { app, db, isFresh, readOnlyReason, users, clock };
+  return app;
 }
 
-export function defaultReadThreads(): number {
-  // Cores left once this thread and the sales writer have theirs.
-  return Math.max(1, Math.min(8, availableParallelism() - 2));
-}
+export { defaultReadThreads };
 
 /**
  * A failure that is not one of ours: a known client error in Spanish; the database unable to

@@ -21,6 +21,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ["sales", "shifts"],
   ["admin", "seed"],
   ["reads", "writes"],
+  ["engine"],
+  ["postgres"],
   ["sessions"],
   ["routes"],
   ["app.ts"],

@@ -7,6 +7,8 @@ describe("serverOptions", () => {
       port: 8080,
       host: "127.0.0.1",
       dbPath: "data/quorvela.db",
+      databaseUrl: null,
+      workers: 1,
       timeZone: "America/Santiago",
       staticDir: "dist",
       demo: true,
@@ -24,6 +26,29 @@ describe("serverOptions", () => {
     [["--require-open-shift"], { QUORVELA_CASH_ROUNDING: "0" }, { cashRounding: 0, requireOpenShift: true }],
     [[], { QUORVELA_REQUIRE_OPEN_SHIFT: "1" }, { cashRounding: 10, requireOpenShift: true }],
   ])("takes the cash rules from %j and %j", (args, env, expected) => {
+    expect(serverOptions(args, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    {
+      case: "a PostgreSQL address in --db",
+      args: ["--db", "postgres://tienda:clave@db.local:5432/quorvela", "--workers", "4"],
+      env: {},
+      expected: { databaseUrl: "postgres://tienda:clave@db.local:5432/quorvela", workers: 4 },
+    },
+    {
+      case: "QUORVELA_DATABASE_URL",
+      args: [],
+      env: { QUORVELA_DATABASE_URL: "postgresql://tienda@db.local/quorvela", QUORVELA_DB: "otra.db" },
+      expected: { databaseUrl: "postgresql://tienda@db.local/quorvela", workers: 1 },
+    },
+    {
+      case: "a file in --db over QUORVELA_DATABASE_URL",
+      args: ["--db", "tienda.db"],
+      env: { QUORVELA_DATABASE_URL: "postgres://tienda@db.local/quorvela" },
+      expected: { databaseUrl: null, dbPath: "tienda.db" },
+    },
+  ])("takes the database from $case", ({ args, env, expected }) => {
     expect(serverOptions(args, env)).toMatchObject(expected);
   });
 
@@ -167,11 +192,18 @@ describe("serverOptions", () => {
     },
     { case: "a proxy range too wide", args: ["--trust-proxy", "10.0.0.0/33"], message: /^Proxy no válido/ },
     {
-      case: "a database address instead of a file",
-      args: ["--db", "postgres://tienda@db.local/quorvela"],
+      case: "a database address of another engine instead of a file",
+      args: ["--db", "mysql://tienda@db.local/quorvela"],
       message:
-        "La base de datos postgres://tienda@db.local/quorvela es una dirección postgres://, que este servidor no usa: indique con --db la ruta de un archivo SQLite.",
+        "La base de datos mysql://tienda@db.local/quorvela es una dirección mysql://, que este servidor no usa: indique con --db la ruta de un archivo SQLite.",
     },
+    {
+      case: "several processes on a SQLite file",
+      args: ["--workers", "4"],
+      message:
+        "Con una base de datos SQLite el back office funciona en un solo proceso: use --workers 1, o indique con --db una base PostgreSQL (postgres://…) para varios procesos.",
+    },
+    { case: "no process at all", args: ["--workers", "0"], message: /^Número de procesos no válido: 0 / },
   ])("refuses $case in Spanish", ({ args, message }) => {
     expect(() => serverOptions(args, {})).toThrow(OptionsError);
     expect(() => serverOptions(args, {})).toThrow(message);

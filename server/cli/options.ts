@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { type ParseArgsConfig, parseArgs } from "node:util";
 import { DEFAULT_TIME_ZONE } from "../app.ts";
+import { isPostgresUrl } from "../postgres/pool.ts";
 import { CASH_ROUNDING_STEPS, type CashRoundingStep, DEFAULT_CASH_ROUNDING } from "../sales/cash_rounding.ts";
 import { DEFAULT_SESSION_IDLE_DAYS } from "../sessions/sessions.ts";
 
@@ -9,11 +10,17 @@ export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_DB_PATH = "data/quorvela.db";
 export const DEFAULT_STATIC_DIR = "dist";
 const MAX_SESSION_IDLE_DAYS = 3650;
+const MAX_WORKERS = 64;
 
 export interface ServerOptions {
   port: number;
   host: string;
+  /** The SQLite file, when the shop is not on PostgreSQL. */
   dbPath: string;
+  /** "postgres://…": the shop on PostgreSQL instead of the SQLite file; else null. */
+  databaseUrl: string | null;
+  /** HTTP processes to start on the database (more than one only on PostgreSQL). */
+  workers: number;
   timeZone: string;
   staticDir: string | null;
   /** Seed the demo shop when the database is new. */
@@ -34,6 +41,9 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
   --host DIRECCIÓN         dirección en que escucha (QUORVELA_HOST, por omisión ${DEFAULT_HOST};
                            0.0.0.0 la abre a los terminales de la red)
   --db ARCHIVO             base de datos SQLite (QUORVELA_DB, por omisión ${DEFAULT_DB_PATH})
+  --db postgres://USUARIO:CLAVE@SERVIDOR:5432/NOMBRE
+                           base de datos PostgreSQL (QUORVELA_DATABASE_URL)
+  --workers N              procesos HTTP sobre la misma base PostgreSQL (por omisión 1)
   --time-zone ZONA         zona horaria de la tienda (QUORVELA_TIME_ZONE, por omisión ${DEFAULT_TIME_ZONE})
   --static CARPETA         cliente compilado que se sirve en / (QUORVELA_STATIC_DIR, por omisión ${DEFAULT_STATIC_DIR})
   --no-demo                no crear la tienda de demostración en una base nueva
@@ -50,6 +60,9 @@ export const SERVER_USAGE = `Uso: npm run server -- [opciones]
   --require-open-shift     no cobrar sin una caja abierta (QUORVELA_REQUIRE_OPEN_SHIFT=1)
   Contraseña del cajero y del dueño de demostración: QUORVELA_DEMO_PASSWORD (si falta, se genera y se
   muestra una vez).
+
+  npm run server -- migrate-to postgres://USUARIO:CLAVE@SERVIDOR:5432/NOMBRE [--db ARCHIVO]
+  Copia la tienda del archivo SQLite a una base PostgreSQL vacía.
 
   npm run server -- user add --email CORREO --name NOMBRE [--admin] [--db ARCHIVO]
   npm run server -- user reset-password --email CORREO [--db ARCHIVO]
@@ -153,12 +166,28 @@ export function dbPathOf(value: string): string {
   );
 }
 
+function workersOf(text: string, onPostgres: boolean): number {
+  const workers = Number(text);
+  if (!/^[0-9]{1,2}$/.test(text) || workers < 1 || workers > MAX_WORKERS) {
+    throw new OptionsError(
+      `Número de procesos no válido: ${text} (un número entero entre 1 y ${MAX_WORKERS}).`,
+    );
+  }
+  if (workers > 1 && !onPostgres) {
+    throw new OptionsError(
+      "Con una base de datos SQLite el back office funciona en un solo proceso: use --workers 1, o indique con --db una base PostgreSQL (postgres://…) para varios procesos.",
+    );
+  }
+  return workers;
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
   const values = parseFlags(args, {
     port: { type: "string" },
     host: { type: "string" },
     db: { type: "string" },
+    workers: { type: "string" },
     "time-zone": { type: "string" },
     static: { type: "string" },
     "no-demo": { type: "boolean" },
@@ -181,10 +210,15 @@ export function serverOptions(args: readonly string[], env: NodeJS.ProcessEnv): 
       .split(",")
       .map((item) => item.trim())
       .filter((item) => item !== "");
+  // A --db flag names the database whatever it is; else QUORVELA_DATABASE_URL, else QUORVELA_DB.
+  const database = values.db || env.QUORVELA_DATABASE_URL || text("db", "QUORVELA_DB", DEFAULT_DB_PATH);
+  const databaseUrl = isPostgresUrl(database) ? database : null;
   return {
     port: portOf(text("port", "QUORVELA_PORT", String(DEFAULT_PORT))),
     host: text("host", "QUORVELA_HOST", DEFAULT_HOST),
-    dbPath: dbPathOf(text("db", "QUORVELA_DB", DEFAULT_DB_PATH)),
+    dbPath: databaseUrl === null ? dbPathOf(database) : DEFAULT_DB_PATH,
+    databaseUrl,
+    workers: workersOf(values.workers ?? "1", databaseUrl !== null),
     timeZone: zoneOf(text("time-zone", "QUORVELA_TIME_ZONE", DEFAULT_TIME_ZONE)),
     staticDir: text("static", "QUORVELA_STATIC_DIR", DEFAULT_STATIC_DIR),
     demo,

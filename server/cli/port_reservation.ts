@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { createServer } from "node:http";
 import { StartupError } from "./startup_error.ts";
 
@@ -48,7 +49,8 @@ export function reservePort(host: string, port: number): Promise<PortReservation
     holder.once("error", (error: NodeJS.ErrnoException) =>
       reject(new StartupError(refusalOf(error, host, port))),
     );
-    holder.listen({ host, port, exclusive: true }, () => {
+    // Processes started together (--workers) share their port through the first one, holding it as well.
+    holder.listen({ host, port, exclusive: !cluster.isWorker }, () => {
       const address = holder.address();
       resolve({
         port: typeof address === "object" && address !== null ? address.port : port,

@@ -30,6 +30,8 @@ afterEach(async () => {
 const options = (dbPath: string, port = 0): ServerOptions => ({
   ...serverOptions([], {}),
   dbPath,
+  databaseUrl: null,
+  workers: 1,
   port,
   staticDir: null,
 });

@@ -1,6 +1,6 @@
-import { buildApp } from "../app.ts";
+import { buildApp, buildPostgresApp, type ServedBackoffice } from "../app.ts";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
-import { seedDemoShop } from "../seed/demo_seed.ts";
+import { shownDatabaseUrl } from "../postgres/pool.ts";
 import { OptionsError, type ServerOptions } from "./options.ts";
 import { listenRefusal, reservePort } from "./port_reservation.ts";
 import { ownMachineHost, reachableHosts } from "./reachable_hosts.ts";
@@ -27,29 +27,33 @@ export async function serve(
   }
   const reservation = await reservePort(options.host, options.port);
   const port = reservation.port;
-  let backoffice: Awaited<ReturnType<typeof buildApp>>;
+  let backoffice: ServedBackoffice;
+  const shared = {
+    timeZone: options.timeZone,
+    staticDir: options.staticDir,
+    allowOrigins: options.allowOrigins,
+    trustProxy: options.trustProxy,
+    sessionIdleDays: options.sessionIdleDays,
+    cashRounding: options.cashRounding,
+    requireOpenShift: options.requireOpenShift,
+    offlineSales: options.offlineSales,
+    logger: { level: "info" },
+  } as const;
   try {
-    backoffice = await buildApp({
-      dbPath: options.dbPath,
-      timeZone: options.timeZone,
-      staticDir: options.staticDir,
-      allowOrigins: options.allowOrigins,
-      trustProxy: options.trustProxy,
-      sessionIdleDays: options.sessionIdleDays,
-      cashRounding: options.cashRounding,
-      requireOpenShift: options.requireOpenShift,
-      offlineSales: options.offlineSales,
-      logger: { level: "info" },
-    });
+    backoffice = options.databaseUrl
+      ? await buildPostgresApp({ ...shared, databaseUrl: options.databaseUrl })
+      : await buildApp({ ...shared, dbPath: options.dbPath });
   } catch (error) {
     await reservation.release();
     throw error;
   }
 
+  // The address is printed without its password.
+  const database = options.databaseUrl ? shownDatabaseUrl(options.databaseUrl) : options.dbPath;
   const notes: string[] = [];
   if (backoffice.readOnlyReason !== null) {
     notes.push(
-      `Aviso: la base de datos ${options.dbPath} no admite escritura (${backoffice.readOnlyReason}).`,
+      `Aviso: la base de datos ${database} no admite escritura (${backoffice.readOnlyReason}).`,
       "  Se puede consultar, pero no iniciar sesión, vender ni anular ventas.",
     );
   }
@@ -57,8 +61,7 @@ export async function serve(
     const password = demoPassword ?? generatePassword();
     const ownerPassword = demoPassword ?? generatePassword();
     const [cashierHash, ownerHash] = await Promise.all([hashPassword(password), hashPassword(ownerPassword)]);
-    const { cashierEmail, ownerEmail } = seedDemoShop(
-      backoffice.db,
+    const { cashierEmail, ownerEmail } = await backoffice.engine.seedDemoShop(
       backoffice.clock,
       cashierHash,
       ownerHash,
@@ -91,7 +94,7 @@ export async function serve(
   print(
     [
       "",
-      `Quorvela back office en ${address}/  (API: ${address}/api/v1, base de datos: ${options.dbPath})`,
+      `Quorvela back office en ${address}/  (API: ${address}/api/v1, base de datos: ${database})`,
       `  En la primera pantalla del punto de venta: protocolo HTTP, servidor ${reachableHosts(options.host).join(" o ")}, puerto ${port}.`,
       ...notes,
       "",

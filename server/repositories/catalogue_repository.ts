@@ -5,7 +5,7 @@ import { foldText } from "./text_fold.ts";
 import { TopSellers } from "./top_sellers.ts";
 import { VersionedAnswers } from "./versioned_answers.ts";
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   category_id: number | null;
   name: string;

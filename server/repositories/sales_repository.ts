@@ -1,46 +1,7 @@
 import type Database from "better-sqlite3";
-import { percent, pesos } from "../bookkeeping/money.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
-
-interface SaleRow {
-  id: number;
-  sale_number: string;
-  voucher_number: string;
-  warehouse_id: number;
-  user_id: number;
-  subtotal_cents: number;
-  tax_cents: number;
-  discount_cents: number;
-  total_cents: number;
-  payment_method: string;
-  voucher_type: string;
-  amount_paid_cents: number;
-  change_cents: number;
-  status: string;
-  created_at_ms: number;
-  cancelled_at_ms: number | null;
-  cancel_reason: string | null;
-  shift_id: number | null;
-  rounding_cents: number;
-  amount_due_cents: number | null;
-  warehouse_name: string;
-  user_name: string;
-}
-
-interface SaleItemRow {
-  id: number;
-  sale_id: number;
-  product_id: number | null;
-  product_name: string;
-  custom_name: string | null;
-  quantity: number;
-  unit_price_cents: number;
-  discount_cents: number;
-  tax_rate_bp: number;
-  tax_cents: number;
-  line_total_cents: number;
-}
+import { type SaleItemRow, type SaleRow, saleJson } from "./sale_json.ts";
 
 export interface NewSale {
   saleNumber: string;
@@ -182,7 +143,7 @@ export class SalesRepository {
 
   json(id: number) {
     const row = this.row(id);
-    return row ? this.saleJson(row, this.items(id)) : null;
+    return row ? saleJson(row, this.items(id), this.clock) : null;
   }
 
   /** A user's own sales, newest first, with their lines. */
@@ -193,7 +154,7 @@ export class SalesRepository {
     const total = (this.sql("SELECT COUNT(*) AS n FROM sales WHERE user_id = ?").get(userId) as { n: number })
       .n;
     const itemsBySale = this.itemsOf(rows.map((r) => r.id));
-    return { sales: rows.map((r) => this.saleJson(r, itemsBySale.get(r.id) ?? [])), total };
+    return { sales: rows.map((r) => saleJson(r, itemsBySale.get(r.id) ?? [], this.clock)), total };
   }
 
   /** Count and amount of a user's completed sales made in [fromMs, toMs), by payment method. */
@@ -229,46 +190,5 @@ export class SalesRepository {
       else bySale.set(row.sale_id, [row]);
     }
     return bySale;
-  }
-
-  private saleJson(row: SaleRow, items: SaleItemRow[]) {
-    return {
-      id: row.id,
-      sale_number: row.sale_number,
-      voucher_number: row.voucher_number,
-      warehouse_id: row.warehouse_id,
-      user_id: row.user_id,
-      subtotal: pesos(row.subtotal_cents),
-      tax_amount: pesos(row.tax_cents),
-      discount_amount: pesos(row.discount_cents),
-      total: pesos(row.total_cents),
-      payment_method: row.payment_method,
-      voucher_type: row.voucher_type,
-      amount_paid: pesos(row.amount_paid_cents),
-      change: pesos(row.change_cents),
-      rounding: pesos(row.rounding_cents),
-      amount_due: pesos(
-        row.amount_due_cents ??
-          (row.payment_method === "efectivo" ? row.amount_paid_cents - row.change_cents : row.total_cents),
-      ),
-      status: row.status,
-      created_at: this.clock.wallClock(row.created_at_ms),
-      cancelled_at: row.cancelled_at_ms === null ? null : this.clock.wallClock(row.cancelled_at_ms),
-      cancel_reason: row.cancel_reason,
-      warehouse: { id: row.warehouse_id, name: row.warehouse_name },
-      user: { id: row.user_id, name: row.user_name },
-      items: items.map((item) => ({
-        id: item.id,
-        product_id: item.product_id,
-        product_name: item.product_name,
-        custom_name: item.custom_name,
-        quantity: item.quantity,
-        unit_price: pesos(item.unit_price_cents),
-        discount: pesos(item.discount_cents),
-        tax_rate: percent(item.tax_rate_bp),
-        tax_amount: pesos(item.tax_cents),
-        line_total: pesos(item.line_total_cents),
-      })),
-    };
   }
 }

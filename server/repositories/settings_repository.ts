@@ -18,7 +18,7 @@ export interface ReceiptSettingsRow {
   print_mode: string;
 }
 
-const EDITABLE_COLUMNS = [
+export const EDITABLE_COLUMNS = [
   "title",
   "subtitle",
   "address",

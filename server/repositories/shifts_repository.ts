@@ -1,33 +1,16 @@
 import type Database from "better-sqlite3";
-import { pesos } from "../bookkeeping/money.ts";
-import { PAYMENT_METHODS } from "../bookkeeping/payment_methods.ts";
 import { type Prepare, statementCache } from "../db/statements.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 import { STATUS_CANCELLED, STATUS_COMPLETED } from "./sales_repository.ts";
+import {
+  type MovementKind,
+  type ShiftFigures,
+  type ShiftRow,
+  shiftFigures,
+  shiftJson,
+} from "./shift_json.ts";
 
-export type MovementKind = "ingreso" | "retiro";
-
-interface ShiftRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  opened_at_ms: number;
-  opening_cash_cents: number;
-  closed_at_ms: number | null;
-  counted_cash_cents: number | null;
-}
-
-/** The shift's figures in centavos, summed from its sales and movements as they stand. */
-export interface ShiftFigures {
-  cashSalesCents: number;
-  cashInCents: number;
-  cashOutCents: number;
-  expectedCashCents: number;
-  salesCount: number;
-  cancelledCount: number;
-  roundingTotalCents: number;
-  totalsByMethodCents: Record<(typeof PAYMENT_METHODS)[number], number>;
-}
+export type { MovementKind, ShiftFigures };
 
 const SHIFT_SELECT = `
   SELECT c.*, u.name AS user_name FROM cash_shifts c JOIN users u ON u.id = c.user_id`;
@@ -105,22 +88,7 @@ export class ShiftsRepository {
               COALESCE(SUM(CASE WHEN kind = 'retiro' THEN amount_cents END), 0) AS cash_out
        FROM cash_movements WHERE shift_id = ?`,
     ).get(shiftId) as { cash_in: number; cash_out: number };
-    const totalsByMethodCents = Object.fromEntries(
-      PAYMENT_METHODS.map((method) => [
-        method,
-        byMethod.find((r) => r.payment_method === method)?.total ?? 0,
-      ]),
-    ) as ShiftFigures["totalsByMethodCents"];
-    return {
-      cashSalesCents: sales.cash_sales,
-      cashInCents: movements.cash_in,
-      cashOutCents: movements.cash_out,
-      expectedCashCents: row.opening_cash_cents + sales.cash_sales + movements.cash_in - movements.cash_out,
-      salesCount: sales.sales_count,
-      cancelledCount: sales.cancelled_count,
-      roundingTotalCents: sales.rounding_total,
-      totalsByMethodCents,
-    };
+    return shiftFigures(row.opening_cash_cents, sales, byMethod, movements);
   }
 
   /** A shift with its summary as the replies carry it. */
@@ -140,7 +108,6 @@ export class ShiftsRepository {
 
   private shiftJson(row: ShiftRow) {
     const f = this.figures(row.id);
-    const counted = row.counted_cash_cents;
     const movements = this.sql(
       "SELECT kind, amount_cents, reason, created_at_ms FROM cash_movements WHERE shift_id = ? ORDER BY id",
     ).all(row.id) as Array<{
@@ -149,32 +116,6 @@ export class ShiftsRepository {
       reason: string;
       created_at_ms: number;
     }>;
-    return {
-      id: row.id,
-      user_id: row.user_id,
-      user: { id: row.user_id, name: row.user_name },
-      status: row.closed_at_ms === null ? "abierta" : "cerrada",
-      opened_at: this.clock.wallClock(row.opened_at_ms),
-      closed_at: row.closed_at_ms === null ? null : this.clock.wallClock(row.closed_at_ms),
-      opening_cash: pesos(row.opening_cash_cents),
-      cash_sales: pesos(f.cashSalesCents),
-      cash_in: pesos(f.cashInCents),
-      cash_out: pesos(f.cashOutCents),
-      expected_cash: pesos(f.expectedCashCents),
-      counted_cash: counted === null ? null : pesos(counted),
-      difference: counted === null ? null : pesos(counted - f.expectedCashCents),
-      sales_count: f.salesCount,
-      cancelled_count: f.cancelledCount,
-      totals_by_method: Object.fromEntries(
-        PAYMENT_METHODS.map((method) => [method, pesos(f.totalsByMethodCents[method])]),
-      ),
-      rounding_total: pesos(f.roundingTotalCents),
-      movements: movements.map((m) => ({
-        kind: m.kind,
-        amount: pesos(m.amount_cents),
-        reason: m.reason,
-        created_at: this.clock.wallClock(m.created_at_ms),
-      })),
-    };
+    return shiftJson(row, f, movements, this.clock);
   }
 }

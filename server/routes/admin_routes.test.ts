@@ -1,23 +1,19 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoBarcode } from "../seed/demo_seed.ts";
 import { apiClient } from "../test_support/test_http.ts";
 import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let server: ReferenceServer;
-let db: Database.Database;
 let api: ReturnType<typeof apiClient>;
 let owner: string;
 let cashier: string;
 
 beforeAll(async () => {
   server = await startReferenceServer({ staticDir: null });
-  db = new Database(server.dbPath);
   api = apiClient(server.baseUrl);
   [owner, cashier] = await Promise.all([api.signIn(server.owner), api.signIn(server.cashier)]);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -47,7 +43,7 @@ describe("who may use the administration", () => {
     ["GET", "/admin/sales/day"],
     ["GET", "/admin/sales/day.csv"],
   ])("%s %s refuses a cashier (403) and no session (401), storing nothing", async (method, path) => {
-    const before = db.prepare("SELECT COUNT(*) FROM products").pluck().get();
+    const before = await server.rows.value("SELECT COUNT(*) FROM products");
     const body = method === "GET" ? undefined : product();
     const asCashier = await api.call(method, path, { token: cashier, body });
     expect(asCashier.status).toBe(403);
@@ -56,7 +52,7 @@ describe("who may use the administration", () => {
       message: "Esta cuenta no tiene acceso a la administración.",
     });
     expect((await api.call(method, path, { body })).status).toBe(401);
-    expect(db.prepare("SELECT COUNT(*) FROM products").pluck().get()).toBe(before);
+    expect(await server.rows.value("SELECT COUNT(*) FROM products")).toBe(before);
   });
 
   it("signs the owner in with the admin role through the usual sign-in", async () => {
@@ -185,13 +181,12 @@ describe("products", () => {
       404,
     );
 
-    const soldId = db
-      .prepare("SELECT product_id FROM sale_items WHERE product_id IS NOT NULL LIMIT 1")
-      .pluck()
-      .get();
+    const soldId = await server.rows.value(
+      "SELECT product_id FROM sale_items WHERE product_id IS NOT NULL LIMIT 1",
+    );
     const sold = await api.call("DELETE", `/admin/products/${soldId}`, { token: owner });
     expect(sold.body.data).toEqual({ deleted: false, is_active: false });
-    expect(db.prepare("SELECT is_active FROM products WHERE id = ?").pluck().get(soldId)).toBe(0);
+    expect(await server.rows.value("SELECT is_active FROM products WHERE id = ?", soldId)).toBe(0);
   });
 });
 
@@ -251,11 +246,11 @@ describe("stock", () => {
       field: "kind",
     },
   ])("refuses $case and records no movement", async ({ body, field }) => {
-    const before = db.prepare("SELECT COUNT(*) FROM stock_movements").pluck().get();
+    const before = await server.rows.value("SELECT COUNT(*) FROM stock_movements");
     const reply = await api.call("POST", "/admin/products/1/stock", { token: owner, body });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toContain(field);
-    expect(db.prepare("SELECT COUNT(*) FROM stock_movements").pluck().get()).toBe(before);
+    expect(await server.rows.value("SELECT COUNT(*) FROM stock_movements")).toBe(before);
   });
 });
 
@@ -293,9 +288,9 @@ describe("cashiers", () => {
     });
     expect(added.status).toBe(201);
     const password = added.body.data.password;
-    const stored = db
-      .prepare("SELECT password_hash, role FROM users WHERE email = 'ana@tienda.cl'")
-      .get() as {
+    const stored = (await server.rows.get(
+      "SELECT password_hash, role FROM users WHERE email = 'ana@tienda.cl'",
+    )) as {
       password_hash: string;
       role: string;
     };

@@ -13,7 +13,7 @@ import { ApiError, notFound, validationError } from "../http/api_error.ts";
 import { ok, pageMeta, sendOkJson } from "../http/envelope.ts";
 import { positiveIntegerText, productSearchParams } from "../http/query_params.ts";
 import type { Reads } from "../reads/read_queries.ts";
-import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type { ShopSettings } from "../repositories/shop_directory.ts";
 import { ROLE_ADMIN } from "../repositories/users_repository.ts";
 import { signedIn } from "../sessions/authenticate.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
@@ -24,7 +24,7 @@ export const NO_ADMIN_ACCESS = "Esta cuenta no tiene acceso a la administración
 interface Deps {
   reads: Reads;
   writes: Writes;
-  settings: SettingsRepository;
+  settings: ShopSettings;
   clock: ShopClock;
 }
 
@@ -158,11 +158,11 @@ export async function adminRoutes(app: FastifyInstance, { reads, writes, setting
     return ok({ id, is_active: false }, "Usuario desactivado; sus sesiones se cerraron.");
   });
 
-  app.get("/settings/voucher", async () => ok(settings.receiptSettings()));
+  app.get("/settings/voucher", async () => ok(await settings.receiptSettings()));
 
   app.put("/settings/voucher", async (request) => {
     settled(await writes.run("saveVoucher", voucherInput(request.body)), "Configuración no encontrada");
-    return ok(settings.receiptSettings(), "Voucher guardado.");
+    return ok(await settings.receiptSettings(), "Voucher guardado.");
   });
 
   const dayOf = (query: unknown): string => {

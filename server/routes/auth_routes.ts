@@ -5,7 +5,8 @@ import { generatePassword, hashPassword, verifyPassword } from "../auth/password
 import { newToken } from "../auth/tokens.ts";
 import { ApiError, validationError } from "../http/api_error.ts";
 import { ok } from "../http/envelope.ts";
-import { type UsersRepository, userJson } from "../repositories/users_repository.ts";
+import type { UserDirectory } from "../repositories/shop_directory.ts";
+import { type UserRow, userJson } from "../repositories/users_repository.ts";
 import { signedIn } from "../sessions/authenticate.ts";
 import { FieldCheck, isPlainObject, member } from "../validation/field_check.ts";
 import { hasControlCharacter } from "../validation/text_rules.ts";
@@ -18,7 +19,7 @@ const MAX_PASSWORD_LENGTH = 1024;
 
 export function authRoutes(
   app: FastifyInstance,
-  users: UsersRepository,
+  users: UserDirectory,
   writes: Writes,
   throttle: LoginThrottle,
   passwords: PasswordQueue,
@@ -57,10 +58,10 @@ export function authRoutes(
     const givenEmail = (email as string).trim();
 
     throwawayHash ??= hashPassword(generatePassword());
-    let user: ReturnType<UsersRepository["byEmail"]>;
+    let user: UserRow | undefined;
     // Read once the turn comes: a check that waited sees a password reset made meanwhile.
     const outcome = await throttle.attempt(address, givenEmail, async () => {
-      user = users.byEmail(givenEmail);
+      user = await users.byEmail(givenEmail);
       const stored = user?.password_hash ?? (await throwawayHash);
       const matches = await passwords.run(address, () =>
         verifyPassword(password as string, stored as string),

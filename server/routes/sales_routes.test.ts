@@ -1,10 +1,8 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiClient } from "../test_support/test_http.ts";
 import { type ReferenceServer, startReferenceServer } from "../test_support/test_server.ts";
 
 let server: ReferenceServer;
-let db: Database.Database;
 let api: ReturnType<typeof apiClient>;
 let token: string;
 let otherToken: string;
@@ -12,23 +10,30 @@ let fixture: { taxed: number; reduced: number; exempt: number; inactive: number 
 
 const MAIN_WAREHOUSE = 1;
 
-function stockOf(productId: number): number {
-  return (
-    db
-      .prepare("SELECT quantity FROM stock_levels WHERE warehouse_id = ? AND product_id = ?")
-      .get(MAIN_WAREHOUSE, productId) as {
-      quantity: number;
-    }
-  ).quantity;
+async function stockOf(productId: number): Promise<number> {
+  return (await server.rows.value(
+    "SELECT quantity FROM stock_levels WHERE warehouse_id = ? AND product_id = ?",
+    MAIN_WAREHOUSE,
+    productId,
+  )) as number;
 }
 
-function addProduct(name: string, priceCents: number, taxRateBp: number, active = true): number {
-  const id = db
-    .prepare(
-      "INSERT INTO products (name, name_folded, price_cents, tax_rate_bp, is_active) VALUES (?, lower(?), ?, ?, ?)",
-    )
-    .run(name, name, priceCents, taxRateBp, active ? 1 : 0).lastInsertRowid as number;
-  db.prepare("INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, 50)").run(
+async function addProduct(
+  name: string,
+  priceCents: number,
+  taxRateBp: number,
+  active = true,
+): Promise<number> {
+  const id = (await server.rows.value(
+    "INSERT INTO products (name, name_folded, price_cents, tax_rate_bp, is_active) VALUES (?, lower(?), ?, ?, ?) RETURNING id",
+    name,
+    name,
+    priceCents,
+    taxRateBp,
+    active ? 1 : 0,
+  )) as number;
+  await server.rows.run(
+    "INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, 50)",
     MAIN_WAREHOUSE,
     id,
   );
@@ -46,20 +51,18 @@ function sell(body: Record<string, unknown>, as = token, headers: Record<string,
 beforeAll(async () => {
   // Whole pesos are the rule here; the $10 cash rounding on top of them is tested with the shifts.
   server = await startReferenceServer({ staticDir: null, cashRounding: 0 });
-  db = new Database(server.dbPath);
   api = apiClient(server.baseUrl);
   token = await api.signIn(server.cashier);
   otherToken = await api.signIn(server.otherCashier);
   fixture = {
-    taxed: addProduct("Prueba IVA", 100_000, 1900),
-    reduced: addProduct("Prueba tasa 10", 100_000, 1000),
-    exempt: addProduct("Prueba exenta", 100_000, 0),
-    inactive: addProduct("Prueba inactiva", 100_000, 1900, false),
+    taxed: await addProduct("Prueba IVA", 100_000, 1900),
+    reduced: await addProduct("Prueba tasa 10", 100_000, 1000),
+    exempt: await addProduct("Prueba exenta", 100_000, 0),
+    inactive: await addProduct("Prueba inactiva", 100_000, 1900, false),
   };
 });
 
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -129,7 +132,7 @@ describe("recording a sale", () => {
   ])(
     "takes cash in whole pesos: %d centavos at %d bp paid with %d",
     async (cents, rate, paid, accepted, change, total) => {
-      const product = addProduct(`Prueba centavos ${cents} ${rate} ${paid}`, cents, rate);
+      const product = await addProduct(`Prueba centavos ${cents} ${rate} ${paid}`, cents, rate);
       const reply = await sell({
         items: [{ product_id: product, quantity: 1 }],
         payment_method: "efectivo",
@@ -164,8 +167,8 @@ describe("recording a sale", () => {
   });
 
   it("keeps sales that arrive together apart: a refused one stores nothing, a repeated key books once", async () => {
-    const salesBefore = db.prepare("SELECT COUNT(*) FROM sales").pluck().get() as number;
-    const stockBefore = stockOf(fixture.taxed);
+    const salesBefore = (await server.rows.value("SELECT COUNT(*) FROM sales")) as number;
+    const stockBefore = await stockOf(fixture.taxed);
     const good = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
     const key = { "idempotency-key": "terminal-3-sale-0007" };
     const replies = await Promise.all([
@@ -186,17 +189,17 @@ describe("recording a sale", () => {
       "items.1.product_id": ["El producto no existe o no está activo."],
     });
     expect(replies[2]?.body.data.id).toBe(replies[3]?.body.data.id);
-    expect(db.prepare("SELECT COUNT(*) FROM sales").pluck().get()).toBe(salesBefore + 3);
-    expect(stockOf(fixture.taxed)).toBe(stockBefore - 3);
+    expect(await server.rows.value("SELECT COUNT(*) FROM sales")).toBe(salesBefore + 3);
+    expect(await stockOf(fixture.taxed)).toBe(stockBefore - 3);
   });
 
   it("takes stock on sale and puts it back on cancellation, once", async () => {
-    const start = stockOf(fixture.taxed);
+    const start = await stockOf(fixture.taxed);
     const sale = await sell({
       items: [{ product_id: fixture.taxed, quantity: 3 }],
       payment_method: "tarjeta_debito",
     });
-    expect(stockOf(fixture.taxed)).toBe(start - 3);
+    expect(await stockOf(fixture.taxed)).toBe(start - 3);
 
     const cancelled = await api.call("POST", `/sales/${sale.body.data.id}/cancel`, {
       token,
@@ -205,7 +208,7 @@ describe("recording a sale", () => {
     expect(cancelled.status).toBe(200);
     expect(cancelled.body.data).toMatchObject({ status: "anulada", cancel_reason: "Error de digitación" });
     expect(cancelled.body.data.cancelled_at).toMatch(/T\d\d:\d\d:\d\d$/);
-    expect(stockOf(fixture.taxed)).toBe(start);
+    expect(await stockOf(fixture.taxed)).toBe(start);
 
     const again = await api.call("POST", `/sales/${sale.body.data.id}/cancel`, {
       token,
@@ -213,18 +216,18 @@ describe("recording a sale", () => {
     });
     expect(again.status).toBe(409);
     expect(again.body.message).toBe("La venta ya está anulada");
-    expect(stockOf(fixture.taxed)).toBe(start);
+    expect(await stockOf(fixture.taxed)).toBe(start);
   });
 
   it("answers a retried sale with the sale recorded the first time", async () => {
     const body = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
     const headers = { "idempotency-key": "terminal-7-sale-0042" };
     const first = await sell(body, token, headers);
-    const stockAfterFirst = stockOf(fixture.taxed);
+    const stockAfterFirst = await stockOf(fixture.taxed);
     const retry = await sell(body, token, headers);
     expect(retry.status).toBe(200);
     expect(retry.body.data.id).toBe(first.body.data.id);
-    expect(stockOf(fixture.taxed)).toBe(stockAfterFirst);
+    expect(await stockOf(fixture.taxed)).toBe(stockAfterFirst);
 
     // The key belongs to its user: another cashier with the same key books a sale of their own.
     const other = await sell(body, otherToken, headers);
@@ -237,7 +240,7 @@ describe("recording a sale", () => {
     const headers = { "idempotency-key": "terminal-7-sale-0044" };
     const first = await sell(body, token, headers);
     await api.call("POST", `/sales/${first.body.data.id}/cancel`, { token, body: { reason: "Error" } });
-    const stockBefore = stockOf(fixture.taxed);
+    const stockBefore = await stockOf(fixture.taxed);
 
     const retry = await sell(body, token, headers);
     expect([retry.status, retry.body]).toEqual([
@@ -247,7 +250,7 @@ describe("recording a sale", () => {
         message: "La venta registrada con esta clave fue anulada. Cobra el carrito como una venta nueva.",
       },
     ]);
-    expect(stockOf(fixture.taxed)).toBe(stockBefore);
+    expect(await stockOf(fixture.taxed)).toBe(stockBefore);
     const anew = await sell(body, token, { "idempotency-key": "terminal-7-sale-0045" });
     expect([anew.status, anew.body.data.status]).toEqual([201, "completada"]);
   });
@@ -278,8 +281,8 @@ describe("recording a sale", () => {
     const key = { "idempotency-key": `terminal-7-changed-${name}` };
     const cart = { items: [{ product_id: fixture.taxed, quantity: 1 }], payment_method: "tarjeta_debito" };
     expect((await sell(cart, token, key)).status).toBe(201);
-    const salesBefore = (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
-    const stockBefore = stockOf(fixture.taxed);
+    const salesBefore = (await server.rows.value("SELECT COUNT(*) AS n FROM sales")) as number;
+    const stockBefore = await stockOf(fixture.taxed);
 
     const reply = await sell({ ...cart, ...change() }, token, key);
     expect(reply.status).toBe(422);
@@ -287,8 +290,8 @@ describe("recording a sale", () => {
       success: false,
       message: "Esta venta ya pudo haberse registrado: revísala en Mis Ventas antes de cobrar de nuevo",
     });
-    expect((db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n).toBe(salesBefore);
-    expect(stockOf(fixture.taxed)).toBe(stockBefore);
+    expect(await server.rows.value("SELECT COUNT(*) AS n FROM sales")).toBe(salesBefore);
+    expect(await stockOf(fixture.taxed)).toBe(stockBefore);
   });
 });
 
@@ -320,7 +323,7 @@ describe("one cashier's sales", () => {
     });
     expect(reply.status).toBe(404);
     expect(reply.body.message).toBe("Venta no encontrada");
-    const status = db.prepare("SELECT status FROM sales WHERE id = ?").get(mine.body.data.id) as {
+    const status = (await server.rows.get("SELECT status FROM sales WHERE id = ?", mine.body.data.id)) as {
       status: string;
     };
     expect(status.status).toBe("completada");
@@ -410,13 +413,13 @@ describe("a sale made offline and sent later", () => {
     };
   }
 
-  function createdAtMsOf(id: number): number {
-    return (db.prepare("SELECT created_at_ms AS ms FROM sales WHERE id = ?").get(id) as { ms: number }).ms;
+  async function createdAtMsOf(id: number): Promise<number> {
+    return (await server.rows.value("SELECT created_at_ms AS ms FROM sales WHERE id = ?", id)) as number;
   }
 
   it("is booked at its recorded price and time, numbered on arrival, stock going below zero", async () => {
-    const scarce = addProduct("Prueba escasa", 100_000, 1900);
-    db.prepare("UPDATE stock_levels SET quantity = 1 WHERE product_id = ?").run(scarce);
+    const scarce = await addProduct("Prueba escasa", 100_000, 1900);
+    await server.rows.run("UPDATE stock_levels SET quantity = 1 WHERE product_id = ?", scarce);
     const live = await sell({
       items: [{ product_id: fixture.exempt, quantity: 1 }],
       payment_method: "transferencia",
@@ -428,20 +431,20 @@ describe("a sale made offline and sent later", () => {
     expect(reply.body.data).toMatchObject({ subtotal: 1600, tax_amount: 304, total: 1904, change: 96 });
     expect(reply.body.data.id).toBeGreaterThan(live.body.data.id);
     expect(Number(reply.body.data.voucher_number)).toBeGreaterThan(Number(live.body.data.voucher_number));
-    expect(createdAtMsOf(reply.body.data.id)).toBe(Date.parse(madeAt));
-    expect(stockOf(scarce)).toBe(-1);
+    expect(await createdAtMsOf(reply.body.data.id)).toBe(Date.parse(madeAt));
+    expect(await stockOf(scarce)).toBe(-1);
   });
 
   it("is booked once however often and by whichever cashier it is resent", async () => {
     const headers = { "idempotency-key": "queued-0002" };
     const first = await sell(offlineSale(fixture.taxed), token, headers);
-    const stockAfterFirst = stockOf(fixture.taxed);
+    const stockAfterFirst = await stockOf(fixture.taxed);
     const again = await sell(offlineSale(fixture.taxed), token, headers);
     const byOther = await sell(offlineSale(fixture.taxed), otherToken, headers);
     expect([first.status, again.status, byOther.status]).toEqual([201, 200, 200]);
     expect(again.body.data.id).toBe(first.body.data.id);
     expect(byOther.body.data.id).toBe(first.body.data.id);
-    expect(stockOf(fixture.taxed)).toBe(stockAfterFirst);
+    expect(await stockOf(fixture.taxed)).toBe(stockAfterFirst);
   });
 
   it("finds the sale its live attempt booked when that reply was lost", async () => {
@@ -461,7 +464,7 @@ describe("a sale made offline and sent later", () => {
     const before = Date.now();
     const reply = await sell(offlineSale(fixture.taxed, { offline_created_at: "2099-01-01T00:00:00Z" }));
     expect(reply.status).toBe(201);
-    const ms = createdAtMsOf(reply.body.data.id);
+    const ms = await createdAtMsOf(reply.body.data.id);
     expect(ms).toBeGreaterThanOrEqual(before);
     expect(ms).toBeLessThanOrEqual(Date.now());
   });
@@ -485,11 +488,11 @@ describe("a sale made offline and sent later", () => {
       errors: { "items.0.product_id": ["El producto no existe o no está activo."] },
     },
   ])("is refused with the reason for $case, recording nothing", async ({ body, errors }) => {
-    const salesBefore = (db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n;
+    const salesBefore = (await server.rows.value("SELECT COUNT(*) AS n FROM sales")) as number;
     const reply = await sell(body());
     expect(reply.status).toBe(422);
     expect(reply.body.errors).toEqual(errors);
-    expect((db.prepare("SELECT COUNT(*) AS n FROM sales").get() as { n: number }).n).toBe(salesBefore);
+    expect(await server.rows.value("SELECT COUNT(*) AS n FROM sales")).toBe(salesBefore);
   });
 });
 

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { ok } from "../http/envelope.ts";
-import type { SettingsRepository } from "../repositories/settings_repository.ts";
+import type { ShopSettings } from "../repositories/shop_directory.ts";
 import type { CashRoundingStep } from "../sales/cash_rounding.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
 
 export function settingsRoutes(
   app: FastifyInstance,
-  settings: SettingsRepository,
+  settings: ShopSettings,
   clock: ShopClock,
   cashRounding: CashRoundingStep,
   offlineSales: boolean,
 ): void {
   app.get("/settings", async () => {
-    const ivaRate = settings.ivaRate();
+    const ivaRate = await settings.ivaRate();
     return ok({
       iva_rate: ivaRate,
       tax_rate: ivaRate,
@@ -23,5 +23,5 @@ export function settingsRoutes(
     });
   });
 
-  app.get("/settings/voucher", async () => ok(settings.receiptSettings()));
+  app.get("/settings/voucher", async () => ok(await settings.receiptSettings()));
 }

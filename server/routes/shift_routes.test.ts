@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords.ts";
 import { apiClient } from "../test_support/test_http.ts";
@@ -11,19 +10,20 @@ const DAY = "2026-12-19";
 
 let nowMs = NOON_MS;
 let server: ReferenceServer;
-let db: Database.Database;
 let api: ReturnType<typeof apiClient>;
 let token: string;
 let otherToken: string;
 let adminToken: string;
 
-function addProduct(name: string, priceCents: number): number {
-  const id = db
-    .prepare(
-      "INSERT INTO products (name, name_folded, price_cents, tax_rate_bp, is_active) VALUES (?, lower(?), ?, 0, 1)",
-    )
-    .run(name, name, priceCents).lastInsertRowid as number;
-  db.prepare("INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, 500)").run(
+async function addProduct(name: string, priceCents: number): Promise<number> {
+  const id = (await server.rows.value(
+    "INSERT INTO products (name, name_folded, price_cents, tax_rate_bp, is_active) VALUES (?, lower(?), ?, 0, 1) RETURNING id",
+    name,
+    name,
+    priceCents,
+  )) as number;
+  await server.rows.run(
+    "INSERT INTO stock_levels (warehouse_id, product_id, quantity) VALUES (?, ?, 500)",
     MAIN_WAREHOUSE,
     id,
   );
@@ -44,12 +44,12 @@ function sell(productId: number, paymentMethod: string, amountPaid?: number, as 
 }
 
 /** The summary as its definitions give it, summed here from the raw rows. */
-function summaryFromRows(shiftId: number) {
-  const shift = db.prepare("SELECT * FROM cash_shifts WHERE id = ?").get(shiftId) as {
+async function summaryFromRows(shiftId: number) {
+  const shift = (await server.rows.get("SELECT * FROM cash_shifts WHERE id = ?", shiftId)) as {
     opening_cash_cents: number;
     counted_cash_cents: number | null;
   };
-  const sales = db.prepare("SELECT * FROM sales WHERE shift_id = ?").all(shiftId) as Array<{
+  const sales = (await server.rows.all("SELECT * FROM sales WHERE shift_id = ?", shiftId)) as Array<{
     status: string;
     payment_method: string;
     total_cents: number;
@@ -57,7 +57,10 @@ function summaryFromRows(shiftId: number) {
     change_cents: number;
     rounding_cents: number;
   }>;
-  const movements = db.prepare("SELECT * FROM cash_movements WHERE shift_id = ?").all(shiftId) as Array<{
+  const movements = (await server.rows.all(
+    "SELECT * FROM cash_movements WHERE shift_id = ?",
+    shiftId,
+  )) as Array<{
     kind: string;
     amount_cents: number;
   }>;
@@ -100,25 +103,27 @@ async function currentShift(as = token) {
 async function expectSummaryAgreesWithRows(shiftId: number) {
   const listed = await api.call("GET", `/shifts?date=${DAY}`, { token });
   const shift = listed.body.data.find((s: { id: number }) => s.id === shiftId);
-  expect(shift).toMatchObject(summaryFromRows(shiftId));
+  expect(shift).toMatchObject(await summaryFromRows(shiftId));
   return shift;
 }
 
 beforeAll(async () => {
   server = await startReferenceServer({ staticDir: null, now: () => nowMs });
-  db = new Database(server.dbPath);
   api = apiClient(server.baseUrl);
   token = await api.signIn(server.cashier);
   otherToken = await api.signIn(server.otherCashier);
   const adminPassword = "clave-de-la-dueña-2026";
-  db.prepare(
+  await server.rows.run(
     "INSERT INTO users (name, email, password_hash, role, created_at_ms) VALUES (?, ?, ?, 'admin', ?)",
-  ).run("Rosa Tapia", "duena@quorvela.cl", await hashPassword(adminPassword), nowMs);
+    "Rosa Tapia",
+    "duena@quorvela.cl",
+    await hashPassword(adminPassword),
+    nowMs,
+  );
   adminToken = await api.signIn({ email: "duena@quorvela.cl", password: adminPassword });
 });
 
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -140,7 +145,7 @@ describe("cash rounding of sales", () => {
   ])(
     "a sale of $%d by %s paid with %s is due %d (rounding %d, change %d)",
     async (price, method, paid, due, rounding, change) => {
-      const product = addProduct(`Redondeo ${price} ${method} ${paid}`, price * 100);
+      const product = await addProduct(`Redondeo ${price} ${method} ${paid}`, price * 100);
       const reply = await sell(product, method, paid);
       expect(reply.status).toBe(201);
       expect(reply.body.data).toMatchObject({ total: price, amount_due: due, rounding, change });
@@ -148,7 +153,7 @@ describe("cash rounding of sales", () => {
   );
 
   it("refuses cash below the rounded amount due", async () => {
-    const reply = await sell(addProduct("Redondeo corto", 309_600), "efectivo", 3096);
+    const reply = await sell(await addProduct("Redondeo corto", 309_600), "efectivo", 3096);
     expect(reply.status).toBe(422);
     expect(reply.body.errors.amount_paid).toEqual(["El monto recibido es menor que el total de la venta."]);
   });
@@ -156,8 +161,8 @@ describe("cash rounding of sales", () => {
 
 describe("a cashier's shift", () => {
   it("follows every change with figures that agree with the rows, and is final once closed", async () => {
-    const rounded = addProduct("Turno redondeo", 309_400);
-    const card = addProduct("Turno tarjeta", 500_000);
+    const rounded = await addProduct("Turno redondeo", 309_400);
+    const card = await addProduct("Turno tarjeta", 500_000);
     expect(await currentShift()).toBeNull();
 
     const opened = await api.call("POST", "/shifts", { token, body: { opening_cash: 20_000 } });

@@ -30,7 +30,7 @@ export function protectRoutes(api: FastifyInstance, sessions: Sessions): void {
   api.addHook("onRequest", async (request) => {
     if (request.routeOptions.url === undefined || request.routeOptions.config.open === true) return;
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : sessions.find(token);
+    const session = token === null ? null : await sessions.find(token);
     if (session === null) throw new ApiError(401, NOT_SIGNED_IN);
     if (session === "expired") throw new ApiError(401, SESSION_EXPIRED);
     // Bookkeeping of the session only: the request neither waits for it nor fails with it.

@@ -1,4 +1,5 @@
-import type { TokenUserRow, UsersRepository } from "../repositories/users_repository.ts";
+import type { UserDirectory } from "../repositories/shop_directory.ts";
+import type { TokenUserRow } from "../repositories/users_repository.ts";
 import type { Writes } from "../writes/write_commands.ts";
 
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
@@ -15,7 +16,7 @@ export class Sessions {
   private readonly notedAt = new Map<number, number>();
 
   constructor(
-    private readonly users: UsersRepository,
+    private readonly users: UserDirectory,
     private readonly writes: Writes,
     idleDays: number,
     private readonly now: () => number,
@@ -24,8 +25,8 @@ export class Sessions {
   }
 
   /** The token's user; "expired" when the token went unused too long; null when it is no session. */
-  find(token: string): TokenUserRow | "expired" | null {
-    const session = this.users.userOfToken(token);
+  async find(token: string): Promise<TokenUserRow | "expired" | null> {
+    const session = await this.users.userOfToken(token);
     if (!session) return null;
     return this.now() - this.lastActive(session) > this.idleMs ? "expired" : session;
   }

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { API_PREFIX, type AppOptions, buildApp } from "../app.ts";
+import { API_PREFIX, type AppOptions, buildApp, buildPostgresApp } from "../app.ts";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
-import { seedDemoShop } from "../seed/demo_seed.ts";
+import { postgresRows, sqliteRows, type TestRows } from "./test_rows.ts";
 
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 
@@ -25,6 +25,8 @@ export interface TestServerOptions
   readThreads?: number;
   /** Offline cash sales on the terminals; off unless a test turns them on. */
   offlineSales?: boolean;
+  /** An empty PostgreSQL database to serve the shop from, instead of a SQLite file. */
+  databaseUrl?: string;
 }
 
 export interface Credentials {
@@ -51,10 +53,24 @@ export interface ReferenceServer {
   otherCashier: Credentials;
   /** The demo shop's owner, who signs in to the administration. */
   owner: Credentials;
+  /** The SQLite file (none is made when the shop is on PostgreSQL). */
   dbPath: string;
+  /** The shop's rows, read or arranged beside the API on whichever engine holds them. */
+  rows: TestRows;
   /** Every route registered under the API prefix, one per method. */
   routes: readonly ApiRoute[];
   close(): Promise<void>;
+}
+
+/**
+ * A database of its own in the run's PostgreSQL cluster when the run is the one on
+ * PostgreSQL (QUORVELA_TEST_ENGINE=postgres); else null, for a SQLite file. Loaded only
+ * then: the load benchmark starts servers outside the test runner.
+ */
+async function runsDatabase() {
+  if (process.env.QUORVELA_TEST_ENGINE !== "postgres") return null;
+  const { createTestDatabase } = await import("./test_database.ts");
+  return createTestDatabase();
 }
 
 /**
@@ -80,10 +96,8 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
   ]);
 
   const routes: ApiRoute[] = [];
-  const backoffice = await buildApp({
-    dbPath,
+  const appOptions: Omit<AppOptions, "dbPath"> = {
     staticDir,
-    readThreads: options.readThreads ?? 1,
     offlineSales: options.offlineSales ?? false,
     onRoute: ({ method, url, config }) => {
       if (!url.startsWith(`${API_PREFIX}/`)) return;
@@ -97,15 +111,22 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     ...(options.sessionIdleDays === undefined ? {} : { sessionIdleDays: options.sessionIdleDays }),
     ...(options.cashRounding === undefined ? {} : { cashRounding: options.cashRounding }),
     ...(options.requireOpenShift === undefined ? {} : { requireOpenShift: options.requireOpenShift }),
-  });
-  const { cashierEmail, ownerEmail } = seedDemoShop(backoffice.db, backoffice.clock, cashierHash, ownerHash);
-  const other = backoffice.users.create({
+  };
+  const database = options.databaseUrl === undefined ? await runsDatabase() : null;
+  const databaseUrl = options.databaseUrl ?? database?.url;
+  const backoffice = databaseUrl
+    ? await buildPostgresApp({ ...appOptions, databaseUrl })
+    : await buildApp({ ...appOptions, dbPath, readThreads: options.readThreads ?? 1 });
+  const { engine } = backoffice;
+  const { cashierEmail, ownerEmail } = await engine.seedDemoShop(backoffice.clock, cashierHash, ownerHash);
+  const other = await engine.addUser({
     name: "Diego Fuentes",
     email: "cajero2@quorvela.cl",
     passwordHash: otherHash,
     role: "cajero",
   });
 
+  const rows = databaseUrl ? postgresRows(databaseUrl) : sqliteRows(dbPath);
   await backoffice.app.listen({ host: "127.0.0.1", port: 0 });
   const address = backoffice.app.server.address();
   if (address === null || typeof address === "string") throw new Error("test server has no TCP port");
@@ -117,9 +138,12 @@ export async function startReferenceServer(options: TestServerOptions = {}): Pro
     otherCashier: { email: other.email, password: otherPassword },
     owner: { email: ownerEmail as string, password: ownerPassword },
     dbPath,
+    rows,
     routes,
     async close() {
+      await rows.close();
       await backoffice.app.close();
+      await database?.drop();
       if (options.dir === undefined) await rm(dir, { recursive: true, force: true });
     },
   };
