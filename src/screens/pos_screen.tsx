@@ -254,7 +254,17 @@ export function POSScreen() {
     return created;
   });
 
-  useEffect(() => state.open(), [state]);
+  // Prepared beneath the start-up screen, the screen starts its work (requests, scanner,
+  // focus, following the session) only once it is shown.
+  useEffect(() => {
+    let left = false;
+    void route.shown.then(() => {
+      if (!left) state.open();
+    });
+    return () => {
+      left = true;
+    };
+  }, [state, route]);
   useCheckoutPresenter(shared.checkout);
   useEffect(() => {
     // After the tap has done its work (a sheet it opens is on the navigator by then).

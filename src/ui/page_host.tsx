@@ -6,7 +6,8 @@ import { useNotifier } from "./use_notifier";
 
 /**
  * Draws the page stack. Pages below the top stay mounted (hidden), so a screen that pushed
- * another finds itself unchanged when it comes back.
+ * another finds itself unchanged when it comes back. A prepared page is drawn and laid out
+ * but not painted, and takes no focus, taps or screen reader; shown, it keeps its element.
  */
 export function PageHost({
   navigator,
@@ -19,12 +20,21 @@ export function PageHost({
 }) {
   useNotifier(navigator);
   const routes = navigator.routes;
+  const prepared = navigator.prepared;
+  const drawn = prepared ? [...routes, prepared] : routes;
   return (
     <>
-      {routes.map((route, index) => {
+      {drawn.map((route, index) => {
+        const isPrepared = route === prepared;
         const isTop = index === routes.length - 1;
         return (
-          <section key={route.key} className="q-page" hidden={!isTop} aria-hidden={!isTop || undefined}>
+          <section
+            key={route.key}
+            className="q-page"
+            hidden={!isTop && !isPrepared}
+            inert={isPrepared}
+            aria-hidden={!isTop || undefined}
+          >
             <RouteContext.Provider value={route}>
               <PageErrorBoundary>
                 <Suspense fallback={fallback}>{renderPage(route.page)}</Suspense>
