@@ -254,13 +254,19 @@ export function POSScreen() {
     return created;
   });
 
-  // Prepared beneath the start-up screen, the screen starts its work (requests, scanner,
-  // focus, following the session) only once it is shown.
   useEffect(() => {
+    if (route.onStack) {
+      state.open();
+      return;
+    }
+    // Prepared beneath the start-up screen: the screen starts its work (requests, scanner,
+    // focus, following the session) once it has been shown, after that frame's paint.
     let left = false;
-    void route.shown.then(() => {
-      if (!left) state.open();
-    });
+    void route.shown.then(() =>
+      afterNextPaint(() => {
+        if (!left) state.open();
+      }),
+    );
     return () => {
       left = true;
     };

@@ -1,8 +1,30 @@
-import { type ReactNode, Suspense } from "react";
-import type { Navigator, Page } from "./navigator";
+import { memo, type ReactNode, Suspense } from "react";
+import type { Navigator, Page, Route } from "./navigator";
 import { PageErrorBoundary } from "./page_error_boundary";
 import { RouteContext } from "./ui_context";
 import { useNotifier } from "./use_notifier";
+
+/**
+ * One page's screen, drawn again only for another route: a change of the stack (a page
+ * shown, pushed or taken away) leaves the screens that stay as they were.
+ */
+const PageContent = memo(function PageContent({
+  route,
+  renderPage,
+  fallback,
+}: {
+  route: Route;
+  renderPage: (page: Page) => ReactNode;
+  fallback: ReactNode;
+}) {
+  return (
+    <RouteContext.Provider value={route}>
+      <PageErrorBoundary>
+        <Suspense fallback={fallback}>{renderPage(route.page)}</Suspense>
+      </PageErrorBoundary>
+    </RouteContext.Provider>
+  );
+});
 
 /**
  * Draws the page stack. Pages below the top stay mounted (hidden), so a screen that pushed
@@ -24,9 +46,9 @@ export function PageHost({
   const drawn = prepared ? [...routes, prepared] : routes;
   return (
     <>
-      {drawn.map((route, index) => {
+      {drawn.map((route) => {
         const isPrepared = route === prepared;
-        const isTop = index === routes.length - 1;
+        const isTop = route === routes.at(-1);
         return (
           <section
             key={route.key}
@@ -35,11 +57,7 @@ export function PageHost({
             inert={isPrepared}
             aria-hidden={!isTop || undefined}
           >
-            <RouteContext.Provider value={route}>
-              <PageErrorBoundary>
-                <Suspense fallback={fallback}>{renderPage(route.page)}</Suspense>
-              </PageErrorBoundary>
-            </RouteContext.Provider>
+            <PageContent route={route} renderPage={renderPage} fallback={fallback} />
           </section>
         );
       })}
