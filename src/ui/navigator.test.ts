@@ -100,7 +100,11 @@ describe("a page prepared beneath the top one", () => {
     const selling = page("pos");
     const prepared = navigator.prepare(selling);
     expect([names(navigator), navigator.top, navigator.backDepth]).toEqual([["splash"], splash, 0]);
-    expect([prepared.mounted, prepared.onStack, await settledSoon(prepared.shown)]).toEqual([true, false, false]);
+    expect([prepared.mounted, prepared.onStack, await settledSoon(prepared.shown)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(navigator.prepare(selling)).toBe(prepared);
 
     expect(navigator.replace(selling)).toBe(prepared);
