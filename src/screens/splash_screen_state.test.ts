@@ -287,7 +287,7 @@ describe("the selling data asked for during the 1.5 s", () => {
     expect(await splash.shown()).toEqual([page]);
     expect(splash.calls).toEqual(calls);
     // The selling screen shown is the one drawn beneath the start-up screen, not a new one.
-    expect(prepared === null ? null : splash.navigator.top).toBe(page === "pos" ? prepared : null);
+    expect(splash.navigator.top === prepared).toBe(page === "pos");
   });
 
   it("drops the prepared selling screen when the stored session reads signed out", async () => {
