@@ -1,7 +1,9 @@
+/** A page on show: neither hidden under another nor prepared (inert) beneath the start-up screen. */
+const SHOWN_PAGE = ".q-page:not([hidden], [inert])";
 /** The first screen after the start-up screen: the first with a field. */
-export const FIRST_SCREEN = ".q-page:not([hidden]) input";
+export const FIRST_SCREEN = `${SHOWN_PAGE} input`;
 /** The selling screen with its tiles. */
-export const SELLING_TILES = ".q-page:not([hidden]) .q-product-card";
+export const SELLING_TILES = `${SHOWN_PAGE} .q-product-card`;
 
 /**
  * Runs in the page before its own scripts: notes when what `selector` finds is first painted,
@@ -21,5 +23,6 @@ export function installFirstScreenProbe(selector: string): void {
       channel.port2.postMessage(null);
     });
   });
-  observer.observe(document, { childList: true, subtree: true });
+  // A prepared page is shown by dropping an attribute, without adding an element.
+  observer.observe(document, { childList: true, subtree: true, attributeFilter: ["hidden", "inert"] });
 }

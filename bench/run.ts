@@ -17,9 +17,12 @@ import { measureStartUp } from "./startup";
 import { type BenchRow, failedRow, formatTable } from "./table";
 
 const rows: BenchRow[] = [];
+/** `npm run bench -- start-up selling`: only the parts whose name holds one of the words. */
+const only = process.argv.slice(2);
 
 /** Measures one part; a part that fails gets a row saying so, and the others still run. */
 async function part(name: string, goal: string, measure: () => BenchRow[] | Promise<BenchRow[]>) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) return;
   const started = performance.now();
   process.stdout.write(`${name}...`);
   try {

@@ -257,7 +257,23 @@ export function POSScreen() {
     return created;
   });
 
-  useEffect(() => state.open(), [state]);
+  useEffect(() => {
+    if (route.onStack) {
+      state.open();
+      return;
+    }
+    // Prepared beneath the start-up screen: the screen starts its work (requests, scanner,
+    // focus, following the session) once it has been shown, after that frame's paint.
+    let left = false;
+    void route.shown.then(() =>
+      afterNextPaint(() => {
+        if (!left) state.open();
+      }),
+    );
+    return () => {
+      left = true;
+    };
+  }, [state, route]);
   useCheckoutPresenter(shared.checkout);
   useEffect(() => {
     // After the tap has done its work (a sheet it opens is on the navigator by then).

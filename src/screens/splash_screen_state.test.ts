@@ -259,7 +259,7 @@ describe("the selling data asked for during the 1.5 s", () => {
 
   it.each<[string, () => Promise<void>, string[], string]>([
     [
-      "a stored session: asked for at once, kept for selling",
+      "a stored session: asked for at once, the screen prepared beneath, both kept for selling",
       async () => {
         await services.storage.saveServerConfig(server.baseUrl, "");
         await services.storage.saveToken("tok-1");
@@ -282,7 +282,27 @@ describe("the selling data asked for during the 1.5 s", () => {
     expect(splash.calls.filter((call) => call === "preload")).toEqual(
       calls.filter((call) => call === "preload"),
     );
+    if (page === "pos") await until(() => splash.navigator.prepared !== null);
+    const prepared = splash.navigator.prepared;
+    expect(splash.navigator.routes.map((r) => r.page.name)).toEqual(["splash"]);
     expect(await splash.shown()).toEqual([page]);
     expect(splash.calls).toEqual(calls);
+    // The selling screen shown is the one drawn beneath the start-up screen, not a new one.
+    expect(splash.navigator.top === prepared).toBe(page === "pos");
+  });
+
+  it("drops the prepared selling screen when the stored session reads signed out", async () => {
+    await services.storage.saveServerConfig(server.baseUrl, "");
+    await services.storage.saveToken("tok-1");
+    const session = Object.assign(new ChangeNotifier(), { status: AuthStatus.unknown });
+    const splash = startSplash(() => session);
+    await until(() => splash.navigator.prepared !== null);
+    const prepared = splash.navigator.prepared;
+    splash.elapse();
+    await until(() => splash.waits.length === 2);
+    session.status = AuthStatus.unauthenticated;
+    session.notifyListeners();
+    expect(await splash.shown()).toEqual(["login"]);
+    expect([prepared?.page.name, prepared?.mounted, splash.navigator.prepared]).toEqual(["pos", false, null]);
   });
 });

@@ -20,7 +20,11 @@ export interface SplashScreenDeps {
   /** Reading it creates the session state on first use, which starts its start-up check. */
   readonly readAuth: () => SessionStatusSource;
   readonly route: { readonly mounted: boolean };
-  readonly navigator: { replace(page: Page): unknown };
+  readonly navigator: {
+    replace(page: Page): unknown;
+    /** Draws a page hidden beneath the start-up screen; the `replace` with it only reveals it. */
+    prepare(page: Page): unknown;
+  };
   readonly wait?: (ms: number) => Promise<void>;
   /**
    * Milliseconds since the page's navigation start. The page paints the start-up screen
@@ -91,13 +95,23 @@ export class _SplashScreenState extends ChangeNotifier {
 
   /**
    * The stored values the routing goes by, read while the 1.5 s run (the store is slow on a
-   * slow terminal; nothing writes it meanwhile). A stored session starts the selling data too.
+   * slow terminal; nothing writes it meanwhile). A stored session starts the selling screen
+   * too: its data, and the screen itself drawn hidden beneath this one.
    */
   private async _readStored(): Promise<StoredStart> {
     const configured = await this._deps.storage.isConfigured();
     const token = configured ? await this._storedToken() : null;
-    if (token !== null) this._deps.sellingData?.preloadInitialData();
+    if (token !== null) {
+      this._deps.sellingData?.preloadInitialData();
+      void this._prepareSelling();
+    }
     return { configured, token };
+  }
+
+  /** Rendering and laying the selling screen out after the 1.5 s would hold its first frame back. */
+  private async _prepareSelling(): Promise<void> {
+    await this._deps.screenReady?.(PAGES.pos);
+    if (this._deps.route.mounted) this._deps.navigator.prepare(PAGES.pos);
   }
 
   async _initializeApp(): Promise<void> {

@@ -89,3 +89,41 @@ describe("layers above the pages", () => {
     expect(navigator.overlays).toEqual([]);
   });
 });
+
+describe("a page prepared beneath the top one", () => {
+  const settledSoon = (promise: Promise<void>) =>
+    Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10))]);
+
+  it("is off the stack until the replace with it, which shows that same route", async () => {
+    const navigator = new Navigator();
+    const splash = navigator.clearAndShow(page("splash"));
+    const selling = page("pos");
+    const prepared = navigator.prepare(selling);
+    expect([names(navigator), navigator.top, navigator.backDepth]).toEqual([["splash"], splash, 0]);
+    expect([prepared.mounted, prepared.onStack, await settledSoon(prepared.shown)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(navigator.prepare(selling)).toBe(prepared);
+
+    expect(navigator.replace(selling)).toBe(prepared);
+    expect([names(navigator), navigator.prepared, splash.mounted]).toEqual([["pos"], null, false]);
+    expect([prepared.onStack, await settledSoon(prepared.shown)]).toEqual([true, true]);
+  });
+
+  it.each<[string, (navigator: Navigator) => unknown, string[]]>([
+    ["a replace with another page", (n) => n.replace(page("login")), ["login"]],
+    ["a clear-and-show of another page", (n) => n.clearAndShow(page("config")), ["config"]],
+    ["a push", (n) => n.push(page("scanner")), ["splash", "scanner"]],
+    ["another page prepared", (n) => n.prepare(page("login")), ["splash"]],
+  ])("is dropped, never shown, by %s", async (_case, change, after) => {
+    const navigator = new Navigator();
+    navigator.clearAndShow(page("splash"));
+    const prepared = navigator.prepare(page("pos"));
+    change(navigator);
+    expect(names(navigator)).toEqual(after);
+    expect(navigator.prepared).not.toBe(prepared);
+    expect([prepared.mounted, await settledSoon(prepared.shown)]).toEqual([false, false]);
+  });
+});

@@ -6,21 +6,46 @@ export interface Page {
   readonly args?: Readonly<Record<string, unknown>>;
 }
 
-/** A page on the stack; `mounted` stays true only while it is on the stack. */
+/**
+ * A page on the stack, or one prepared beneath it; `mounted` stays true only while it is
+ * on the stack or prepared.
+ */
 export class Route {
   private _mounted = true;
   private _settle: ((result: unknown) => void) | null;
+  private _onStack: boolean;
+  private _reveal: (() => void) | null = null;
+  /** Resolves once the route is on the stack; never for a prepared route that is dropped. */
+  readonly shown: Promise<void>;
 
   constructor(
     readonly key: number,
     readonly page: Page,
     settle: (result: unknown) => void,
+    onStack = true,
   ) {
     this._settle = settle;
+    this._onStack = onStack;
+    this.shown = onStack
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          this._reveal = resolve;
+        });
   }
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** False while the route is only prepared: drawn hidden, beneath the top page. */
+  get onStack(): boolean {
+    return this._onStack;
+  }
+
+  _putOnStack(): void {
+    this._onStack = true;
+    this._reveal?.();
+    this._reveal = null;
   }
 
   /** Leaves the stack for good; a push waiting on this route resolves with `result`. */
@@ -74,11 +99,17 @@ export class Overlay<Content = unknown> {
  */
 export class Navigator extends ChangeNotifier {
   private _routes: Route[] = [];
+  private _prepared: Route | null = null;
   private _overlays: Overlay[] = [];
   private _nextKey = 1;
 
   get routes(): readonly Route[] {
     return this._routes;
+  }
+
+  /** The page drawn hidden beneath the top one, ready to be shown; null when none is. */
+  get prepared(): Route | null {
+    return this._prepared;
   }
 
   get overlays(): readonly Overlay[] {
@@ -97,15 +128,28 @@ export class Navigator extends ChangeNotifier {
   /** Shows `page` above the current one; resolves with the result it pops with (undefined otherwise). */
   push<T = unknown>(page: Page): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      this._dropPrepared();
       this._routes = [...this._routes, this._route(page, resolve as (result: unknown) => void)];
       this.notifyListeners();
     });
   }
 
+  /**
+   * Draws `page` hidden beneath the top page, so that the `replace` that shows it later only
+   * reveals what is already laid out. One at a time; any other change of the stack drops it.
+   */
+  prepare(page: Page): Route {
+    if (this._prepared?.page === page) return this._prepared;
+    this._dropPrepared();
+    this._prepared = new Route(this._nextKey++, page, () => {}, false);
+    this.notifyListeners();
+    return this._prepared;
+  }
+
   /** `page` takes the top page's place, so there is no way back to it. */
   replace(page: Page): Route {
     const old = this._routes.at(-1);
-    const route = this._route(page, () => {});
+    const route = this._takePrepared(page) ?? this._route(page, () => {});
     this._routes = [...this._routes.slice(0, -1), route];
     this._closeAllOverlays();
     old?._remove(undefined);
@@ -116,7 +160,7 @@ export class Navigator extends ChangeNotifier {
   /** Empties the whole history and shows `page` alone. */
   clearAndShow(page: Page): Route {
     const old = this._routes;
-    const route = this._route(page, () => {});
+    const route = this._takePrepared(page) ?? this._route(page, () => {});
     this._routes = [route];
     this._closeAllOverlays();
     for (const r of old.reverse()) r._remove(undefined);
@@ -161,6 +205,24 @@ export class Navigator extends ChangeNotifier {
 
   private _route(page: Page, settle: (result: unknown) => void): Route {
     return new Route(this._nextKey++, page, settle);
+  }
+
+  /** The prepared route when it is of `page`, now on the stack; any other prepared one is dropped. */
+  private _takePrepared(page: Page): Route | null {
+    const prepared = this._prepared;
+    if (prepared?.page !== page) {
+      this._dropPrepared();
+      return null;
+    }
+    this._prepared = null;
+    prepared._putOnStack();
+    return prepared;
+  }
+
+  private _dropPrepared(): void {
+    const prepared = this._prepared;
+    this._prepared = null;
+    prepared?._remove(undefined);
   }
 
   private _forget(overlay: Overlay): void {
