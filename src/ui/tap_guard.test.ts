@@ -8,7 +8,13 @@ function guardAt() {
   const wait = (ms: number) => {
     now += ms;
   };
-  return { guard, wait };
+  return { guard, wait, now: () => now };
+}
+
+/** A pointer or mouse event at (5, 5), stamped at `timeStamp` as a browser stamps it when the finger comes down. */
+function tapEvent(type: string, timeStamp: number, detail = 1): Event {
+  const event = Object.assign(new Event(type), { clientX: 5, clientY: 5, detail });
+  return Object.defineProperty(event, "timeStamp", { value: timeStamp });
 }
 
 describe("TapGuard", () => {
@@ -25,6 +31,15 @@ describe("TapGuard", () => {
     if (layerChange) guard.layerChanged();
     wait(ms);
     expect(guard.tapStarts(100 + distance, 100)).toBe(held);
+  });
+
+  it("times a tap by when the finger came down, so a busy page handling it late still holds it back", () => {
+    const { guard, wait } = guardAt();
+    guard.tapStarts(100, 100, 1000);
+    guard.layerChanged();
+    // The second tap came 300 ms after the first, but the page reaches it 700 ms later.
+    wait(1000);
+    expect(guard.tapStarts(100, 100, 1300)).toBe(true);
   });
 
   it("lets a second tap through when something was typed between", () => {
@@ -50,20 +65,20 @@ describe("TapGuard", () => {
   });
 
   it("swallows every event of a held tap before the page sees it, and keyboard clicks never", () => {
-    const { guard } = guardAt();
+    const { guard, now } = guardAt();
     const target = new EventTarget();
     const uninstall = guard.install(target as unknown as Window);
     // The page's own listeners, which come after the guard's as a page's come after the window's capture.
     const seen: string[] = [];
     for (const type of ["pointerdown", "click"]) target.addEventListener(type, () => seen.push(type));
-    const tap = (detail = 1) => {
-      target.dispatchEvent(Object.assign(new Event("pointerdown"), { clientX: 5, clientY: 5 }));
-      target.dispatchEvent(Object.assign(new Event("click"), { clientX: 5, clientY: 5, detail }));
+    const tap = () => {
+      target.dispatchEvent(tapEvent("pointerdown", now()));
+      target.dispatchEvent(tapEvent("click", now()));
     };
     tap();
     guard.layerChanged();
     tap();
-    target.dispatchEvent(Object.assign(new Event("click"), { detail: 0 }));
+    target.dispatchEvent(tapEvent("click", now(), 0));
     uninstall();
     expect(seen).toEqual(["pointerdown", "click", "click"]);
   });

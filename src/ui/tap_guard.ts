@@ -40,9 +40,12 @@ export class TapGuard {
     this._lastTap = null;
   }
 
-  /** A tap begins at (`x`, `y`): true when it must be held back. Only a tap let through counts as the last. */
-  tapStarts(x: number, y: number): boolean {
-    const now = this._now();
+  /**
+   * A tap begins at (`x`, `y`) at time `at` (when the finger came down, not when a busy page
+   * got round to it): true when it must be held back. Only a tap let through counts as the last.
+   */
+  tapStarts(x: number, y: number, at: number = this._now()): boolean {
+    const now = at;
     const last = this._lastTap;
     const held =
       last !== null &&
@@ -61,8 +64,10 @@ export class TapGuard {
       // A click from the keyboard (Enter, Space) is no tap.
       if (event.type === "click" && (event as MouseEvent).detail === 0) return;
       if (event.type === "pointerdown") {
-        const { clientX, clientY } = event as PointerEvent;
-        swallowing = this.tapStarts(clientX, clientY);
+        const { clientX, clientY, timeStamp } = event as PointerEvent;
+        // On a busy main thread the second tap of a double tap is handled late; its own time
+        // (on the same clock as `performance.now()`) keeps it inside the double tap's window.
+        swallowing = this.tapStarts(clientX, clientY, timeStamp > 0 ? timeStamp : this._now());
       }
       const swallow = swallowing;
       if (event.type === "click") swallowing = false;
