@@ -4,9 +4,9 @@ import { useEffect } from "react";
 
 import { AppButton } from "../ui/buttons";
 import { Spinner } from "../ui/progress";
-import { TextField } from "../ui/text_field";
 import { useRoute, useUi } from "../ui/ui_context";
 import { useScreenState } from "../ui/use_screen_state";
+import { CashAmountField } from "../widgets/cash_amount_field";
 import { _CashShiftScreenState, type AmountRow, CASH_SHIFT_TITLE } from "./cash_shift_screen_state";
 import { cashShiftSheetsFor } from "./cash_shift_sheets";
 import { CASH_AMOUNT_MAX_DIGITS } from "./cash_shift_sheets_state";
@@ -28,14 +28,10 @@ function Rows({ rows, label }: { rows: readonly AmountRow[]; label: string }) {
 function OpeningForm({ state }: { state: _CashShiftScreenState }) {
   return (
     <section className="q-shift-card" aria-label="Abrir caja">
-      <TextField
+      <CashAmountField
         label="Monto inicial"
-        prefix="$ "
         value={state.openingText}
         onChange={(text) => state.setOpeningText(text)}
-        inputMode="numeric"
-        enterKeyHint="done"
-        autoComplete="off"
         maxLength={CASH_AMOUNT_MAX_DIGITS}
         onSubmit={() => void state._openShift()}
       />

@@ -4,6 +4,7 @@ import type { Navigator } from "../ui/navigator";
 import { showModalBottomSheet } from "../ui/sheets";
 import { TextField } from "../ui/text_field";
 import { useNotifier } from "../ui/use_notifier";
+import { CashAmountField } from "../widgets/cash_amount_field";
 import type { CashShiftSheets } from "./cash_shift_screen_state";
 import {
   type _CashMovementSheetState,
@@ -32,14 +33,11 @@ function MovementSheet({ sheet, close }: { sheet: _CashMovementSheetState; close
   return (
     <div className="q-sheet-body q-shift-sheet">
       <h2 className="q-sheet-title">{sheet.title}</h2>
-      <TextField
+      <CashAmountField
         label="Monto"
-        prefix="$ "
         value={sheet.amountText}
         onChange={(text) => sheet.setAmountText(text)}
-        inputMode="numeric"
         enterKeyHint="next"
-        autoComplete="off"
         maxLength={CASH_AMOUNT_MAX_DIGITS}
         autoFocus
       />
@@ -75,14 +73,10 @@ function CloseSheet({ sheet, close }: { sheet: _CloseShiftSheetState; close: Clo
   return (
     <div className="q-sheet-body q-shift-sheet">
       <h2 className="q-sheet-title">Cerrar caja</h2>
-      <TextField
+      <CashAmountField
         label="Efectivo contado"
-        prefix="$ "
         value={sheet.countedText}
         onChange={(text) => sheet.setCountedText(text)}
-        inputMode="numeric"
-        enterKeyHint="done"
-        autoComplete="off"
         maxLength={CASH_AMOUNT_MAX_DIGITS}
         autoFocus
       />

@@ -3,8 +3,8 @@ import { useCallback } from "react";
 import { AppButton } from "../ui/buttons";
 import { ChoiceChip } from "../ui/choice_chip";
 import type { SheetScroll } from "../ui/sheets";
-import { TextField } from "../ui/text_field";
 import { useNotifier } from "../ui/use_notifier";
+import { CashAmountField } from "./cash_amount_field";
 import "./payment_sheet.css";
 import {
   type _PaymentSheetState,
@@ -74,14 +74,10 @@ export function PaymentSheet({
         </section>
         {sheet.showsCashField && (
           <section className="q-payment-group">
-            <TextField
+            <CashAmountField
               label="Monto recibido"
-              prefix="$ "
               value={sheet.amountText}
               onChange={(text) => sheet.setAmountText(text)}
-              inputMode="numeric"
-              enterKeyHint="done"
-              autoComplete="off"
               maxLength={CASH_MAX_DIGITS}
             />
             {sheet.showsChange && (
