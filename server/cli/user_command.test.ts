@@ -2,11 +2,15 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
+import { PgUsers } from "../postgres/pg_directory.ts";
+import { openPostgres } from "../postgres/pool.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
+import { createTestDatabase, type TestDatabase } from "../test_support/test_database.ts";
 import { OptionsError } from "./options.ts";
 import { runUserCommand } from "./user_command.ts";
 
@@ -129,7 +133,7 @@ describe("user command", () => {
       absent: () => join(dir, "tiendaa.db"),
     },
     {
-      case: "a database address, creating no folder named after it",
+      case: "a database address nobody serves, creating no folder named after it",
       args: () => [
         "add",
         "--email",
@@ -139,7 +143,8 @@ describe("user command", () => {
         "--db",
         "postgres://db.local/quorvela",
       ],
-      message: () => /^La base de datos postgres:\/\/db\.local\/quorvela es una dirección postgres:\/\//,
+      message: () =>
+        /^No se puede usar la base de datos postgres:\/\/db\.local\/quorvela: no se encuentra ese servidor\.$/,
       absent: () => "postgres:",
     },
   ];
@@ -180,5 +185,93 @@ describe("user command", () => {
         io("otra-clave-1"),
       ),
     ).rejects.toThrow("Ya existe un usuario");
+  });
+});
+
+describe("user command on PostgreSQL", () => {
+  let database: TestDatabase;
+  let pool: pg.Pool;
+  let users: PgUsers;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    // The shop's database, as the server's first start leaves it.
+    pool = (await openPostgres(database.url)).pool;
+    users = new PgUsers(pool);
+  });
+  afterAll(async () => {
+    await pool.end();
+    await database.drop();
+  });
+  beforeEach(() => pool.query("TRUNCATE users, api_tokens CASCADE"));
+
+  it.each([
+    { case: "--db", args: ["--db", "URL"], env: {} },
+    { case: "QUORVELA_DATABASE_URL", args: [], env: { QUORVELA_DATABASE_URL: "URL" } },
+  ])(
+    "adds a user and resets the password, ending the sessions, on the database named by $case",
+    async (given) => {
+      const withUrl = (args: string[]) => args.map((a) => (a === "URL" ? database.url : a));
+      const env = Object.fromEntries(Object.entries(given.env).map(([k, v]) => [k, withUrl([v])[0]]));
+      await runUserCommand(
+        ["add", "--email", "ana@tienda.cl", "--name", "Ana Pérez", "--admin", ...withUrl(given.args)],
+        env,
+        io("primera-clave"),
+      );
+      const added = await users.byEmail("ana@tienda.cl");
+      expect(added).toMatchObject({ name: "Ana Pérez", role: "admin" });
+      await users.issueToken(added?.id as number, "token-de-prueba", "Caja 1", Date.now());
+      await runUserCommand(
+        ["reset-password", "--email", "ANA@tienda.cl", ...withUrl(given.args)],
+        env,
+        io("segunda-clave"),
+      );
+      expect(printed).toEqual([
+        "Usuario ana@tienda.cl creado (admin).",
+        "Contraseña cambiada para ana@tienda.cl; sus sesiones abiertas se cerraron.",
+      ]);
+      expect(await users.userOfToken("token-de-prueba")).toBeUndefined();
+      const changed = await users.byEmail("ana@tienda.cl");
+      expect(await verifyPassword("segunda-clave", changed?.password_hash ?? "")).toBe(true);
+      expect(printed.join("\n")).not.toContain(database.url);
+    },
+  );
+
+  it("refuses a second user with the same e-mail, in any case", async () => {
+    await runUserCommand(
+      ["add", "--email", "ana@tienda.cl", "--name", "Ana", "--db", database.url],
+      {},
+      io("primera-clave"),
+    );
+    await expect(
+      runUserCommand(
+        ["add", "--email", "ANA@tienda.cl", "--name", "Otra", "--db", database.url],
+        {},
+        io("otra-clave-1"),
+      ),
+    ).rejects.toThrow("Ya existe un usuario con el correo ANA@tienda.cl.");
+  });
+
+  it("refuses a database without the shop's tables, creating none", async () => {
+    const empty = await createTestDatabase();
+    try {
+      await expect(
+        runUserCommand(
+          ["add", "--email", "ana@tienda.cl", "--name", "Ana", "--db", empty.url],
+          {},
+          io("primera-clave"),
+        ),
+      ).rejects.toThrow(
+        /^La base de datos postgres:\/\/quorvela:\*\*\*@.* no tiene las tablas del back office\./,
+      );
+      const client = new pg.Client(empty.url);
+      await client.connect();
+      const tables = await client.query(
+        "SELECT COUNT(*)::int AS n FROM pg_tables WHERE schemaname = 'public'",
+      );
+      await client.end();
+      expect(tables.rows).toEqual([{ n: 0 }]);
+    } finally {
+      await empty.drop();
+    }
   });
 });

@@ -1,6 +1,15 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../auth/passwords.ts";
 import { openDatabase } from "../db/database.ts";
-import { ROLE_ADMIN, ROLE_CASHIER, ROLES, UsersRepository } from "../repositories/users_repository.ts";
+import type { NewUser } from "../engine/engine.ts";
+import { PgUsers } from "../postgres/pg_directory.ts";
+import { isPostgresUrl, openPostgres } from "../postgres/pool.ts";
+import {
+  ROLE_ADMIN,
+  ROLE_CASHIER,
+  ROLES,
+  type UserRow,
+  UsersRepository,
+} from "../repositories/users_repository.ts";
 import { hasControlCharacter } from "../validation/text_rules.ts";
 import { DEFAULT_DB_PATH, dbPathOf, OptionsError, parseFlags } from "./options.ts";
 
@@ -36,11 +45,12 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
   if (name && hasControlCharacter(name))
     throw new OptionsError("El nombre no puede contener caracteres de control.");
 
-  // A mistyped path must not become a new, empty shop holding only this user.
-  const { db } = openDatabase(dbPathOf(values.db || env.QUORVELA_DB || DEFAULT_DB_PATH), { create: false });
+  // A mistyped path or address must not become a new, empty shop holding only this user.
+  const accounts = await openAccounts(
+    values.db || env.QUORVELA_DATABASE_URL || env.QUORVELA_DB || DEFAULT_DB_PATH,
+  );
   try {
-    const users = new UsersRepository(db, Date.now);
-    const existing = users.byEmail(email);
+    const existing = await accounts.byEmail(email);
     if (action === "add" && existing) throw new OptionsError(`Ya existe un usuario con el correo ${email}.`);
     if (action === "reset-password" && !existing)
       throw new OptionsError(`No existe un usuario con el correo ${email}.`);
@@ -51,13 +61,45 @@ export async function runUserCommand(args: readonly string[], env: NodeJS.Proces
     }
     const passwordHash = await hashPassword(password);
     if (existing) {
-      users.setPassword(existing.id, passwordHash);
+      await accounts.setPassword(existing.id, passwordHash);
       io.print(`Contraseña cambiada para ${existing.email}; sus sesiones abiertas se cerraron.`);
     } else {
-      users.create({ name: name as string, email, passwordHash, role });
+      await accounts.create({ name: name as string, email, passwordHash, role });
       io.print(`Usuario ${email} creado (${role}).`);
     }
   } finally {
-    db.close();
+    await accounts.close();
   }
+}
+
+/** The sign-ins of the shop's database, on whichever engine holds it. */
+interface Accounts {
+  byEmail(email: string): Promise<UserRow | undefined>;
+  create(user: NewUser): Promise<unknown>;
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The database as the server picks it: a PostgreSQL address, else a SQLite file, neither created here. */
+async function openAccounts(database: string): Promise<Accounts> {
+  if (isPostgresUrl(database)) {
+    const { pool } = await openPostgres(database, 1, { create: false });
+    const users = new PgUsers(pool);
+    return {
+      byEmail: (email) => users.byEmail(email),
+      create: (user) => users.create(user, Date.now()),
+      setPassword: (userId, passwordHash) => users.setPassword(userId, passwordHash, Date.now()),
+      close: () => pool.end(),
+    };
+  }
+  const { db } = openDatabase(dbPathOf(database), { create: false });
+  const users = new UsersRepository(db, Date.now);
+  return {
+    byEmail: async (email) => users.byEmail(email),
+    create: async (user) => users.create(user),
+    setPassword: async (userId, passwordHash) => users.setPassword(userId, passwordHash),
+    close: async () => {
+      db.close();
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { ensureBookSaleFunction } from "./book_sale_function.ts";
 
 /**
  * The PostgreSQL schema, step for step the SQLite one (same count, same numbers, same
@@ -299,6 +300,7 @@ export async function migratePostgres(client: pg.ClientBase, toVersion = MIGRATI
         throw error;
       }
     }
+    if (toVersion === MIGRATIONS.length) await ensureBookSaleFunction(client);
     return startVersion;
   } finally {
     await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);

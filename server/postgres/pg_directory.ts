@@ -22,6 +22,15 @@ export class PgUsers implements UserDirectory {
     return added.rows[0] as UserRow;
   }
 
+  /** Sets a new password and ends every session of that user, in one statement. */
+  async setPassword(userId: number, passwordHash: string, atMs: number): Promise<void> {
+    await this.db.query(
+      `WITH changed AS (UPDATE users SET password_hash = $1 WHERE id = $2)
+       UPDATE api_tokens SET revoked_at_ms = $3 WHERE user_id = $2 AND revoked_at_ms IS NULL`,
+      [passwordHash, userId, atMs],
+    );
+  }
+
   /** The active user of an unrevoked token, or undefined. Reads only. */
   async userOfToken(token: string): Promise<TokenUserRow | undefined> {
     const found = await this.db.query<TokenUserRow>(

@@ -71,12 +71,29 @@ export function postgresPool(url: string, maxConnections: number): pg.Pool {
   return pool;
 }
 
-/** A pool on the database, its schema brought up to date; a database that cannot be used is a Spanish error. */
-export async function openPostgres(url: string, maxConnections = 10): Promise<OpenedPostgres> {
+/**
+ * A pool on the database, its schema brought up to date; a database that cannot be used is a
+ * Spanish error. With `create: false` a database without the shop's tables is refused untouched.
+ */
+export async function openPostgres(
+  url: string,
+  maxConnections = 10,
+  options: { create?: boolean } = {},
+): Promise<OpenedPostgres> {
   const pool = postgresPool(url, maxConnections);
   try {
     const client = await pool.connect();
     try {
+      if (options.create === false) {
+        const found = await client.query<{ present: boolean }>(
+          "SELECT to_regclass('users') IS NOT NULL AS present",
+        );
+        if (!found.rows[0]?.present) {
+          throw new DatabaseUnavailableError(
+            `La base de datos ${shownDatabaseUrl(url)} no tiene las tablas del back office. Indique con --db la del servidor, o inícielo una vez con ella para crearlas.`,
+          );
+        }
+      }
       const startVersion = await migratePostgres(client);
       return { pool, isFresh: startVersion === 0 };
     } finally {
@@ -84,6 +101,7 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Op
     }
   } catch (error) {
     await pool.end();
+    if (error instanceof DatabaseUnavailableError) throw error;
     const reason = connectFailureReason(error);
     if (reason === null) throw error;
     throw new DatabaseUnavailableError(

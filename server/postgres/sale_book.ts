@@ -7,22 +7,23 @@ import {
   catalogueIdsOf,
   type EarlierSale,
   isReplayOf,
+  type PlannedSale,
   planSale,
   type SaleFacts,
 } from "../sales/sale_plan.ts";
 import { requestDigest, type SaleRequest } from "../sales/sale_request.ts";
 import type { SaleRules } from "../sales/sale_rules.ts";
-import { saleNumberOf, voucherNumberOf } from "../sales/sale_service.ts";
 import type { ShopClock } from "../time/shop_clock.ts";
+import { BOOK_SALE_FUNCTION } from "./book_sale_function.ts";
 import { takeBookkeepingTurn } from "./bookkeeping_turn.ts";
 import { PgSalesQueries } from "./sales_queries.ts";
-import { advanceTopSellers } from "./top_sellers.ts";
+import { advanceTopSellers, topSellersHorizonDueMs } from "./top_sellers.ts";
 import { inTransaction, type Queryable } from "./transaction.ts";
 
 /**
  * The bookkeeping of sales on PostgreSQL, exact with any number of back-office processes on
- * one database: every sale and cancellation first locks the receipt counter's row, so they
- * are booked one at a time across processes (numbers without gaps, each idempotency key
+ * one database: every sale and cancellation locks the receipt counter's row before it
+ * reads what it writes by, so they are booked one at a time across processes (numbers without gaps, each idempotency key
  * looked up after the sale booked under it committed), and nothing else is ever locked
  * before it, so they cannot deadlock. The unique indexes on numbers and keys stand behind it.
  */
@@ -37,11 +38,40 @@ export class PgSaleBook {
     this.sales = new PgSalesQueries(clock);
   }
 
-  /** Books a sale whose body the route has already parsed, as the SQLite bookkeeping does. */
+  /**
+   * Books a sale whose body the route has already parsed, as the SQLite bookkeeping does: read
+   * and priced without holding anything, then stored in one call that takes the turn, checks
+   * that what it was priced against still holds, and commits straight away. A refusal, or a
+   * change in between, sends it the long way: turn first, then everything read under it.
+   */
   async create(userId: number, request: SaleRequest, idempotencyKey: string | null, atMs: number) {
     const digest = requestDigest(request);
+    const facts = await saleFacts(this.pool, userId, request.warehouseId, catalogueIdsOf(request));
+    let plan: PlannedSale;
+    try {
+      plan = planSale(request, facts, this.rules, atMs);
+    } catch {
+      // A replayed key is answered before a refusal: only the long way keeps that order.
+      return this.createInTurn(userId, request, idempotencyKey, digest, atMs);
+    }
+    const booked = await bookSale(
+      this.pool,
+      bookingOf(userId, request, idempotencyKey, digest, atMs, facts, plan),
+    );
+    if ("stale" in booked) return this.createInTurn(userId, request, idempotencyKey, digest, atMs);
+    if ("earlier" in booked) return this.replayOf(booked.earlier, request, digest, this.pool);
+    return { sale: this.replyOf(booked), replayed: false };
+  }
+
+  private async createInTurn(
+    userId: number,
+    request: SaleRequest,
+    idempotencyKey: string | null,
+    digest: string,
+    atMs: number,
+  ) {
     return inTransaction(this.pool, async (db) => {
-      const nextNumber = await takeBookkeepingTurn(db);
+      await takeBookkeepingTurn(db);
       if (idempotencyKey !== null) {
         // A queued sale belongs to the terminal: another cashier's session may resend it.
         const earlier = (
@@ -55,82 +85,29 @@ export class PgSaleBook {
                 [idempotencyKey],
               )
         ).rows[0];
-        if (earlier && isReplayOf(earlier, request, digest)) {
-          return { sale: await this.sales.json(db, earlier.id), replayed: true };
-        }
+        if (earlier) return this.replayOf(earlier, request, digest, db);
       }
       const facts = await saleFacts(db, userId, request.warehouseId, catalogueIdsOf(request));
       const plan = planSale(request, facts, this.rules, atMs);
       await advanceTopSellers(db, atMs);
-      const id = (await db.query<{ id: number }>("SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sales")).rows[0]
-        ?.id as number;
-      const { sale, drawer } = plan;
-      const inserted = await db.query<SaleRow>(
-        `INSERT INTO sales (id, sale_number, voucher_number, warehouse_id, user_id, subtotal_cents, tax_cents,
-           discount_cents, total_cents, payment_method, voucher_type, amount_paid_cents, change_cents, status,
-           created_at_ms, idempotency_key, request_digest, amount_due_cents, rounding_cents, shift_id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20)
-         RETURNING *`,
-        [
-          id,
-          saleNumberOf(id),
-          voucherNumberOf(nextNumber),
-          sale.warehouseId,
-          userId,
-          sale.subtotalCents,
-          sale.taxCents,
-          sale.discountCents,
-          sale.totalCents,
-          sale.paymentMethod,
-          sale.voucherType,
-          sale.amountPaidCents,
-          sale.changeCents,
-          STATUS_COMPLETED,
-          sale.createdAtMs,
-          idempotencyKey,
-          digest,
-          drawer.amountDueCents,
-          drawer.roundingCents,
-          drawer.shiftId,
-        ],
-      );
-      const items = await db.query<SaleItemRow>(
-        `INSERT INTO sale_items (sale_id, product_id, product_name, custom_name, quantity, unit_price_cents,
-           discount_cents, tax_rate_bp, tax_cents, line_total_cents)
-         SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::int[], $6::bigint[], $7::bigint[],
-           $8::int[], $9::bigint[], $10::bigint[])
-         RETURNING *`,
-        [
-          id,
-          sale.items.map((i) => i.productId),
-          sale.items.map((i) => i.productName),
-          sale.items.map((i) => i.customName),
-          sale.items.map((i) => i.quantity),
-          sale.items.map((i) => i.unitPriceCents),
-          sale.items.map((i) => i.discountCents),
-          sale.items.map((i) => i.taxRateBp),
-          sale.items.map((i) => i.taxCents),
-          sale.items.map((i) => i.lineTotalCents),
-        ],
-      );
-      await db.query("UPDATE receipt_settings SET next_number = $1 WHERE id = 1", [nextNumber + 1]);
-      // No stock check, and none for a sale made offline either: its goods have already left.
-      await adjustStock(
+      const booked = await bookSale(
         db,
-        sale.warehouseId,
-        request.lines.flatMap((l) =>
-          l.productId === null ? [] : [{ productId: l.productId, delta: -l.quantity }],
-        ),
+        bookingOf(userId, request, idempotencyKey, digest, atMs, facts, plan),
       );
-      // The reply is built from the rows just stored, without reading them again.
-      const row = {
-        ...(inserted.rows[0] as SaleRow),
-        warehouse_name: facts.warehouseName,
-        user_name: facts.userName,
-      };
-      const lines = [...items.rows].sort((a, b) => a.id - b.id);
-      return { sale: saleJson(row, lines, this.clock), replayed: false };
+      // Everything it checks was read under the turn just now.
+      if (!("sale" in booked)) throw new Error("a sale booked under the turn found its facts changed");
+      return { sale: this.replyOf(booked), replayed: false };
     });
+  }
+
+  private async replayOf(earlier: EarlierSale, request: SaleRequest, digest: string, db: Queryable) {
+    isReplayOf(earlier, request, digest);
+    return { sale: await this.sales.json(db, earlier.id), replayed: true };
+  }
+
+  /** The reply, built from the rows just stored, without reading them again. */
+  private replyOf(booked: StoredSale) {
+    return saleJson(booked.sale, [...booked.items], this.clock);
   }
 
   /** Cancels a completed sale of the user's own and puts its stock back. */
@@ -230,4 +207,75 @@ async function adjustStock(
      ON CONFLICT (warehouse_id, product_id) DO UPDATE SET quantity = stock_levels.quantity + excluded.quantity`,
     [warehouseId, ids, ids.map((id) => byProduct.get(id))],
   );
+}
+
+type StoredSale = { sale: SaleRow; items: SaleItemRow[] };
+type Booked = StoredSale | { earlier: EarlierSale } | { stale: true };
+
+/** What the booking function is given: the sale as planned, and what it was planned against. */
+function bookingOf(
+  userId: number,
+  request: SaleRequest,
+  idempotencyKey: string | null,
+  digest: string,
+  atMs: number,
+  facts: SaleFacts,
+  { sale, drawer }: PlannedSale,
+) {
+  const stock = new Map<number, number>();
+  for (const line of request.lines) {
+    if (line.productId !== null) stock.set(line.productId, (stock.get(line.productId) ?? 0) - line.quantity);
+  }
+  return {
+    user_id: userId,
+    idempotency_key: idempotencyKey,
+    offline: request.offlineCreatedAtMs !== null,
+    horizon_due_ms: topSellersHorizonDueMs(atMs),
+    open_shift_id: facts.shiftId,
+    products: [...facts.products.values()].map((p) => ({
+      id: p.id,
+      name: p.name,
+      price_cents: p.priceCents,
+      tax_rate_bp: p.taxRateBp,
+    })),
+    sale: {
+      warehouse_id: sale.warehouseId,
+      subtotal_cents: sale.subtotalCents,
+      tax_cents: sale.taxCents,
+      discount_cents: sale.discountCents,
+      total_cents: sale.totalCents,
+      payment_method: sale.paymentMethod,
+      voucher_type: sale.voucherType,
+      amount_paid_cents: sale.amountPaidCents,
+      change_cents: sale.changeCents,
+      status: STATUS_COMPLETED,
+      created_at_ms: sale.createdAtMs,
+      request_digest: digest,
+      amount_due_cents: drawer.amountDueCents,
+      rounding_cents: drawer.roundingCents,
+      shift_id: drawer.shiftId,
+    },
+    items: sale.items.map((i) => ({
+      product_id: i.productId,
+      product_name: i.productName,
+      custom_name: i.customName,
+      quantity: i.quantity,
+      unit_price_cents: i.unitPriceCents,
+      discount_cents: i.discountCents,
+      tax_rate_bp: i.taxRateBp,
+      tax_cents: i.taxCents,
+      line_total_cents: i.lineTotalCents,
+    })),
+    // In product order, as every stock write takes its rows.
+    stock: [...stock.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([productId, delta]) => ({ product_id: productId, delta })),
+  };
+}
+
+async function bookSale(db: Queryable, booking: ReturnType<typeof bookingOf>): Promise<Booked> {
+  const result = await db.query<{ booked: Booked }>(`SELECT ${BOOK_SALE_FUNCTION}($1) AS booked`, [
+    JSON.stringify(booking),
+  ]);
+  return result.rows[0]?.booked as Booked;
 }

@@ -51,11 +51,16 @@ export async function rankTopSellers(db: Queryable, nowMs: number, limit: number
   return rows.rows.map((r) => r.id);
 }
 
+/** A horizon at or before this is due to move on at `nowMs`. */
+export function topSellersHorizonDueMs(nowMs: number): number {
+  return nowMs - TOP_SELLING_WINDOW_MS - HORIZON_STEP_MS;
+}
+
 /** Moves the horizon up to the window's start, taking off the units sold before it; inside a sale's transaction. */
 export async function advanceTopSellers(db: Queryable, nowMs: number): Promise<void> {
   const since = nowMs - TOP_SELLING_WINDOW_MS;
   const horizon = await horizonOf(db);
-  if (since - horizon < HORIZON_STEP_MS) return;
+  if (horizon > topSellersHorizonDueMs(nowMs)) return;
   await db.query(
     `WITH expired AS (${SOLD_BETWEEN})
      UPDATE product_recent_sales SET units = product_recent_sales.units - expired.units
