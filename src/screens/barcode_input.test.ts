@@ -364,6 +364,19 @@ describe("_onBarcodeScanned", () => {
     },
   );
 
+  it("keeps a code being typed unselected after an unknown prefix, and selects it once Enter ends the scan", async () => {
+    const screen = sellingScreen();
+    // Each keystroke of a wedge scan looks its digits up; an unknown prefix must not be selected,
+    // or the next key would replace the digits already typed.
+    await screen.type("78000000");
+    await screen.type("780000000");
+    expect(screen.field.selections).toBe(0);
+    await screen.type("7800000000000");
+    expect(screen.field.selections).toBe(0);
+    await screen.submit();
+    expect([screen.field.selections, lookups()]).toEqual([1, ["78000000", "780000000", "7800000000000"]]);
+  });
+
   it.each<[string, Error, string]>([
     ["a server failure", replyFailure(500), "Error del servidor. Intenta más tarde."],
     ["an expired session", replyFailure(401), "Sesión expirada. Por favor inicia sesión nuevamente."],

@@ -77,6 +77,8 @@ interface WaitingBarcode {
  */
 export class BarcodeInput {
   private _isProcessingBarcode = false;
+  /** The code the last lookup found unknown, while nothing has been looked up since. */
+  private _notFoundCode: string | null = null;
   private _lastScannedCode: string | null = null;
   private _lastScanTime: Date | null = null;
   /** The newest barcode ignored while a lookup ran. */
@@ -124,7 +126,10 @@ export class BarcodeInput {
       this._waiting = { text, origin };
       return;
     }
-    if (repeat) return;
+    if (repeat) {
+      if (origin === "submitted") this._selectIfNotFound(code);
+      return;
+    }
     this._isProcessingBarcode = true;
     this._lastScannedCode = code;
     this._lastScanTime = now;
@@ -147,6 +152,7 @@ export class BarcodeInput {
    * and changes nothing.
    */
   async _onBarcodeScanned(code: string, onlyWhileInField = false): Promise<void> {
+    this._notFoundCode = null;
     const lookup = await this._deps.catalogue.lookUpBarcode(code);
     if (!this._deps.route.mounted) return;
     if (onlyWhileInField && this._deps.field.text.trim() !== code) return;
@@ -159,9 +165,19 @@ export class BarcodeInput {
       this._deps.notices.show(lookup.failure, "red");
     } else {
       this._deps.notices.show(notFoundText(code), "orange", NOT_FOUND_NOTICE_MS);
-      // A keyboard-wedge scanner types the next code after this one; selected, it replaces it.
-      this._deps.field.selectAll();
+      this._notFoundCode = code;
+      // A code still being typed (a wedge at 10 ms a key, a hand digit by digit) must not have
+      // its digits replaced by the next key: only a finished scan is selected.
+      if (!onlyWhileInField) this._deps.field.selectAll();
     }
+  }
+
+  /**
+   * A finished scan (Enter, as keyboard-wedge scanners send it) of the code just found unknown
+   * while it was typed: selected, the next scan replaces it instead of joining it.
+   */
+  private _selectIfNotFound(code: string): void {
+    if (this._notFoundCode === code && this._deps.field.text.trim() === code) this._deps.field.selectAll();
   }
 
   /** After a lookup: the newest barcode left aside meanwhile, if the field still holds it. */
@@ -170,6 +186,7 @@ export class BarcodeInput {
     this._waiting = null;
     if (!waiting || !this._deps.route.mounted) return;
     const code = waiting.text.trim();
+    if (code === finishedCode && waiting.origin === "submitted") this._selectIfNotFound(code);
     if (code === finishedCode || this._deps.field.text.trim() !== code) return;
     await this._handleBarcodeInput(waiting.text, waiting.origin);
   }
