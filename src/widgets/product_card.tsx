@@ -39,9 +39,7 @@ export const ProductCard = memo(function ProductCard({
           {content.category.text}
         </span>
       )}
-      <span className="q-product-name-area">
-        <span className="q-product-name">{content.name}</span>
-      </span>
+      <span className="q-product-name">{content.name}</span>
       {content.badge && <span className="q-product-out">{content.badge}</span>}
       <span className="q-product-price">{content.price}</span>
     </button>
