@@ -73,9 +73,12 @@ async function counterAt(viewport: Viewport) {
     },
 
     /** Taps `spot` `times` times, `gapMs` apart, as a quick thumb does. */
+    /** A thumb's cadence: each tap comes `gapMs` after the one before began, however long the page took with it. */
     async tapRepeatedly({ x, y }: Spot, times: number, gapMs: number): Promise<void> {
+      let lastStart = 0;
       for (let n = 0; n < times; n++) {
-        if (n > 0) await page.waitForTimeout(gapMs);
+        if (n > 0) await page.waitForTimeout(Math.max(0, lastStart + gapMs - Date.now()));
+        lastStart = Date.now();
         await page.touchscreen.tap(x, y);
       }
     },
