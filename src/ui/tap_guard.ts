@@ -45,14 +45,13 @@ export class TapGuard {
    * got round to it): true when it must be held back. Only a tap let through counts as the last.
    */
   tapStarts(x: number, y: number, at: number = this._now()): boolean {
-    const now = at;
     const last = this._lastTap;
     const held =
       last !== null &&
-      now - last.at < DOUBLE_TAP_MS &&
+      at - last.at < DOUBLE_TAP_MS &&
       this._layerChangedAt >= last.at &&
       Math.hypot(x - last.x, y - last.y) <= DOUBLE_TAP_RADIUS;
-    if (!held) this._lastTap = { x, y, at: now };
+    if (!held) this._lastTap = { x, y, at };
     return held;
   }
 
